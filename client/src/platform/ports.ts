@@ -1,0 +1,311 @@
+/**
+ * Everything outside the client's own code comes through these ports. A port
+ * the platform lacks is `undefined` on `Platform`, and the code tests for it
+ * where the behaviour says "when present".
+ *
+ * Subscriptions return their unsubscribe function.
+ */
+
+export type Unsubscribe = () => void;
+
+/** One-shot timers and the clock. Every delay in the client is one of these. */
+export interface TimerPort {
+  setTimeout(callback: () => void, delayMs: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  /** Wall-clock time in milliseconds since the Unix epoch. */
+  now(): number;
+}
+
+export type TimerHandle = { readonly __timer: unique symbol } | number | object;
+
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  url: string;
+  headers?: Record<string, string>;
+  /** JSON text, already encoded. */
+  body?: string;
+  /** Send and accept cookies (true for the dispatch service, false for the failure report). */
+  withCredentials: boolean;
+}
+
+/** What the transport saw. `ok` is false for a transport failure. */
+export type HttpResponse =
+  { ok: true; status: number; bodyText: () => Promise<string> } | { ok: false; error: string };
+
+export interface UploadRequest {
+  url: string;
+  /** Multipart form field name of the file. */
+  fieldName: string;
+  file: Blob;
+  fileName: string;
+  /** Other multipart fields. */
+  fields?: Record<string, string>;
+  withCredentials: boolean;
+  onProgress?: (loaded: number, total: number) => void;
+}
+
+/** HTTP with the persistent cookie jar of the platform. */
+export interface HttpPort {
+  request(request: HttpRequest): Promise<HttpResponse>;
+  upload(request: UploadRequest): Promise<HttpResponse>;
+}
+
+export interface SocketHandlers {
+  onOpen(): void;
+  onMessage(text: string): void;
+  onClose(): void;
+  onError(): void;
+}
+
+export interface SocketConnection {
+  send(text: string): void;
+  close(): void;
+}
+
+export interface WebSocketPort {
+  open(url: string, handlers: SocketHandlers): SocketConnection;
+}
+
+/** Raw persistent text storage; `KeyValueStore` adds the prefix and the value kinds. */
+export interface StoragePort {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+/** Protected storage for the driver's password: never a plain store. */
+export interface CredentialPort {
+  save(secret: string): Promise<void>;
+  load(): Promise<string | null>;
+  erase(): Promise<void>;
+}
+
+export interface CookiePort {
+  get(name: string): string | null;
+  /** `maxAgeSeconds` absent: a session cookie. */
+  set(name: string, value: string, maxAgeSeconds?: number): void;
+  remove(name: string): void;
+}
+
+export interface GeoFix {
+  latitude: number;
+  longitude: number;
+  /** Fix time in milliseconds since the Unix epoch. */
+  timestamp: number;
+}
+
+export interface GeoWatchOptions {
+  enableHighAccuracy: boolean;
+  maximumAge: number;
+  timeout: number;
+}
+
+export interface GeolocationPort {
+  watchPosition(
+    onFix: (fix: GeoFix) => void,
+    onError: (error: { code: number; message: string }) => void,
+    options: GeoWatchOptions,
+  ): Unsubscribe;
+}
+
+/** A fix from the background position service; `time` as the platform writes it. */
+export interface BackgroundFix {
+  latitude: number;
+  longitude: number;
+  time: number;
+}
+
+export interface BackgroundGeolocationPort {
+  configure(options: Record<string, unknown>): void;
+  onLocation(callback: (fix: BackgroundFix) => void): Unsubscribe;
+  onError(callback: (error: unknown) => void): Unsubscribe;
+  start(): void;
+  stop(): void;
+}
+
+export interface PushNotification {
+  title?: string;
+  message?: string;
+  additionalData: Record<string, unknown>;
+}
+
+export interface PushRegistration {
+  onRegistration(callback: (registrationId: string) => void): Unsubscribe;
+  onNotification(callback: (notification: PushNotification) => void): Unsubscribe;
+  onError(callback: (error: unknown) => void): Unsubscribe;
+  /** Registers a handler for a notification action button by its callback name. */
+  onAction(name: string, callback: (notification: PushNotification) => void): Unsubscribe;
+  /** Tells the push service that the handling of a notification is finished. */
+  finish(notificationId?: string): void;
+}
+
+export interface PushPort {
+  init(options: Record<string, unknown>): PushRegistration;
+}
+
+export interface AudioPort {
+  preload(id: string, assetPath: string): Promise<void>;
+  play(id: string): void;
+  loop(id: string): void;
+  stop(id: string): void;
+  unload(id: string): void;
+}
+
+export interface KeepAwakePort {
+  keepAwake(): void;
+  allowSleep(): void;
+}
+
+export interface ScreenSize {
+  width: number;
+  height: number;
+}
+
+export interface DevicePort {
+  userAgent(): string;
+  /** Called once when the platform reports the device ready, with its platform name. */
+  onDeviceReady(callback: (platformName: string) => void): Unsubscribe;
+  onPause(callback: () => void): Unsubscribe;
+  onResume(callback: () => void): Unsubscribe;
+  onBackButton(callback: () => void): Unsubscribe;
+  onOrientationChange(callback: () => void): Unsubscribe;
+  onConnectivityReturn(callback: () => void): Unsubscribe;
+  screenSize(): ScreenSize | undefined;
+  exitApp(): void;
+}
+
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+export interface MarkerOptions {
+  position: LatLng;
+  title?: string;
+  /** Path of the marker image. */
+  icon?: string;
+}
+
+export interface MapMarker {
+  setPosition(position: LatLng): void;
+  setTitle(title: string): void;
+  remove(): void;
+}
+
+export interface MapPolyline {
+  remove(): void;
+}
+
+export interface CameraMove {
+  target: LatLng | LatLng[];
+  zoom?: number;
+  durationMs?: number;
+}
+
+export interface MapView {
+  onReady(callback: () => void): void;
+  animateCamera(move: CameraMove): Promise<void>;
+  fitPoints(points: LatLng[]): void;
+  cameraTarget(): LatLng;
+  setTrafficEnabled(enabled: boolean): void;
+  setClickable(enabled: boolean): void;
+  setSize(width: number, height: number): void;
+  addMarker(options: MarkerOptions): MapMarker;
+  addPolyline(points: LatLng[], color: string, width: number): MapPolyline;
+  remove(): void;
+}
+
+export interface MapKitPort {
+  create(elementId: string): MapView;
+  geocode(address: string): Promise<LatLng[]>;
+  /** Opens the phone's navigation from `from` to `to`. */
+  launchNavigation(from: LatLng | undefined, to: LatLng): void;
+}
+
+/** Loads an outside script by address, at most once while a load is running or done. */
+export interface ScriptLoaderPort {
+  load(url: string): Promise<void>;
+}
+
+export interface ExternalPort {
+  dial(phoneNumber: string): void;
+  openLink(url: string): void;
+}
+
+export interface FilePort {
+  append(fileName: string, text: string): Promise<void>;
+}
+
+export interface AnalyticsPort {
+  trackView(path: string): void;
+}
+
+/** The ports of the platform the client runs on. */
+export interface Platform {
+  timers: TimerPort;
+  http: HttpPort;
+  webSocket: WebSocketPort;
+  storage: StoragePort;
+  credentials: CredentialPort;
+  cookies: CookiePort;
+  device: DevicePort;
+  geolocation?: GeolocationPort;
+  backgroundGeolocation?: BackgroundGeolocationPort;
+  push?: PushPort;
+  audio?: AudioPort;
+  keepAwake?: KeepAwakePort;
+  mapKit?: MapKitPort;
+  scripts?: ScriptLoaderPort;
+  external?: ExternalPort;
+  files?: FilePort;
+  analytics?: AnalyticsPort;
+}
+
+export type ToastKind = 'success' | 'info' | 'warning' | 'error';
+
+export type ToastPosition = 'top' | 'bottom';
+
+export interface ToastOptions {
+  kind: ToastKind;
+  body: string;
+  title?: string;
+  /** Milliseconds; 0 keeps the toast until it is closed. */
+  timeoutMs: number;
+  position?: ToastPosition;
+  fullWidth?: boolean;
+  /** Whether a tap on the toast closes it (true unless said otherwise). */
+  closeOnTap?: boolean;
+}
+
+export interface ToastHandle {
+  close(): void;
+}
+
+export interface DialogOptions {
+  /** Template name under views/templates, e.g. "coursetemplate". */
+  template: string;
+  /** Data handed to the template. */
+  data?: Record<string, unknown>;
+  showClose?: boolean;
+  closeByEscape?: boolean;
+  closeByTapOutside?: boolean;
+  /** Non-modal dialog docked at the bottom (no backdrop). */
+  docked?: boolean;
+  onClose?: () => void;
+}
+
+export interface DialogHandle {
+  readonly id: number;
+  close(): void;
+}
+
+/** The screen layer as the core sees it. The core never touches the DOM. */
+export interface Ui {
+  toast(options: ToastOptions): ToastHandle;
+  openDialog(options: DialogOptions): DialogHandle;
+  /** Subscribes to the opening and closing of any dialog. */
+  onDialogEvent(callback: (event: 'opened' | 'closed', dialog: DialogHandle) => void): Unsubscribe;
+  /** Navigates to a path or a route name such as "login-user". */
+  navigate(target: string): void;
+  currentPath(): string;
+}
