@@ -171,6 +171,8 @@ export interface DevicePort {
   onOrientationChange(callback: () => void): Unsubscribe;
   onConnectivityReturn(callback: () => void): Unsubscribe;
   screenSize(): ScreenSize | undefined;
+  /** The screen's orientation angle in degrees (0, 90, -90 or 180); absent: portrait. */
+  orientationAngle?(): number;
   exitApp(): void;
 }
 
@@ -179,17 +181,35 @@ export interface LatLng {
   lng: number;
 }
 
+/** The area spanned by two corners. */
+export interface LatLngBounds {
+  southwest: LatLng;
+  northeast: LatLng;
+}
+
+/** A marker image: its address, its drawn size, and the pixel of it that sits on the position. */
+export interface MarkerIcon {
+  /** The image as the client's assets name it, e.g. "www/images/icon_taxi.png". */
+  url: string;
+  size: { width: number; height: number };
+  anchor: { x: number; y: number };
+}
+
 export interface MarkerOptions {
   position: LatLng;
-  title?: string;
-  /** Path of the marker image. */
-  icon?: string;
+  title: string;
+  icon: MarkerIcon;
 }
 
 export interface MapMarker {
   setPosition(position: LatLng): void;
-  setTitle(title: string): void;
   remove(): void;
+}
+
+export interface PolylineOptions {
+  points: LatLng[];
+  /** "#RRGGBBAA". */
+  color: string;
 }
 
 export interface MapPolyline {
@@ -197,34 +217,86 @@ export interface MapPolyline {
 }
 
 export interface CameraMove {
-  target: LatLng | LatLng[];
-  zoom?: number;
+  /** A point, or bounds whose centre the camera takes. */
+  target: LatLng | LatLngBounds;
+  zoom: number;
+  /** Absent: the kit's own pace. */
   durationMs?: number;
 }
 
+/**
+ * The one map view of the client. Creating a marker or a line completes
+ * later, through its callback; so does a camera animation.
+ */
 export interface MapView {
+  /** A follow animation of the camera is running. */
+  isAnimating: boolean;
+  /** The follow camera has switched the traffic layer on once. */
+  trafficEnabled: boolean;
+  /** Calls back once the view is drawn on the canvas it was last attached to. */
   onReady(callback: () => void): void;
-  animateCamera(move: CameraMove): Promise<void>;
+  animateCamera(move: CameraMove, done?: () => void): void;
+  /** Moves the camera at once so that every point is in view. */
   fitPoints(points: LatLng[]): void;
-  cameraTarget(): LatLng;
+  /** The centre of the view; undefined while the view is not drawn yet. */
+  cameraTarget(): LatLng | undefined;
   setTrafficEnabled(enabled: boolean): void;
+  /** Whether the map takes touches. */
   setClickable(enabled: boolean): void;
-  setSize(width: number, height: number): void;
-  addMarker(options: MarkerOptions): MapMarker;
-  addPolyline(points: LatLng[], color: string, width: number): MapPolyline;
-  remove(): void;
+  addMarker(options: MarkerOptions, created: (marker: MapMarker) => void): void;
+  addPolyline(options: PolylineOptions, created: (line: MapPolyline) => void): void;
+}
+
+export interface GeocoderResult {
+  position: LatLng;
+  viewport?: LatLngBounds;
 }
 
 export interface MapKitPort {
-  create(elementId: string): MapView;
-  geocode(address: string): Promise<LatLng[]>;
-  /** Opens the phone's navigation from `from` to `to`. */
-  launchNavigation(from: LatLng | undefined, to: LatLng): void;
+  /** Lays the map view over the canvas element of that id; the same view for every canvas. */
+  attach(canvasId: string): MapView;
+  /** Completes with the results for the address text, none when it is unknown or the service fails. */
+  geocode(address: string, done: (results: GeocoderResult[]) => void): void;
+  /** Opens the phone's navigation between two position texts ("latitude,longitude"). */
+  launchNavigation(from: string, to: string): void;
 }
 
-/** Loads an outside script by address, at most once while a load is running or done. */
+/** Loads outside scripts by address; each call adds one load. */
 export interface ScriptLoaderPort {
-  load(url: string): Promise<void>;
+  /** Completes with true when the script ran, false when it could not be loaded. */
+  load(url: string, type: string, charset: string | undefined, done: (loaded: boolean) => void): void;
+}
+
+export interface DirectionsRequest {
+  /** Position or address texts. */
+  origin: string;
+  destination: string;
+}
+
+/** A driving-directions answer, as the maps web interface writes it. */
+export interface DirectionsResult {
+  routes?: {
+    legs?: { distance?: { value?: number }; duration?: { value?: number } }[];
+    /** The encoded line of the whole route. */
+    overview_polyline?: string | { points?: string };
+  }[];
+}
+
+export interface DirectionsClient {
+  /** Driving directions; `status` is "OK" when the answer holds a result. */
+  route(request: DirectionsRequest, done: (result: DirectionsResult | null, status: string) => void): void;
+}
+
+/** The maps provider's web interface, once its script has loaded. */
+export interface MapsWebPort {
+  /** Whether the interface has loaded. */
+  isAvailable(): boolean;
+  /** A directions client, or undefined while the interface is not loaded. */
+  createDirections(): DirectionsClient | undefined;
+  /** Decodes an encoded polyline into its points; none while the interface is not loaded. */
+  decodePath(encoded: string): LatLng[];
+  /** Makes `callback` the function that the script calls by `name` once it has loaded. */
+  exposeCallback(name: string, callback: () => void): void;
 }
 
 export interface ExternalPort {
@@ -256,6 +328,7 @@ export interface Platform {
   keepAwake?: KeepAwakePort;
   mapKit?: MapKitPort;
   scripts?: ScriptLoaderPort;
+  mapsWeb?: MapsWebPort;
   external?: ExternalPort;
   files?: FilePort;
   analytics?: AnalyticsPort;
