@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { POSITION_SPACING_MS, spacingAllows } from './spacing.ts';
+import { createRestartPacer } from './restartPacer.ts';
+
+describe('position spacing', () => {
+  it.each([
+    ['nothing sent yet', undefined, 1000, true],
+    ['29,899 ms later', 0, 29_899, false],
+    ['29,900 ms later', 0, 29_900, true],
+    ['a clock set back', 100_000, 40_000, true],
+  ])('%s', (_name, previous, fix, allowed) => {
+    expect(spacingAllows(previous, fix)).toBe(allowed);
+  });
+
+  it('is 100 ms under the reporting period', () => {
+    expect(POSITION_SPACING_MS).toBe(29_900);
+  });
+});
+
+describe('watch restart pacing', () => {
+  it('restarts at once, then grows to a bound while errors repeat, and starts afresh after a fix', () => {
+    const pacer = createRestartPacer();
+    const delays = Array.from({ length: 8 }, () => pacer.nextDelay());
+    expect(delays).toEqual([0, 1000, 2000, 4000, 8000, 10000, 10000, 10000]);
+    pacer.reset();
+    expect([pacer.nextDelay(), pacer.nextDelay()]).toEqual([0, 1000]);
+  });
+});
