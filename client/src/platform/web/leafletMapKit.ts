@@ -1,0 +1,145 @@
+import type {
+  CameraMove,
+  LatLng,
+  MapKitPort,
+  MapMarker,
+  MapPolyline,
+  MapView,
+  MarkerOptions,
+  PolylineOptions,
+} from '../ports.ts';
+import type { LeafletMapHost } from './leafletMapView.ts';
+import { geocodeWithMapsWeb } from './mapsWebApi.ts';
+
+/** Build settings of the web map. An empty address draws no tiles: markers and lines still show. */
+export interface LeafletMapSettings {
+  /** Base map tiles, a "{z}/{x}/{y}" address template. */
+  tileUrl: string;
+  /** Attribution the tiles' provider asks for, shown in the map's corner. */
+  tileAttribution: string;
+  /** Tiles of the traffic layer; empty: switching the layer on shows nothing. */
+  trafficTileUrl: string;
+}
+
+type HostLoader = () => Promise<LeafletMapHost>;
+
+/**
+ * The map view that the client holds. Leaflet and its styles are loaded with
+ * the first attachment only, so that screens without a map never fetch them;
+ * calls made before it is loaded wait and run in order.
+ */
+class DeferredMapView implements MapView {
+  isAnimating = false;
+  trafficEnabled = false;
+  private host: LeafletMapHost | undefined;
+  private loading: Promise<LeafletMapHost | undefined> | undefined;
+  private readonly waiting: ((host: LeafletMapHost) => void)[] = [];
+  private canvasId: string | undefined;
+  private ready = false;
+  private readyCallbacks: (() => void)[] = [];
+
+  constructor(private readonly loadHost: HostLoader) {}
+
+  attach(canvasId: string): void {
+    this.canvasId = canvasId;
+    this.ready = false;
+    if (this.host) {
+      this.drawOn(this.host, canvasId);
+      return;
+    }
+    this.loading ??= this.loadHost().then(
+      (host) => {
+        this.host = host;
+        for (const call of this.waiting.splice(0)) call(host);
+        return host;
+      },
+      () => {
+        // Offline when the map's code was first asked for: the next attachment asks again.
+        this.loading = undefined;
+        return undefined;
+      },
+    );
+    void this.loading.then((host) => {
+      if (host && this.canvasId !== undefined) this.drawOn(host, this.canvasId);
+    });
+  }
+
+  private drawOn(host: LeafletMapHost, canvasId: string): void {
+    if (this.ready || !host.attach(canvasId)) return;
+    this.ready = true;
+    for (const callback of this.readyCallbacks.splice(0)) callback();
+  }
+
+  private withHost(call: (host: LeafletMapHost) => void): void {
+    if (this.host) call(this.host);
+    else this.waiting.push(call);
+  }
+
+  onReady(callback: () => void): void {
+    if (this.ready) void Promise.resolve().then(callback);
+    else this.readyCallbacks.push(callback);
+  }
+
+  animateCamera(move: CameraMove, done?: () => void): void {
+    this.withHost((host) => host.animateCamera(move, done));
+  }
+
+  fitPoints(points: LatLng[]): void {
+    this.withHost((host) => host.fitPoints(points));
+  }
+
+  cameraTarget(): LatLng | undefined {
+    return this.ready ? this.host?.cameraTarget() : undefined;
+  }
+
+  setTrafficEnabled(enabled: boolean): void {
+    this.withHost((host) => host.setTrafficEnabled(enabled));
+  }
+
+  setClickable(enabled: boolean): void {
+    this.withHost((host) => host.setClickable(enabled));
+  }
+
+  addMarker(options: MarkerOptions, created: (marker: MapMarker) => void): void {
+    this.withHost((host) => created(host.addMarker(options)));
+  }
+
+  addPolyline(options: PolylineOptions, created: (line: MapPolyline) => void): void {
+    this.withHost((host) => created(host.addPolyline(options)));
+  }
+}
+
+const POSITION_TEXT = /^-?\d+(?:\.\d+)?(?:e-?\d+)?,-?\d+(?:\.\d+)?(?:e-?\d+)?$/;
+
+/**
+ * A driving-directions link that the phone hands to its navigation app (or a
+ * browser shows): the maps provider's cross-platform directions address.
+ */
+export function navigationUrl(from: string, to: string): string | undefined {
+  if (!POSITION_TEXT.test(to)) return undefined;
+  const query = new URLSearchParams({ api: '1', destination: to, travelmode: 'driving' });
+  // A taxi that never reported its position has "0,0": the app then starts from where the phone is.
+  if (POSITION_TEXT.test(from) && from.split(',').some((part) => Number(part) !== 0))
+    query.set('origin', from);
+  return `https://www.google.com/maps/dir/?${query.toString()}`;
+}
+
+export function createLeafletMapKit(
+  settings: LeafletMapSettings,
+  openLink: (url: string) => void,
+  loadHost: HostLoader = async () => new (await import('./leafletMapView.ts')).LeafletMapHost(settings),
+): MapKitPort {
+  let view: DeferredMapView | undefined;
+  return {
+    attach(canvasId) {
+      view ??= new DeferredMapView(loadHost);
+      view.attach(canvasId);
+      return view;
+    },
+    geocode: geocodeWithMapsWeb,
+    launchNavigation(from, to) {
+      const url = navigationUrl(from, to);
+      if (url) openLink(url);
+    },
+  };
+}

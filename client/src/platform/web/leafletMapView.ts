@@ -1,0 +1,206 @@
+import * as L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import type {
+  CameraMove,
+  LatLng,
+  LatLngBounds,
+  MapMarker,
+  MapPolyline,
+  MarkerOptions,
+  PolylineOptions,
+} from '../ports.ts';
+import type { LeafletMapSettings } from './leafletMapKit.ts';
+
+/** The marker images bundled with the client, by file name. */
+const bundledImages: Record<string, string> = Object.fromEntries(
+  Object.entries(
+    import.meta.glob<string>('../../images/*.png', { eager: true, query: '?url', import: 'default' }),
+  ).map(([path, url]) => [path.slice(path.lastIndexOf('/') + 1), url]),
+);
+
+/** Images are named as the app's assets ("www/images/icon_taxi.png"); the bundle serves them under its own address. */
+function imageUrl(name: string): string {
+  return bundledImages[name.slice(name.lastIndexOf('/') + 1)] ?? name;
+}
+
+/** Pace of a camera animation whose caller gives none. */
+const DEFAULT_ANIMATION_MS = 1500;
+/**
+ * A fly animation runs on animation frames, which a hidden page does not get,
+ * and is cut short without an end event when another move starts: past its
+ * duration and this margin the camera is put on its target and the move ends.
+ */
+const ANIMATION_END_MARGIN_MS = 1000;
+/** Room kept around the points of a fitted view, in pixels. */
+const FIT_PADDING_PX = 40;
+/** A fitted view of points that lie close together goes no nearer than this. */
+const FIT_MAX_ZOOM = 17;
+/** Bounds the zoom when no tile layer sets one (no tile address, or tiles not loaded). */
+const MAX_ZOOM = 19;
+
+const INTERACTION_HANDLERS = [
+  'dragging',
+  'touchZoom',
+  'doubleClickZoom',
+  'scrollWheelZoom',
+  'boxZoom',
+  'keyboard',
+  'tapHold',
+] as const;
+
+function isBounds(target: LatLng | LatLngBounds): target is LatLngBounds {
+  return 'southwest' in target;
+}
+
+function centreOf(target: LatLng | LatLngBounds): L.LatLng {
+  if (!isBounds(target)) return L.latLng(target.lat, target.lng);
+  return L.latLngBounds(
+    [target.southwest.lat, target.southwest.lng],
+    [target.northeast.lat, target.northeast.lng],
+  ).getCenter();
+}
+
+/** "#RRGGBBAA" (or "#RRGGBB") as a stroke colour and opacity. */
+function strokeOf(color: string): { color: string; opacity: number } {
+  const match = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(color);
+  if (!match) return { color, opacity: 1 };
+  return { color: `#${match[1]}`, opacity: match[2] === undefined ? 1 : parseInt(match[2], 16) / 255 };
+}
+
+/**
+ * The Leaflet map that backs the client's one map view. It lives in a host
+ * element of its own, which moves into whichever canvas the view is attached
+ * to, so that markers and lines outlive the screens that show them.
+ */
+export class LeafletMapHost {
+  private readonly host: HTMLDivElement;
+  private readonly map: L.Map;
+  private readonly traffic: L.TileLayer | undefined;
+  private clickable = true;
+
+  constructor(settings: LeafletMapSettings) {
+    this.host = document.createElement('div');
+    this.host.style.width = '100%';
+    this.host.style.height = '100%';
+    this.map = L.map(this.host, {
+      zoomControl: false,
+      attributionControl: settings.tileAttribution !== '',
+      maxZoom: MAX_ZOOM,
+    });
+    this.map.setView([0, 0], 2);
+    if (settings.tileUrl !== '') {
+      L.tileLayer(settings.tileUrl, { attribution: settings.tileAttribution, maxZoom: MAX_ZOOM }).addTo(
+        this.map,
+      );
+    }
+    this.traffic =
+      settings.trafficTileUrl === ''
+        ? undefined
+        : L.tileLayer(settings.trafficTileUrl, { maxZoom: MAX_ZOOM });
+    // The canvas changes height with the screen's layout; Leaflet only measures when told.
+    new ResizeObserver(() => this.map.invalidateSize()).observe(this.host);
+  }
+
+  /** Moves the map into the canvas; false when the page has no such element. */
+  attach(canvasId: string): boolean {
+    const canvas = document.getElementById(canvasId);
+    if (!canvas) return false;
+    if (this.host.parentElement !== canvas) canvas.appendChild(this.host);
+    this.map.invalidateSize();
+    return true;
+  }
+
+  /** Whether the map is on screen with a size: animations and fitting need one. */
+  private drawn(): boolean {
+    const size = this.map.getSize();
+    return this.host.isConnected && size.x > 0 && size.y > 0;
+  }
+
+  animateCamera(move: CameraMove, done?: () => void): void {
+    const centre = centreOf(move.target);
+    if (!this.drawn()) {
+      this.map.setView(centre, move.zoom, { animate: false });
+      done?.();
+      return;
+    }
+    const durationMs = move.durationMs ?? DEFAULT_ANIMATION_MS;
+    let finished = false;
+    const finish = () => {
+      if (finished) return;
+      finished = true;
+      clearTimeout(fallback);
+      this.map.off('moveend', finish);
+      done?.();
+    };
+    const fallback = setTimeout(() => {
+      if (finished) return;
+      this.map.stop();
+      this.map.setView(centre, move.zoom, { animate: false });
+      finish();
+    }, durationMs + ANIMATION_END_MARGIN_MS);
+    this.map.on('moveend', finish);
+    this.map.flyTo(centre, move.zoom, { duration: durationMs / 1000 });
+  }
+
+  fitPoints(points: LatLng[]): void {
+    if (points.length === 0) return;
+    const bounds = L.latLngBounds(points.map((point) => L.latLng(point.lat, point.lng)));
+    this.map.stop();
+    if (!this.drawn()) {
+      this.map.setView(bounds.getCenter(), this.map.getZoom(), { animate: false });
+      return;
+    }
+    this.map.fitBounds(bounds, {
+      animate: false,
+      padding: [FIT_PADDING_PX, FIT_PADDING_PX],
+      maxZoom: FIT_MAX_ZOOM,
+    });
+  }
+
+  cameraTarget(): LatLng {
+    const centre = this.map.getCenter();
+    return { lat: centre.lat, lng: centre.lng };
+  }
+
+  setTrafficEnabled(enabled: boolean): void {
+    if (!this.traffic) return;
+    if (enabled) this.traffic.addTo(this.map);
+    else this.traffic.remove();
+  }
+
+  setClickable(enabled: boolean): void {
+    if (enabled === this.clickable) return;
+    this.clickable = enabled;
+    for (const name of INTERACTION_HANDLERS) {
+      const handler = (this.map as unknown as Record<string, L.Handler | undefined>)[name];
+      if (enabled) handler?.enable();
+      else handler?.disable();
+    }
+    this.host.style.pointerEvents = enabled ? '' : 'none';
+  }
+
+  addMarker(options: MarkerOptions): MapMarker {
+    const { icon } = options;
+    const marker = L.marker([options.position.lat, options.position.lng], {
+      title: options.title,
+      keyboard: false,
+      icon: L.icon({
+        iconUrl: imageUrl(icon.url),
+        iconSize: [icon.size.width, icon.size.height],
+        iconAnchor: [icon.anchor.x, icon.anchor.y],
+      }),
+    }).addTo(this.map);
+    return {
+      setPosition: (position) => marker.setLatLng([position.lat, position.lng]),
+      remove: () => marker.remove(),
+    };
+  }
+
+  addPolyline(options: PolylineOptions): MapPolyline {
+    const line = L.polyline(
+      options.points.map((point) => L.latLng(point.lat, point.lng)),
+      { ...strokeOf(options.color), weight: 5, interactive: false },
+    ).addTo(this.map);
+    return { remove: () => line.remove() };
+  }
+}
