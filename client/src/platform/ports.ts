@@ -96,7 +96,8 @@ export interface GeoFix {
 
 export interface GeoWatchOptions {
   enableHighAccuracy: boolean;
-  maximumAge: number;
+  /** Absent: the position service's own default for cached fixes. */
+  maximumAge?: number;
   timeout: number;
 }
 
@@ -108,11 +109,15 @@ export interface GeolocationPort {
   ): Unsubscribe;
 }
 
-/** A fix from the background position service; `time` as the platform writes it. */
+/**
+ * A fix from the background position service. Its time, in milliseconds since
+ * the Unix epoch, is in `time` on Android and in `timestamp` on iOS.
+ */
 export interface BackgroundFix {
   latitude: number;
   longitude: number;
-  time: number;
+  time?: number;
+  timestamp?: number;
 }
 
 export interface BackgroundGeolocationPort {
@@ -121,6 +126,8 @@ export interface BackgroundGeolocationPort {
   onError(callback: (error: unknown) => void): Unsubscribe;
   start(): void;
   stop(): void;
+  /** Tells the service that the handling of the fix it last delivered is finished. */
+  finish(): void;
 }
 
 export interface PushNotification {
@@ -143,8 +150,15 @@ export interface PushPort {
   init(options: Record<string, unknown>): PushRegistration;
 }
 
+/** How a sound is loaded into the native audio service; a browser has no use for them. */
+export interface AudioPreloadOptions {
+  volume: number;
+  voices: number;
+  delay: number;
+}
+
 export interface AudioPort {
-  preload(id: string, assetPath: string): Promise<void>;
+  preload(id: string, assetPath: string, options?: AudioPreloadOptions): Promise<void>;
   play(id: string): void;
   loop(id: string): void;
   stop(id: string): void;
