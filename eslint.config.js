@@ -18,6 +18,8 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
+      // The core imports @vue/reactivity directly so that it runs in Node without a DOM.
+      'vue/prefer-import-from-vue': 'off',
     },
   },
   prettier,

@@ -1,0 +1,257 @@
+import { markRaw, reactive } from '@vue/reactivity';
+import type { Course, MobileState, StoredUser, TaxiState } from '@avrilon/protocol';
+import type {
+  BackgroundFix,
+  DialogHandle,
+  GeoFix,
+  MapMarker,
+  MapPolyline,
+  MapView,
+  Platform,
+  PushRegistration,
+  ToastHandle,
+  Ui,
+  Unsubscribe,
+} from '../platform/ports.ts';
+import type { ChannelHandle } from '../dispatch/channelHandle.ts';
+import type { SocketMessage } from '../dispatch/socketMessage.ts';
+import { dispatchOperations } from '../dispatch/operations.ts';
+import { sessionOperations } from '../session/operations.ts';
+import { positionOperations } from '../position/operations.ts';
+import { ridesOperations } from '../rides/operations.ts';
+import { mapOperations } from '../map/operations.ts';
+import { messagesOperations } from '../messages/operations.ts';
+import { paymentOperations } from '../payment/operations.ts';
+import { shellOperations } from '../shell/operations.ts';
+import {
+  CONSTANTS,
+  MOBILE_STATUS_AVANT_PLAN,
+  TAXI_STATUS_OFF,
+  USER_KEY,
+  type Constants,
+} from './constants.ts';
+import { createKeyValueStore, type KeyValueStore } from './keyValueStore.ts';
+import type { MobileTests } from './platformTests.ts';
+import type { BuildProfile } from './profiles/index.ts';
+import { coreOperations } from './operations.ts';
+
+/**
+ * The long-lived fields of the client. Absent fields are optional members;
+ * handles (sockets, maps, markers, dialogs, toasts, watches) are stored
+ * `markRaw` so that identity comparisons hold and no proxy wraps them.
+ */
+export interface AppFields {
+  /** The device's platform name from device ready ("Android", "iOS"), "web" before. */
+  OS_APPLICATION: string;
+
+  optionVerificationAds: boolean;
+  optionAfficherTaxisCarte: boolean;
+
+  taxi: TaxiState;
+  mobile: MobileState;
+  /** The channel connection, from its request until it closes. */
+  socket: ChannelHandle | null;
+  /** Reconnection attempts started since the last successful opening, 0 to 360. */
+  socketError: number;
+  /** A reconnection timer is pending. */
+  reconnecting: boolean;
+
+  gcmRegistrationId?: string;
+  push?: PushRegistration;
+  deviceReadyRegistered: boolean;
+  soundLoaded: boolean;
+
+  /** Stops the foreground position watch. */
+  geolocWatch?: Unsubscribe;
+  geoLocStarted: boolean;
+  devicePaused: boolean;
+  appFinished: boolean;
+  prevPos?: GeoFix;
+  prevPosBackground?: BackgroundFix;
+
+  map: MapView | null;
+  marker: MapMarker | null;
+  markerClient: MapMarker | null;
+  polylineTrajet: MapPolyline | null;
+  /** Other taxis on the map, by register taxi id. */
+  markerTaxis: Record<string, MapMarker>;
+  refreshTaxi: boolean;
+  verifierPositionAdsEnCours: boolean;
+  /** The parking-area warning on screen. */
+  toastAds?: ToastHandle;
+
+  courseActuelle?: Course;
+  courseDialog?: DialogHandle;
+  /** Seconds left to answer the current offer. */
+  tempsRestant?: number;
+  /** Metres, or the empty text while the route is asked. */
+  distanceCourseActuelle?: number | string;
+  /** Seconds, or the empty text while the route is asked. */
+  durationCourseActuelle?: number | string;
+
+  user: StoredUser | null;
+
+  paymentResult?: unknown;
+  paymentResultText: string;
+  showCancelButtonDialog: boolean;
+  showFinishButtonDialog: boolean;
+  currentTransaction?: unknown;
+  langue: string | null;
+  proposerPourboire: boolean;
+
+  /** The quit dialog while it is shown. */
+  confirmQuitDialog?: DialogHandle;
+}
+
+/** Every operation of `AppState`, by area. Each area's `operations.ts` builds its own. */
+export interface AppOperations {
+  // core
+  isMobile(): MobileTests;
+  isBuildWeb(): boolean;
+
+  // dispatch
+  connectSocket(): void;
+  reconnectSocket(): void;
+  changeMobileStatus(status: number): void;
+  /** Hands a message to the held connection; false (and nothing kept) when none is held. */
+  sendSocketMessage(message: SocketMessage): boolean;
+  /** Closes the held connection at once, without reconnection, and forgets it. */
+  disconnectSocket(): void;
+
+  // session
+  isLogged(): boolean;
+  getLoggedUser(): StoredUser | null;
+  getUser(): StoredUser | null;
+  isLeTaxiValide(): boolean;
+  isFondateur(): boolean;
+  refreshLoginState(silent?: boolean): Promise<void>;
+  delogin(): void;
+  exitFromApp(): void;
+  registerDeviceReady(): void;
+  resume(delayed?: boolean): void;
+  preloadSounds(playOnceAfterLoad?: boolean, loopAfterLoad?: boolean): void;
+  playAlerte(once?: boolean): void;
+  stopAlerte(): void;
+  unloadSounds(): void;
+  onOrientationChanged(): void;
+
+  // position
+  startGeoLoc(): void;
+  sendBackgroundGeoloc(fix: BackgroundFix): void;
+  applyGeoLocState(): void;
+
+  // rides
+  onNewCourse(course: Course, action?: number): void;
+  closeCourseDialog(): void;
+  refreshTempsCourse(tempsAjuste?: boolean): void;
+  getCourseProgressBarColor(): string;
+  updateCourse(status: string): void;
+  accepterCourse(): void;
+  refuserCourse(): void;
+  refreshStatusCourse(): void;
+  getStatusCourse(course?: Course): string;
+  getReportingCustomer(course?: Course): string;
+  getReportingCustomerText(reason: string): string;
+
+  // map
+  initMap(canvas: string, redimensionnerSeulement?: boolean, courseAffichee?: boolean): void;
+  clearMarkerCourse(): void;
+  updateTaxiPositions(delayMs?: number): void;
+  verifierPositionAds(delayMs?: number): void;
+  clearToastAds(): void;
+
+  // messages
+  onNewMessageText(message: Record<string, unknown>, showToast: boolean): void;
+
+  // payment
+  getEtatPaiement(status: number): string;
+  isCompteValideBanque(): Promise<boolean>;
+
+  // shell
+  updateApplication(): void;
+  lancerMaj(): void;
+  initMenu(): void;
+  getMenuClass(path: string): string;
+  getSettingNotification(): boolean;
+  getSettingShowTaxi(): boolean;
+  writeLog(text: string): void;
+  /** The failure reporter: every failure that escapes a callback ends here. */
+  reportFailure(failure: unknown, cause?: string): void;
+}
+
+export interface AppHandles {
+  readonly platform: Platform;
+  readonly ui: Ui;
+  readonly store: KeyValueStore;
+  readonly profile: BuildProfile;
+}
+
+export type AppState = AppFields & AppOperations & AppHandles & BuildProfile & Constants;
+
+export interface AppStateOptions {
+  platform: Platform;
+  ui: Ui;
+  profile: BuildProfile;
+}
+
+function initialFields(profile: BuildProfile, store: KeyValueStore): AppFields {
+  return {
+    OS_APPLICATION: 'web',
+    optionVerificationAds: true,
+    optionAfficherTaxisCarte: true,
+    taxi: { status: TAXI_STATUS_OFF, lat: 0, lon: 0, timestamp: 0 },
+    mobile: { status: MOBILE_STATUS_AVANT_PLAN, version: profile.VERSION_APPLICATION },
+    socket: null,
+    socketError: 0,
+    reconnecting: false,
+    deviceReadyRegistered: false,
+    soundLoaded: false,
+    geoLocStarted: false,
+    devicePaused: false,
+    appFinished: false,
+    map: null,
+    marker: null,
+    markerClient: null,
+    polylineTrajet: null,
+    markerTaxis: {},
+    refreshTaxi: false,
+    verifierPositionAdsEnCours: false,
+    user: store.getRecord<StoredUser>(USER_KEY),
+    paymentResultText: '',
+    showCancelButtonDialog: false,
+    showFinishButtonDialog: false,
+    langue: null,
+    proposerPourboire: false,
+  };
+}
+
+/** Builds the one application state, with the user record of an earlier run. */
+export function createAppState({ platform, ui, profile }: AppStateOptions): AppState {
+  const store = createKeyValueStore(platform.storage);
+  const handles: AppHandles = {
+    platform: markRaw(platform),
+    ui: markRaw(ui),
+    store: markRaw(store),
+    profile: markRaw({ ...profile }),
+  };
+  const app = reactive({
+    ...profile,
+    ...CONSTANTS,
+    ...initialFields(profile, store),
+    ...handles,
+  }) as AppState;
+  // Typed as the whole interface, so that an operation no area builds fails the typecheck.
+  const operations: AppOperations = {
+    ...dispatchOperations(app),
+    ...sessionOperations(app),
+    ...positionOperations(app),
+    ...ridesOperations(app),
+    ...mapOperations(app),
+    ...messagesOperations(app),
+    ...paymentOperations(app),
+    ...shellOperations(app),
+    ...coreOperations(app),
+  };
+  Object.assign(app, operations);
+  return app;
+}

@@ -1,0 +1,40 @@
+import { DEMO_REGISTER_API_KEY } from '@avrilon/protocol';
+import type { DeploymentSettings, EndpointSettings } from './types.ts';
+
+/** The part of the page's address that the local profile builds on (as `window.location` has it). */
+export interface PageOrigin {
+  protocol: string;
+  host: string;
+}
+
+/**
+ * Every address relative to the origin that serves the page, so that one
+ * reference service serves the client, its REST interface, its channel and the
+ * stand-ins of the register and the maps provider from any host and port.
+ */
+export function localDeployment(page: PageOrigin): DeploymentSettings {
+  const secure = page.protocol === 'https:';
+  const origin = `${secure ? 'https' : 'http'}://${page.host}`;
+  const endpoints: EndpointSettings = {
+    restBase: origin,
+    socketBase: `${secure ? 'wss' : 'ws'}://${page.host}`,
+    registerBase: `${origin}/register/`,
+  };
+  return {
+    PROFILE: 'local',
+    BUILD: 'WEB',
+    BUILD_NAME: 'avrilon',
+    BUILD_PAIEMENT: false,
+    DEBUG: false,
+    LOG_ALL: false,
+    DEBUG_IOS: false,
+    production: endpoints,
+    debug: endpoints,
+    api_taxi_key: DEMO_REGISTER_API_KEY,
+    // The script request "maps/api/js" then lands on the stand-in's "/maps/api/js".
+    MAPS_SCRIPT_HOST: `${origin}/`,
+    GOOGLE_MAPS_API_KEY: '',
+    REGISTER_NAME: 'Registre Taxi',
+    LIEN_CGV: `${origin}/cgv.pdf`,
+  };
+}

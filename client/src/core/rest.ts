@@ -1,0 +1,128 @@
+import type { ServiceResponse } from '@avrilon/protocol';
+import { ERROR_NOT_AUTHENTIFIED } from '@avrilon/protocol';
+import type { HttpPort, HttpRequest, HttpResponse, UploadRequest } from '../platform/ports.ts';
+import { isRecord } from './keyValueStore.ts';
+
+/**
+ * How one request ended. On success, `value` is the decoded JSON body, as
+ * received and unchecked (callers read its members defensively); an empty
+ * body decodes to null. On an error status, a transport failure or a success
+ * status whose body is not JSON, `failure` is the caller's fixed text.
+ */
+export type RestResult<T = unknown> = { ok: true; value: T } | { ok: false; failure: string };
+
+export type RestMethod = HttpRequest['method'];
+
+export interface ServiceCall {
+  method: RestMethod;
+  /** Path and query relative to `service_url`, e.g. "user/" or "hail/12". */
+  path: string;
+  /** The record sent as the JSON body. */
+  body?: unknown;
+}
+
+export interface AbsoluteCall {
+  method: RestMethod;
+  url: string;
+  headers?: Record<string, string>;
+  body?: unknown;
+  withCredentials: boolean;
+}
+
+/** What a request needs from `AppState`. */
+export interface RestContext {
+  platform: { http: HttpPort };
+  service_url: string;
+}
+
+function isSuccessStatus(status: number): boolean {
+  return status >= 200 && status < 300;
+}
+
+async function decode(response: HttpResponse, failureText: string): Promise<RestResult> {
+  // The body of an error answer is never read.
+  if (!response.ok || !isSuccessStatus(response.status)) return { ok: false, failure: failureText };
+  const text = await response.bodyText();
+  if (text.trim() === '') return { ok: true, value: null };
+  try {
+    return { ok: true, value: JSON.parse(text) as unknown };
+  } catch {
+    // A success status with a non-JSON body (a portal page, a proxy's answer)
+    // did not come from the service: report it like a transport failure.
+    return { ok: false, failure: failureText };
+  }
+}
+
+/**
+ * Sends exactly one request and completes once. No retry and no time-out of
+ * its own; nothing is thrown, whatever the transport or the body does.
+ */
+export async function absoluteRequest(
+  http: HttpPort,
+  call: AbsoluteCall,
+  failureText: string,
+): Promise<RestResult> {
+  try {
+    const headers: Record<string, string> = { ...call.headers };
+    const request: HttpRequest = {
+      method: call.method,
+      url: call.url,
+      headers,
+      withCredentials: call.withCredentials,
+    };
+    if (call.body !== undefined) {
+      request.body = JSON.stringify(call.body);
+      headers['Content-Type'] = 'application/json';
+    }
+    return await decode(await http.request(request), failureText);
+  } catch {
+    return { ok: false, failure: failureText };
+  }
+}
+
+/** A request to the dispatch service: `service_url` followed by the path, with the service's cookies. */
+export function serviceRequest(
+  app: RestContext,
+  call: ServiceCall,
+  failureText: string,
+): Promise<RestResult> {
+  return absoluteRequest(
+    app.platform.http,
+    { method: call.method, url: app.service_url + call.path, body: call.body, withCredentials: true },
+    failureText,
+  );
+}
+
+/** A multipart upload with progress, under the same completion rules. */
+export async function uploadRequest(
+  http: HttpPort,
+  request: UploadRequest,
+  failureText: string,
+): Promise<RestResult> {
+  try {
+    return await decode(await http.upload(request), failureText);
+  } catch {
+    return { ok: false, failure: failureText };
+  }
+}
+
+/** The value as a service answer when it is a JSON object, otherwise null. */
+export function asServiceResponse(value: unknown): ServiceResponse | null {
+  return isRecord(value) ? (value as ServiceResponse) : null;
+}
+
+/** `success` true or 1. */
+export function isSuccess(value: unknown): boolean {
+  const response = asServiceResponse(value);
+  return response !== null && (response.success === true || response.success === 1);
+}
+
+/** `success` false (or 0) with `errorCode` -1: the service no longer knows the session. */
+export function isNotAuthenticated(value: unknown): boolean {
+  const response = asServiceResponse(value);
+  return (
+    response !== null &&
+    (response.success === false || response.success === 0) &&
+    response.errorCode === ERROR_NOT_AUTHENTIFIED
+  );
+}

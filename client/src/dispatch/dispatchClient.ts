@@ -1,0 +1,169 @@
+import { markRaw } from '@vue/reactivity';
+import type { AppState } from '../core/appState.ts';
+import {
+  COURSE_STATUS_ACCEPTE_CLIENT,
+  DELAI_RECONNEXION,
+  MAX_TENTATIVE_RECONNEXION,
+  MOBILE_STATUS_ARRIERE_PLAN,
+  MOBILE_STATUS_AVANT_PLAN,
+  TAXI_STATUS_LIBRE,
+  TAXI_STATUS_OCCUPE,
+} from '../core/constants.ts';
+import type { SocketConnection } from '../platform/ports.ts';
+import { ChannelHandle } from './channelHandle.ts';
+import { parseFrame, type ReceivedMessage } from './receivedFrame.ts';
+import { identificationMessage, mobileStateMessage, type SocketMessage } from './socketMessage.ts';
+
+export const TEXT_RECONNEXION = 'Problème de connexion, tentative de reconnexion en cours';
+export const TEXT_DECONNECTE = 'Vous avez été déconnecté, veuillez vous identifier à nouveau.';
+
+/** Diagnostics of debug builds: the console and the debug log. */
+function debugLine(app: AppState, text: string): void {
+  if (!app.DEBUG) return;
+  console.log(text);
+  app.writeLog(text);
+}
+
+/** Runs a callback of the platform (event, timer) so that no failure escapes it unreported. */
+function guarded(app: AppState, cause: string, callback: () => void | Promise<void>): void {
+  try {
+    const result = callback();
+    if (result instanceof Promise) result.catch((failure: unknown) => app.reportFailure(failure, cause));
+  } catch (failure) {
+    app.reportFailure(failure, cause);
+  }
+}
+
+export function sendSocketMessage(app: AppState, message: SocketMessage): boolean {
+  return app.socket !== null && app.socket.send(message);
+}
+
+export function changeMobileStatus(app: AppState, status: number): void {
+  app.mobile.status = status;
+  sendSocketMessage(app, mobileStateMessage(app.mobile));
+}
+
+export function connectSocket(app: AppState): void {
+  if (app.socket !== null) return;
+  debugLine(app, `connection websocket a : ${app.socket_url}`);
+  // The handlers compare against this handle: events of a connection that is
+  // no longer the one held in `socket` are ignored.
+  let handle: ChannelHandle | null = null;
+  const current = () => handle !== null && app.socket === handle;
+  let connection: SocketConnection;
+  try {
+    connection = app.platform.webSocket.open(app.socket_url, {
+      onOpen: () => guarded(app, 'socket open', () => (current() ? onOpen(app, handle!) : undefined)),
+      onMessage: (text) =>
+        guarded(app, 'socket message', () => (current() ? onMessage(app, text) : undefined)),
+      onClose: () => guarded(app, 'socket close', () => (current() ? onClose(app, handle!) : undefined)),
+      onError: () => guarded(app, 'socket error', () => (current() ? handle!.close() : undefined)),
+    });
+  } catch (failure) {
+    // An address the platform refuses at once counts as a lost connection.
+    app.reportFailure(failure, 'socket open');
+    app.reconnecting = false;
+    reconnectSocket(app);
+    return;
+  }
+  handle = markRaw(new ChannelHandle(connection));
+  app.socket = handle;
+  app.reconnecting = false;
+}
+
+async function readPassword(app: AppState): Promise<string> {
+  try {
+    return (await app.platform.credentials.load()) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+async function onOpen(app: AppState, handle: ChannelHandle): Promise<void> {
+  app.socketError = 0;
+  handle.opened();
+  const password = await readPassword(app);
+  if (app.socket !== handle || !handle.isOpen) return;
+  handle.sendOpening(identificationMessage(app.getUser()?.mail ?? '', password));
+  app.mobile.status = app.devicePaused ? MOBILE_STATUS_ARRIERE_PLAN : MOBILE_STATUS_AVANT_PLAN;
+  handle.sendOpening(mobileStateMessage(app.mobile));
+  handle.identified();
+  if (app.OS_APPLICATION === 'iOS') await app.refreshLoginState(true);
+}
+
+function onMessage(app: AppState, text: string): void {
+  const message = parseFrame(text);
+  if (message !== null) route(app, message);
+}
+
+function route(app: AppState, message: ReceivedMessage): void {
+  switch (message.kind) {
+    case 'status': {
+      app.taxi.status = message.status;
+      debugLine(app, `changement de status : ${message.status}`);
+      app.applyGeoLocState();
+      if (message.status !== TAXI_STATUS_LIBRE) app.clearToastAds();
+      const course = app.courseActuelle;
+      if (
+        message.status !== TAXI_STATUS_OCCUPE &&
+        (course === undefined || course.status === COURSE_STATUS_ACCEPTE_CLIENT)
+      ) {
+        app.clearMarkerCourse();
+      }
+      return;
+    }
+    case 'course':
+      app.onNewCourse(message.course);
+      return;
+    case 'disconnect':
+      app.ui.toast({ kind: 'error', body: message.text, timeoutMs: 5000 });
+      app.delogin();
+      return;
+    case 'message':
+      app.onNewMessageText(message.message, true);
+      return;
+    case 'ignored':
+      return;
+  }
+}
+
+function onClose(app: AppState, handle: ChannelHandle): void {
+  handle.closed();
+  app.socket = null;
+  reconnectSocket(app);
+}
+
+export function disconnectSocket(app: AppState): void {
+  const handle = app.socket;
+  if (handle === null) return;
+  app.socket = null;
+  handle.close();
+}
+
+export function reconnectSocket(app: AppState): void {
+  if (!app.isLogged()) {
+    disconnectSocket(app);
+    return;
+  }
+  if (app.socketError < MAX_TENTATIVE_RECONNEXION && !app.reconnecting) {
+    app.socketError += 1;
+    app.reconnecting = true;
+    app.ui.toast({ kind: 'warning', body: TEXT_RECONNEXION, timeoutMs: 4000 });
+    app.platform.timers.setTimeout(
+      () =>
+        guarded(app, 'reconnection timer', () => {
+          if (app.isLogged()) {
+            connectSocket(app);
+          } else {
+            app.reconnecting = false;
+            app.ui.toast({ kind: 'error', body: TEXT_DECONNECTE, timeoutMs: 5000 });
+          }
+        }),
+      DELAI_RECONNEXION,
+    );
+  } else if (app.socketError >= MAX_TENTATIVE_RECONNEXION) {
+    app.reconnecting = false;
+    app.ui.toast({ kind: 'error', body: TEXT_DECONNECTE, timeoutMs: 5000 });
+    app.delogin();
+  }
+}

@@ -1,0 +1,14 @@
+export { ChannelHandle } from './channelHandle.ts';
+export { plainDecimal, timestampSeconds } from './decimal.ts';
+export { TEXT_DECONNECTE, TEXT_RECONNEXION } from './dispatchClient.ts';
+export { dispatchOperations } from './operations.ts';
+export { parseFrame, type ReceivedMessage } from './receivedFrame.ts';
+export {
+  SocketMessage,
+  courseAnswerMessage,
+  encodeSocketMessage,
+  identificationMessage,
+  mobileStateMessage,
+  positionMessage,
+  statusMessage,
+} from './socketMessage.ts';

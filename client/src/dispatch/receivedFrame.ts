@@ -1,0 +1,48 @@
+import { TYPE_COURSE, TYPE_DISCONNECT, TYPE_ETAT, TYPE_MESSAGE, type Course } from '@avrilon/protocol';
+import { isRecord } from '../core/keyValueStore.ts';
+
+/** A received frame that the client acts on, or one whose type it ignores. */
+export type ReceivedMessage =
+  | { kind: 'status'; status: number }
+  | { kind: 'course'; course: Course }
+  | { kind: 'disconnect'; text: string }
+  | { kind: 'message'; message: Record<string, unknown> }
+  | { kind: 'ignored'; typeMessage: number };
+
+function isCourse(data: unknown): data is Course {
+  return (
+    isRecord(data) &&
+    (typeof data.id === 'number' || typeof data.id === 'string') &&
+    typeof data.status === 'string'
+  );
+}
+
+/**
+ * Reads one text frame. Null for a frame to drop: not JSON, not an object
+ * with an integer `typeMessage`, or a `data` that lacks what its type needs.
+ */
+export function parseFrame(text: string): ReceivedMessage | null {
+  let frame: unknown;
+  try {
+    frame = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isRecord(frame) || !Number.isInteger(frame.typeMessage)) return null;
+  const typeMessage = frame.typeMessage as number;
+  const data = frame.data;
+  switch (typeMessage) {
+    case TYPE_ETAT:
+      return isRecord(data) && Number.isInteger(data.status)
+        ? { kind: 'status', status: data.status as number }
+        : null;
+    case TYPE_COURSE:
+      return isCourse(data) ? { kind: 'course', course: data } : null;
+    case TYPE_DISCONNECT:
+      return typeof data === 'string' ? { kind: 'disconnect', text: data } : null;
+    case TYPE_MESSAGE:
+      return isRecord(data) ? { kind: 'message', message: data } : null;
+    default:
+      return { kind: 'ignored', typeMessage };
+  }
+}

@@ -1,0 +1,63 @@
+import type { FilePort, Platform } from '../../src/platform/ports.ts';
+import { FakeClock } from './fakeClock.ts';
+import { FakeDevice } from './fakeDevice.ts';
+import { FakeGeolocation } from './fakeGeolocation.ts';
+import { FakeKeepAwake } from './fakeKeepAwake.ts';
+import { FakeHttp } from './fakeHttp.ts';
+import { FakeWebSocketPort } from './fakeSocket.ts';
+import { FakeCookies, FakeCredentials, FakeStorage } from './fakeStores.ts';
+
+/** Appends lines to named files; a file exists only once the test creates it. */
+export class FakeFiles implements FilePort {
+  readonly files = new Map<string, string>();
+
+  async append(fileName: string, text: string): Promise<void> {
+    const current = this.files.get(fileName);
+    if (current === undefined) throw new Error(`${fileName} does not exist`);
+    this.files.set(fileName, current + text);
+  }
+}
+
+/**
+ * Every port with its fake, under the port's own name, so that it is a
+ * `Platform`. Optional ports are present unless listed in `without`.
+ */
+export interface FakePlatform extends Platform {
+  timers: FakeClock;
+  http: FakeHttp;
+  webSocket: FakeWebSocketPort;
+  storage: FakeStorage;
+  credentials: FakeCredentials;
+  cookies: FakeCookies;
+  device: FakeDevice;
+  geolocation?: FakeGeolocation;
+  keepAwake?: FakeKeepAwake;
+  files?: FakeFiles;
+}
+
+export interface FakePlatformOptions {
+  /** Reuse a storage to simulate a restart of the client. */
+  storage?: FakeStorage;
+  credentials?: FakeCredentials;
+  cookies?: FakeCookies;
+  serviceUrl?: string;
+  /** Optional ports this platform lacks. */
+  without?: ('geolocation' | 'keepAwake' | 'files')[];
+}
+
+export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  const without = new Set(options.without ?? []);
+  const platform: FakePlatform = {
+    timers: new FakeClock(),
+    http: new FakeHttp(options.serviceUrl),
+    webSocket: new FakeWebSocketPort(),
+    storage: options.storage ?? new FakeStorage(),
+    credentials: options.credentials ?? new FakeCredentials(),
+    cookies: options.cookies ?? new FakeCookies(),
+    device: new FakeDevice(),
+  };
+  if (!without.has('geolocation')) platform.geolocation = new FakeGeolocation();
+  if (!without.has('keepAwake')) platform.keepAwake = new FakeKeepAwake();
+  if (!without.has('files')) platform.files = new FakeFiles();
+  return platform;
+}
