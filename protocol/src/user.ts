@@ -1,27 +1,19 @@
 /**
- * The driver's user record, the answers of the account operations, and the
- * field grammars that both the forms and the service apply.
+ * The driver's user record as the account screens edit it, and the field
+ * grammars that both the forms and the service apply.
  */
+import type { StoredUser } from './service.ts';
 import type { VehicleRecord } from './vehicle.ts';
 
-export const TYPECOMPANY_ARTISAN = 0;
-export const TYPECOMPANY_SOCIETE = 1;
-
-export const TYPE_UTILISATEUR_NORMAL = 0;
-export const TYPE_UTILISATEUR_FONDATEUR = 1;
-
-export const LOGIN_STATUS_OK = 0;
-/** Any status other than these two: the e-mail is not validated yet. */
+/** An e-mail check `status` for an address not validated yet (any status but 0 and 3 means that). */
 export const LOGIN_STATUS_EMAIL_NOT_VALIDATED = 2;
-export const LOGIN_STATUS_UPDATE_APPLICATION = 3;
-
-export const ERROR_NOT_AUTHENTIFIED = -1;
 
 /**
- * The service's user record. An open record: members the client does not read
- * are kept and sent back unchanged. Stored copies never hold `password`.
+ * The service's user record with every member the account screens edit. An
+ * open record: members the client does not read are kept and sent back
+ * unchanged. Stored copies never hold `password`.
  */
-export interface StoredUser {
+export interface UserRecord extends StoredUser {
   mail?: string;
   firstName?: string;
   lastName?: string;
@@ -39,29 +31,13 @@ export interface StoredUser {
   codePostalPerso?: string;
   villePerso?: string;
   type?: number;
-  idApiTaxi?: string | null;
+  idApiTaxi?: string;
   vehicle?: VehicleRecord;
   avrilonTC?: boolean;
   syspayTC?: boolean;
   /** Only in requests that set or change the password. */
   password?: string;
   [member: string]: unknown;
-}
-
-/** The members an answer of the service may carry besides its payload. */
-export interface ServiceAnswer {
-  success?: boolean | number;
-  status?: number;
-  errorCode?: number;
-  errorMessage?: string;
-  [member: string]: unknown;
-}
-
-/** `success` counts as set when it is true or 1. */
-export function isSuccess(answer: unknown): boolean {
-  if (typeof answer !== 'object' || answer === null) return false;
-  const success = (answer as ServiceAnswer).success;
-  return success === true || success === 1;
 }
 
 /**

@@ -33,7 +33,11 @@ export type CriterionField = (typeof CRITERIA_FIELDS)[number];
  */
 export interface VehicleRecord {
   idVehicle?: number | string;
-  constructor?: string;
+  /**
+   * The brand, a text on the wire. Typed unknown because every object inherits
+   * a `constructor`: read it as an own member only.
+   */
+  constructor?: unknown;
   marque?: string;
   type?: string;
   type_?: string;

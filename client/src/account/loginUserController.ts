@@ -1,0 +1,74 @@
+/** The login screen: sign-in, remembered e-mail, and the e-mail check that follows. */
+import { computed, reactive } from '@vue/reactivity';
+import type { UserRecord } from '@avrilon/protocol';
+import type { AppState } from '../core/appState.ts';
+import { USER_KEY, USERDATA_KEY } from '../core/constants.ts';
+import { isRecord } from '../core/keyValueStore.ts';
+import { asServiceResponse, isSuccess } from '../core/rest.ts';
+import { withoutPassword } from './records.ts';
+import { compteFactory } from './compteFactory.ts';
+import { emailCheck } from './emailCheck.ts';
+import { formMessages, formValid } from './fieldRules.ts';
+import { LOGIN_RULES } from './formRules.ts';
+import { showToast, trackDialogs } from './screenUi.ts';
+
+export const TOAST_IDENTIFICATION_IMPOSSIBLE =
+  'Identification impossible veuillez vérifier votre connexion internet.';
+export const TOAST_IDENTIFIANTS = 'Erreur lors de la connexion merci de vérifier vos identifiants.';
+
+export function loginUserController(app: AppState) {
+  const compte = compteFactory(app);
+  const dialogs = trackDialogs(app.ui);
+  const state = reactive({ form: { mail: '', password: '' }, keepEmail: true });
+  const read = (path: string) => (path === 'mail' ? state.form.mail : state.form.password);
+  const check = emailCheck({ app, compte, dialogs, typedMail: () => state.form.mail });
+
+  const controller = {
+    state,
+    rules: LOGIN_RULES,
+    messages: computed(() => formMessages(LOGIN_RULES, read)),
+    valid: computed(() => formValid(LOGIN_RULES, read)),
+    /** The account creation button: only in the web build of the avrilon brand. */
+    showCreateAccount: app.BUILD_NAME === 'avrilon' && app.BUILD === app.BUILD_WEB,
+
+    getUserData() {
+      const userdata = app.store.getRecord<{ mail?: unknown }>(USERDATA_KEY);
+      if (userdata && typeof userdata.mail === 'string') state.form.mail = userdata.mail;
+    },
+
+    async login() {
+      const record = { mail: state.form.mail, password: state.form.password };
+      const result = await compte.authenticate(record, app.BUILD_NAME);
+      if (!result.ok || result.value === null) {
+        showToast(app.ui, 'error', TOAST_IDENTIFICATION_IMPOSSIBLE);
+        return;
+      }
+      const answer = asServiceResponse(result.value);
+      // A success without a user record cannot sign anyone in: it is refused like bad credentials.
+      if (!isSuccess(answer) || !isRecord(answer?.user)) {
+        showToast(app.ui, 'warning', TOAST_IDENTIFIANTS);
+        return;
+      }
+      if (state.keepEmail) app.store.set(USERDATA_KEY, { mail: record.mail });
+      else app.store.remove(USERDATA_KEY);
+      const user = withoutPassword(answer.user as UserRecord);
+      app.user = user;
+      app.store.set(USER_KEY, user);
+      try {
+        await app.platform.credentials.save(record.password);
+      } catch {
+        // A credential store that refuses leaves the channel without a password:
+        // its identification fails and the driver signs in again.
+      }
+      await check.verifierEmailValide();
+    },
+
+    verifierEmailValide: check.verifierEmailValide,
+    sendvalidationemail: check.sendvalidationemail,
+    dispose: dialogs.dispose,
+  };
+  controller.getUserData();
+  return controller;
+}
+
+export type LoginUserController = ReturnType<typeof loginUserController>;
