@@ -4,7 +4,13 @@ import { localDeployment, type PageOrigin } from './local.ts';
 import { productionDeployment } from './production.ts';
 import type { BuildProfile, DeploymentSettings } from './types.ts';
 
-export type { BrandSettings, BuildProfile, DeploymentSettings, EndpointSettings } from './types.ts';
+export type {
+  BrandSettings,
+  BuildProfile,
+  DeploymentSettings,
+  EndpointSettings,
+  MapTileSettings,
+} from './types.ts';
 export type { PageOrigin } from './local.ts';
 export { localDeployment } from './local.ts';
 export { productionDeployment } from './production.ts';
@@ -44,6 +50,7 @@ export function resolveProfile(settings: DeploymentSettings): BuildProfile {
     api_taxi_version: REGISTER_API_VERSION,
     api_taxi_key: settings.api_taxi_key,
     MAPS_SCRIPT_HOST: settings.MAPS_SCRIPT_HOST,
+    MAP_TILES: settings.MAP_TILES,
   };
 }
 

@@ -33,6 +33,12 @@ export function localDeployment(page: PageOrigin): DeploymentSettings {
     api_taxi_key: DEMO_REGISTER_API_KEY,
     // The script request "maps/api/js" then lands on the stand-in's "/maps/api/js".
     MAPS_SCRIPT_HOST: `${origin}/`,
+    // Public map tiles, so that a person trying the client sees a real map; no traffic overlay.
+    MAP_TILES: {
+      tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+      tileAttribution: '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>',
+      trafficTileUrl: '',
+    },
     GOOGLE_MAPS_API_KEY: '',
     REGISTER_NAME: 'Registre Taxi',
     LIEN_CGV: `${origin}/cgv.pdf`,

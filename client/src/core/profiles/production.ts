@@ -21,6 +21,8 @@ export const productionDeployment: DeploymentSettings = {
   },
   api_taxi_key: '',
   MAPS_SCRIPT_HOST: 'https://maps.googleapis.com/',
+  // The public tile servers do not serve a shipped app: fill with the brand's tile provider.
+  MAP_TILES: { tileUrl: '', tileAttribution: '', trafficTileUrl: '' },
   GOOGLE_MAPS_API_KEY: '',
   REGISTER_NAME: 'Registre Taxi',
   LIEN_CGV: 'https://www.avrilon.fr/cgv.pdf',

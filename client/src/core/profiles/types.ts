@@ -8,6 +8,15 @@ export interface EndpointSettings {
   registerBase: string;
 }
 
+/** Tiles of the web map, as "{z}/{x}/{y}" address templates; an empty address draws none. */
+export interface MapTileSettings {
+  tileUrl: string;
+  /** What the tiles' provider asks to be shown with them. */
+  tileAttribution: string;
+  /** The traffic layer's overlay. */
+  trafficTileUrl: string;
+}
+
 /** What whoever builds the client chooses for one deployment. */
 export interface DeploymentSettings {
   /** Name of the profile, as given to the build. */
@@ -27,6 +36,7 @@ export interface DeploymentSettings {
   api_taxi_key: string;
   /** Host of the maps provider's script, ending in "/": the client requests "maps/api/js" on it. */
   MAPS_SCRIPT_HOST: string;
+  MAP_TILES: MapTileSettings;
   GOOGLE_MAPS_API_KEY: string;
   REGISTER_NAME: string;
   LIEN_CGV: string;
@@ -65,4 +75,5 @@ export interface BuildProfile extends BrandSettings {
   readonly api_taxi_version: string;
   readonly api_taxi_key: string;
   readonly MAPS_SCRIPT_HOST: string;
+  readonly MAP_TILES: MapTileSettings;
 }

@@ -8,18 +8,12 @@ import type {
   MarkerOptions,
   PolylineOptions,
 } from '../ports.ts';
+import type { MapTileSettings } from '../../core/profiles/index.ts';
 import type { LeafletMapHost } from './leafletMapView.ts';
 import { geocodeWithMapsWeb } from './mapsWebApi.ts';
 
-/** Build settings of the web map. An empty address draws no tiles: markers and lines still show. */
-export interface LeafletMapSettings {
-  /** Base map tiles, a "{z}/{x}/{y}" address template. */
-  tileUrl: string;
-  /** Attribution the tiles' provider asks for, shown in the map's corner. */
-  tileAttribution: string;
-  /** Tiles of the traffic layer; empty: switching the layer on shows nothing. */
-  trafficTileUrl: string;
-}
+/** The build's tile settings. An empty address draws no tiles: markers and lines still show. */
+export type LeafletMapSettings = MapTileSettings;
 
 type HostLoader = () => Promise<LeafletMapHost>;
 
