@@ -1,5 +1,12 @@
 import { markRaw, reactive } from '@vue/reactivity';
-import type { Course, MobileState, StoredUser, TaxiState } from '@avrilon/protocol';
+import type {
+  Course,
+  MobileState,
+  PaymentAnswer,
+  StoredUser,
+  TaxiState,
+  TransactionRecord,
+} from '@avrilon/protocol';
 import type {
   BackgroundFix,
   DialogHandle,
@@ -22,6 +29,8 @@ import { ridesOperations } from '../rides/operations.ts';
 import { mapOperations } from '../map/operations.ts';
 import { messagesOperations } from '../messages/operations.ts';
 import { paymentOperations } from '../payment/operations.ts';
+import type { PaymentStatusLike } from '../payment/status.ts';
+import type { WaitingLoop } from '../payment/waitingLoop.ts';
 import { shellOperations } from '../shell/operations.ts';
 import {
   CONSTANTS,
@@ -91,11 +100,19 @@ export interface AppFields {
 
   user: StoredUser | null;
 
-  paymentResult?: unknown;
+  paymentResult?: PaymentAnswer;
   paymentResultText: string;
   showCancelButtonDialog: boolean;
   showFinishButtonDialog: boolean;
-  currentTransaction?: unknown;
+  currentTransaction?: TransactionRecord;
+  /** The last bank-account check: true, false, or absent before the first answer. */
+  compteValide?: boolean;
+  /** Euros: the typed amount, then the total with the tip; 0 after the end of a payment. */
+  montantServerRoot?: number;
+  /** The tip in euros. */
+  montantPourboire?: number;
+  /** The waiting loop of the payment under way. */
+  paymentLoop?: WaitingLoop;
   langue: string | null;
   proposerPourboire: boolean;
 
@@ -162,10 +179,12 @@ export interface AppOperations {
 
   // messages
   onNewMessageText(message: Record<string, unknown>, showToast: boolean): void;
+  /** Subscribes to the application-wide "reload_messages" notification. */
+  onReloadMessages(listener: () => void): Unsubscribe;
 
   // payment
-  getEtatPaiement(status: number): string;
-  isCompteValideBanque(): Promise<boolean>;
+  getEtatPaiement(payment: PaymentStatusLike | null | undefined): string;
+  isCompteValideBanque(successPath?: string, refusalPath?: string): Promise<void>;
 
   // shell
   updateApplication(): void;

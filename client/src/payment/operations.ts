@@ -1,13 +1,27 @@
+import { COMPTE_BANCAIRE_ACTIF } from '@avrilon/protocol';
 import type { AppOperations, AppState } from '../core/appState.ts';
+import { asServiceResponse, isSuccess } from '../core/rest.ts';
+import { getEtatPaiement } from './status.ts';
+import { tpeFactory } from './tpeFactory.ts';
 
-/** Payment terminal; completed by the payment area. */
+/** The payment statuses' texts and the bank-account check, which every payment screen runs. */
 export function paymentOperations(
-  _app: AppState,
+  app: AppState,
 ): Pick<AppOperations, 'getEtatPaiement' | 'isCompteValideBanque'> {
+  const tpe = tpeFactory(app);
   return {
-    // Completed by the payment area.
-    getEtatPaiement: () => '',
-    // Completed by the payment area.
-    isCompteValideBanque: async () => false,
+    getEtatPaiement,
+    async isCompteValideBanque(successPath, refusalPath) {
+      const result = await tpe.isCompteValideBanque();
+      // A failure or an answer without success leaves the last known state.
+      if (!result.ok || !isSuccess(result.value)) return;
+      if (asServiceResponse(result.value)?.status === COMPTE_BANCAIRE_ACTIF) {
+        app.compteValide = true;
+        if (successPath !== undefined) app.ui.navigate(successPath);
+      } else {
+        app.compteValide = false;
+        if (refusalPath !== undefined) app.ui.navigate(refusalPath);
+      }
+    },
   };
 }
