@@ -10,6 +10,8 @@ import type {
 import type {
   BackgroundFix,
   DialogHandle,
+  DirectionsClient,
+  DirectionsResult,
   GeoFix,
   MapMarker,
   MapPolyline,
@@ -86,6 +88,12 @@ export interface AppFields {
   markerTaxis: Record<string, MapMarker>;
   refreshTaxi: boolean;
   verifierPositionAdsEnCours: boolean;
+  /** The own-position marker is being created. */
+  markerAdding: boolean;
+  /** The maps web interface's directions client, once it has loaded. */
+  directionsApi: DirectionsClient | null;
+  /** Height of the map canvas in layout pixels, once the map has sized it. */
+  mapCanvasHeight?: number;
   /** The parking-area warning on screen. */
   toastAds?: ToastHandle;
 
@@ -93,6 +101,8 @@ export interface AppFields {
   courseDialog?: DialogHandle;
   /** Seconds left to answer the current offer. */
   tempsRestant?: number;
+  /** The answer countdown is running. */
+  decompteEnCours: boolean;
   /** Metres, or the empty text while the route is asked. */
   distanceCourseActuelle?: number | string;
   /** Seconds, or the empty text while the route is asked. */
@@ -169,13 +179,36 @@ export interface AppOperations {
   getStatusCourse(course?: Course): string;
   getReportingCustomer(course?: Course): string;
   getReportingCustomerText(reason: string): string;
+  /** Hands each new version of a ride that the status cycle learns of to `listener` (the ride detail screen). */
+  watchCourseDetail(listener: (course: Course) => void): Unsubscribe;
 
   // map
   initMap(canvas: string, redimensionnerSeulement?: boolean, courseAffichee?: boolean): void;
   clearMarkerCourse(): void;
+  /** Asks the route from the taxi to the current ride's customer, fills its totals and draws it. */
+  drawTrajetCourse(): void;
   updateTaxiPositions(delayMs?: number): void;
   verifierPositionAds(delayMs?: number): void;
   clearToastAds(): void;
+  /** Moves the camera and the own marker to a foreground fix. */
+  followTaxiPosition(fix: { latitude: number; longitude: number }): void;
+  getMapsDirections(
+    origin: string,
+    destination: string,
+    success: (result: DirectionsResult) => void,
+    failure: (status: string) => void,
+  ): void;
+  loadMapsApi(): void;
+  initMapsApi(): void;
+  onMapsHelperDeviceReady(): void;
+  onMapsHelperOnline(): void;
+  onMapsHelperResume(): void;
+  loadExternalScript(url: string, type: string, charset?: string): void;
+  /** Whether the map takes touches, for whatever else covers it (the quit dialog of the back button). */
+  setMapClickable(clickable: boolean): void;
+  /** The side drawer's hooks: the map takes no touches while the drawer is open. */
+  onDrawerOpened(): void;
+  onDrawerClosed(): void;
 
   // messages
   onNewMessageText(message: Record<string, unknown>, showToast: boolean): void;
@@ -235,6 +268,9 @@ function initialFields(profile: BuildProfile, store: KeyValueStore): AppFields {
     markerTaxis: {},
     refreshTaxi: false,
     verifierPositionAdsEnCours: false,
+    markerAdding: false,
+    directionsApi: null,
+    decompteEnCours: false,
     user: store.getRecord<StoredUser>(USER_KEY),
     paymentResultText: '',
     showCancelButtonDialog: false,
