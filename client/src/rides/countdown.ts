@@ -2,9 +2,7 @@
  * The answer countdown of a ride offer: the time left when the offer arrives,
  * and the colour the countdown is drawn in.
  */
-
-/** Seconds the driver has to answer an offer. */
-export const DELAI_REPONSE_COURSE = 30;
+import { DELAI_REPONSE_COURSE } from '../core/constants.ts';
 
 /**
  * Seconds the service's own handling takes before the offer reaches a taxi;

@@ -1,4 +1,9 @@
 import type { AppOperations, AppState } from '../core/appState.ts';
+import { parseDateCourse } from '../shell/formats.ts';
+import { closeCourseDialog, getCourseProgressBarColor, onNewCourse, refreshTempsCourse } from './intake.ts';
+import { getReportingCustomer, getReportingCustomerText, getStatusCourse } from './labels.ts';
+import { addDetailListener, createRidesRuntime } from './runtime.ts';
+import { accepterCourse, refreshStatusCourse, refuserCourse, updateCourse } from './statusCycle.ts';
 
 type RidesOperationName =
   | 'onNewCourse'
@@ -11,38 +16,24 @@ type RidesOperationName =
   | 'refreshStatusCourse'
   | 'getStatusCourse'
   | 'getReportingCustomer'
-  | 'getReportingCustomerText';
+  | 'getReportingCustomerText'
+  | 'watchCourseDetail';
 
-/** Ride intake, status cycle, history and detail; completed by the rides area. */
+/** Ride intake, answer countdown, status cycle, and the labels every screen shows. */
 export function ridesOperations(app: AppState): Pick<AppOperations, RidesOperationName> {
+  const runtime = createRidesRuntime((text) => parseDateCourse(text)?.getTime());
   return {
-    // Completed by the rides area: only takes the ride as the current one.
-    onNewCourse: (course) => {
-      if (app.courseActuelle?.id === course.id) return;
-      app.courseActuelle = course;
-    },
-    // Completed by the rides area.
-    closeCourseDialog: () => {
-      app.courseDialog?.close();
-      app.courseDialog = undefined;
-    },
-    // Completed by the rides area.
-    refreshTempsCourse: () => undefined,
-    // Completed by the rides area.
-    getCourseProgressBarColor: () => '',
-    // Completed by the rides area.
-    updateCourse: () => undefined,
-    // Completed by the rides area.
-    accepterCourse: () => undefined,
-    // Completed by the rides area.
-    refuserCourse: () => undefined,
-    // Completed by the rides area.
-    refreshStatusCourse: () => undefined,
-    // Completed by the rides area.
-    getStatusCourse: () => '',
-    // Completed by the rides area.
-    getReportingCustomer: () => '',
-    // Completed by the rides area.
-    getReportingCustomerText: () => '',
+    onNewCourse: (course, action) => onNewCourse(app, runtime, course, action),
+    closeCourseDialog: () => closeCourseDialog(app, runtime),
+    refreshTempsCourse: (tempsAjuste) => refreshTempsCourse(app, runtime, tempsAjuste),
+    getCourseProgressBarColor: () => getCourseProgressBarColor(app),
+    updateCourse: (status) => updateCourse(app, status),
+    accepterCourse: () => accepterCourse(app),
+    refuserCourse: () => refuserCourse(app),
+    refreshStatusCourse: () => refreshStatusCourse(app, runtime),
+    getStatusCourse,
+    getReportingCustomer,
+    getReportingCustomerText: (reason) => getReportingCustomerText(reason) ?? '',
+    watchCourseDetail: (listener) => addDetailListener(runtime, listener),
   };
 }

@@ -1,0 +1,193 @@
+import { describe, expect, it } from 'vitest';
+import { json } from '../../test/fakes/index.ts';
+import type { FakeHttp } from '../../test/fakes/index.ts';
+import { courseDate, offer, rideFixture } from './rides.fixture.ts';
+
+function serveHail(http: FakeHttp, id: number, ...statuses: string[]) {
+  http.on(
+    'GET',
+    `hail/${id}`,
+    ...statuses.map((status) => json({ success: true, hails: { ...offer(id), status } })),
+  );
+}
+
+describe('taking a ride offer', () => {
+  it('shows a ride delivered twice, by the channel and then by a push, only once', async () => {
+    const { app, ui, platform, calls, answeredStatuses, deliverOffer } = await rideFixture();
+    serveHail(platform.http, 7, 'received_by_taxi');
+    deliverOffer(offer(7));
+    await platform.timers.advance(400);
+    app.onNewCourse(offer('7' as unknown as number));
+    await platform.timers.advance(1000);
+    app.onNewCourse(offer(7));
+    await platform.timers.advance(2000);
+
+    expect(ui.dialogs).toHaveLength(1);
+    expect(ui.dialogs[0]).toMatchObject({
+      template: 'coursetemplate',
+      open: true,
+      showClose: false,
+      closeByEscape: false,
+      closeByTapOutside: false,
+      docked: true,
+    });
+    expect(calls.filter((call) => call === 'playAlerte')).toHaveLength(1);
+    expect(answeredStatuses()).toEqual(['received_by_taxi']);
+    expect(ui.navigations).toEqual(['/status']);
+  });
+
+  it.each([
+    [20, 15],
+    [3, 30],
+    [40, 30],
+    [35, 0],
+  ])('starts the countdown of a ride created %i s earlier at %i', async (secondsAgo, start) => {
+    const { app, platform, ui, deliverOffer } = await rideFixture();
+    serveHail(platform.http, 7, 'received_by_taxi');
+    deliverOffer(offer(7, { creation_datetime: courseDate(platform.timers.now() - secondsAgo * 1000) }));
+    expect(app.tempsRestant).toBe(start);
+    await platform.timers.advance(1000);
+    expect(ui.openDialogs).toHaveLength(1);
+    expect(app.tempsRestant).toBe(start);
+    await platform.timers.advance(1000);
+    expect(app.tempsRestant).toBe(start - 1);
+    if (start === 0) {
+      expect(app.decompteEnCours).toBe(false);
+      await platform.timers.advance(3000);
+      expect(app.tempsRestant).toBe(-1);
+    } else {
+      expect(app.decompteEnCours).toBe(true);
+    }
+  });
+
+  it('keeps the full time for a creation date it cannot read', async () => {
+    const { app, deliverOffer } = await rideFixture();
+    deliverOffer(offer(7, { creation_datetime: 'hier soir' }));
+    expect(app.tempsRestant).toBe(30);
+  });
+
+  it('sends nothing when the countdown reaches 0 and leaves the offer open', async () => {
+    const { app, platform, ui, answeredStatuses, deliverOffer } = await rideFixture();
+    serveHail(platform.http, 7, 'received_by_taxi');
+    deliverOffer(offer(7));
+    await platform.timers.advance(1000 + 30_000 + 5000);
+    expect(app.tempsRestant).toBe(0);
+    expect(app.decompteEnCours).toBe(false);
+    expect(answeredStatuses()).toEqual(['received_by_taxi']);
+    expect(ui.openDialogs).toHaveLength(1);
+    expect(app.courseActuelle?.status).toBe('received_by_taxi');
+  });
+
+  it('takes a ride in another status as the current ride without showing anything', async () => {
+    const { app, platform, ui, calls, answeredStatuses, deliverOffer } = await rideFixture();
+    const attributed = offer(8, { status: 'accepted_by_customer' });
+    deliverOffer(attributed);
+    await platform.timers.advance(5000);
+    expect(app.courseActuelle).toEqual(attributed);
+    expect(ui.navigations).toEqual([]);
+    expect(ui.dialogs).toEqual([]);
+    expect(answeredStatuses()).toEqual([]);
+    expect(calls).toEqual([]);
+    expect(platform.http.requests).toEqual([]);
+  });
+
+  it('asks no route for a customer at 0, 0 but shows the offer', async () => {
+    const { platform, ui, calls, answeredStatuses, deliverOffer } = await rideFixture();
+    serveHail(platform.http, 7, 'received_by_taxi');
+    deliverOffer(offer(7, { customer_lat: 0, customer_lon: 0 }));
+    await platform.timers.advance(1000);
+    expect(calls).toEqual(['initMap(true,true)', 'stopAlerte', 'playAlerte']);
+    expect(answeredStatuses()).toEqual(['received_by_taxi']);
+    expect(ui.openDialogs).toHaveLength(1);
+  });
+
+  it('runs the offer step 1000 ms after the intake: map, route, acknowledgement, dialog, alert, polling', async () => {
+    const { app, platform, ui, calls, answers, deliverOffer } = await rideFixture();
+    serveHail(platform.http, 7, 'received_by_taxi');
+    deliverOffer(offer(7, { creation_datetime: courseDate(platform.timers.now() - 20_000) }));
+    expect(ui.navigations).toEqual(['/status']);
+    await platform.timers.advance(999);
+    expect(calls).toEqual([]);
+    await platform.timers.advance(1);
+    expect(calls).toEqual(['initMap(true,true)', 'drawTrajetCourse', 'stopAlerte', 'playAlerte']);
+    expect(app.distanceCourseActuelle).toBe(2500);
+    // The record goes back whole, with the two dates null, also in the client's own copy.
+    expect(answers()).toEqual([
+      { ...offer(7), status: 'received_by_taxi', creation_datetime: null, last_status_change: null },
+    ]);
+    expect(app.courseActuelle?.creation_datetime).toBeNull();
+    await platform.timers.advance(1000);
+    expect(platform.http.sentTo('GET', 'hail/7')).toHaveLength(1);
+  });
+});
+
+describe('answers given from a notification', () => {
+  it('action 1 opens the offer with its alert, then accepts it', async () => {
+    const { app, platform, ui, calls, answeredStatuses } = await rideFixture();
+    serveHail(platform.http, 7, 'accepted_by_taxi');
+    app.onNewCourse(offer(7, { creation_datetime: courseDate(platform.timers.now() - 20_000) }), 1);
+    expect(app.tempsRestant).toBe(30);
+    await platform.timers.advance(1000);
+    expect(answeredStatuses()).toEqual(['received_by_taxi', 'accepted_by_taxi']);
+    expect(calls.slice(-2)).toEqual(['playAlerte', 'stopAlerte']);
+    expect(ui.openDialogs).toHaveLength(1);
+    expect(app.courseActuelle?.status).toBe('accepted_by_taxi');
+    expect(app.tempsRestant).toBe(30);
+    await platform.timers.advance(1000);
+    expect(app.tempsRestant).toBe(29);
+    expect(platform.http.sentTo('GET', 'hail/7')).toHaveLength(1);
+  });
+
+  it('action 2 acknowledges and refuses, then opens the ride detail, with no dialog, alert or polling', async () => {
+    const { app, platform, ui, calls, answeredStatuses } = await rideFixture();
+    app.onNewCourse(offer(7), 2);
+    await platform.timers.advance(1000);
+    expect(answeredStatuses()).toEqual(['received_by_taxi', 'declined_by_taxi']);
+    expect(ui.dialogs).toEqual([]);
+    expect(calls).not.toContain('playAlerte');
+    expect(calls).not.toContain('drawTrajetCourse');
+    expect(ui.navigations).toEqual(['/status', '/hails/7']);
+    expect(app.courseActuelle).toBeUndefined();
+    await platform.timers.advance(20_000);
+    expect(platform.http.requests).toEqual([]);
+    expect(platform.timers.pendingCount).toBe(0);
+  });
+});
+
+describe('a second offer', () => {
+  it('while the first one waits for its step: only the second is acknowledged and shown', async () => {
+    const { app, platform, ui, answers, deliverOffer } = await rideFixture();
+    serveHail(platform.http, 7, 'received_by_taxi');
+    serveHail(platform.http, 8, 'received_by_taxi');
+    deliverOffer(offer(7));
+    await platform.timers.advance(500);
+    deliverOffer(offer(8));
+    await platform.timers.advance(3000);
+    expect(ui.dialogs).toHaveLength(1);
+    expect(answers().map((course) => course.id)).toEqual([8]);
+    expect(app.courseActuelle?.id).toBe(8);
+    expect(platform.http.sentTo('GET', 'hail/7')).toEqual([]);
+  });
+
+  it('while the first one is shown: one dialog at a time, no route of the first left on the map', async () => {
+    const { app, platform, ui, mapItems, answers, deliverOffer } = await rideFixture();
+    serveHail(platform.http, 7, 'received_by_taxi');
+    serveHail(platform.http, 8, 'received_by_taxi');
+    deliverOffer(offer(7));
+    await platform.timers.advance(1500);
+    deliverOffer(offer(8));
+    expect(ui.openDialogs).toHaveLength(0);
+    await platform.timers.advance(1000);
+    expect(ui.dialogs).toHaveLength(2);
+    expect(ui.openDialogs).toHaveLength(1);
+    expect(mapItems.filter((item) => !item.removed).map((item) => item.of)).toEqual([8, 8]);
+    expect(answers().map((course) => [course.id, course.status])).toEqual([
+      [7, 'received_by_taxi'],
+      [8, 'received_by_taxi'],
+    ]);
+    const pollsOf7 = platform.http.sentTo('GET', 'hail/7').length;
+    await platform.timers.advance(5000);
+    expect(platform.http.sentTo('GET', 'hail/7')).toHaveLength(pollsOf7);
+    expect(app.courseActuelle?.id).toBe(8);
+  });
+});

@@ -1,0 +1,137 @@
+/**
+ * Taking an incoming ride: the duplicate test, the offer step, the answer
+ * countdown and the offer dialog.
+ */
+import { markRaw } from '@vue/reactivity';
+import type { Course } from '@avrilon/protocol';
+import type { AppState } from '../core/appState.ts';
+import {
+  COURSE_STATUS_RECEIVED_OPERATOR,
+  COURSE_STATUS_RECEIVED_TAXI,
+  DELAI_REPONSE_COURSE,
+} from '../core/constants.ts';
+import { isRecord } from '../core/keyValueStore.ts';
+import { courseProgressBarColor, remainingAnswerTime } from './countdown.ts';
+import { armTimer, disarm, sameCourseId, type RidesRuntime } from './runtime.ts';
+
+/** Accept given from a notification. */
+export const ACTION_ACCEPTER = 1;
+/** Refusal given from a notification. */
+export const ACTION_REFUSER = 2;
+
+/** Delay between taking an offer and showing it. */
+const DELAI_AFFICHAGE_COURSE = 1000;
+const DELAI_DECOMPTE = 1000;
+export const MAP_CANVAS = 'map_canvas';
+export const COURSE_TEMPLATE = 'coursetemplate';
+
+function hasUsableId(course: Record<string, unknown>): boolean {
+  const id = course.id;
+  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '');
+}
+
+/**
+ * Lets go of everything the previous current ride held on screen: its pending
+ * step, its poll, its offer dialog with the alert, and its route on the map.
+ * A new ride then starts from a clean state, whatever the old one was doing.
+ */
+function retirePreviousRide(app: AppState, runtime: RidesRuntime): void {
+  runtime.offerStep = disarm(app, runtime.offerStep);
+  runtime.poll = disarm(app, runtime.poll);
+  if (app.courseDialog !== undefined) {
+    app.closeCourseDialog();
+    app.stopAlerte();
+  }
+  if (app.markerClient !== null || app.polylineTrajet !== null) app.clearMarkerCourse();
+}
+
+export function onNewCourse(app: AppState, runtime: RidesRuntime, course: unknown, action?: number): void {
+  // A record without an id cannot be answered, polled or shown in detail.
+  if (!isRecord(course) || !hasUsableId(course)) return;
+  const current = app.courseActuelle;
+  if (current !== undefined && sameCourseId(current.id, course.id)) return;
+  retirePreviousRide(app, runtime);
+  app.courseActuelle = course as Course;
+  if (course.status !== COURSE_STATUS_RECEIVED_OPERATOR) return;
+
+  const adjusted =
+    action === undefined
+      ? remainingAnswerTime(course.creation_datetime, app.platform.timers.now(), runtime.readCourseDate)
+      : undefined;
+  app.tempsRestant = adjusted ?? DELAI_REPONSE_COURSE;
+  const tempsAjuste = adjusted !== undefined;
+  app.ui.navigate('/status');
+  runtime.offerStep = armTimer(app, DELAI_AFFICHAGE_COURSE, 'offer step', () => {
+    runtime.offerStep = undefined;
+    showOffer(app, action, tempsAjuste);
+  });
+}
+
+/** The offer step, on the ride that is current when it runs. */
+function showOffer(app: AppState, action: number | undefined, tempsAjuste: boolean): void {
+  const course = app.courseActuelle;
+  if (course === undefined) return;
+  app.initMap(MAP_CANVAS, true, true);
+  if ((course.customer_lat !== 0 || course.customer_lon !== 0) && action !== ACTION_REFUSER) {
+    app.distanceCourseActuelle = '';
+    app.durationCourseActuelle = '';
+    app.drawTrajetCourse();
+  }
+  app.updateCourse(COURSE_STATUS_RECEIVED_TAXI);
+  if (action !== ACTION_REFUSER) {
+    app.closeCourseDialog();
+    app.courseDialog = markRaw(
+      app.ui.openDialog({
+        template: COURSE_TEMPLATE,
+        showClose: false,
+        closeByEscape: false,
+        closeByTapOutside: false,
+        docked: true,
+      }),
+    );
+    app.playAlerte();
+    app.refreshTempsCourse(tempsAjuste);
+    app.refreshStatusCourse();
+  }
+  if (action === ACTION_ACCEPTER) app.accepterCourse();
+  if (action === ACTION_REFUSER) {
+    const id = course.id;
+    app.refuserCourse();
+    app.ui.navigate(`/hails/${encodeURIComponent(String(id))}`);
+  }
+}
+
+export function refreshTempsCourse(app: AppState, runtime: RidesRuntime, tempsAjuste = false): void {
+  if (app.decompteEnCours) return;
+  app.decompteEnCours = true;
+  if (!tempsAjuste) app.tempsRestant = DELAI_REPONSE_COURSE;
+  const tick = () => {
+    runtime.countdownTick = undefined;
+    app.tempsRestant = (app.tempsRestant ?? DELAI_REPONSE_COURSE) - 1;
+    if (app.tempsRestant > 0) runtime.countdownTick = armTimer(app, DELAI_DECOMPTE, 'countdown', tick);
+    else app.decompteEnCours = false;
+  };
+  runtime.countdownTick = armTimer(app, DELAI_DECOMPTE, 'countdown', tick);
+}
+
+function stopCountdown(app: AppState, runtime: RidesRuntime): void {
+  runtime.countdownTick = disarm(app, runtime.countdownTick);
+  app.decompteEnCours = false;
+}
+
+export function getCourseProgressBarColor(app: AppState): string {
+  return courseProgressBarColor(app.tempsRestant ?? DELAI_REPONSE_COURSE);
+}
+
+export function closeCourseDialog(app: AppState, runtime: RidesRuntime): void {
+  const dialog = app.courseDialog;
+  if (dialog === undefined) return;
+  try {
+    dialog.close();
+  } finally {
+    app.initMap(MAP_CANVAS, true, false);
+    app.courseDialog = undefined;
+    // The countdown belongs to the dialog: no tick keeps running for an offer that is gone.
+    stopCountdown(app, runtime);
+  }
+}

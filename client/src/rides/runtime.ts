@@ -1,0 +1,53 @@
+import type { Course } from '@avrilon/protocol';
+import type { AppState } from '../core/appState.ts';
+import type { TimerHandle, Unsubscribe } from '../platform/ports.ts';
+import type { CourseDateReader } from './countdown.ts';
+
+export type CourseListener = (course: Course) => void;
+
+/**
+ * The timers and listeners of the ride cycle. One per `AppState`, held by the
+ * rides operations; at most one timer of each chain is armed at a time.
+ */
+export interface RidesRuntime {
+  /** The 1000 ms step after an offer is taken. */
+  offerStep?: TimerHandle;
+  /** The next countdown tick. */
+  countdownTick?: TimerHandle;
+  /** The next poll of the current ride. */
+  poll?: TimerHandle;
+  /** Open ride detail screens that take a new version of their ride. */
+  readonly detailListeners: Set<CourseListener>;
+  /** Reads a ride's `creation_datetime` in the service's language. */
+  readonly readCourseDate: CourseDateReader;
+}
+
+export function createRidesRuntime(readCourseDate: CourseDateReader): RidesRuntime {
+  return { detailListeners: new Set(), readCourseDate };
+}
+
+/** Arms a one-shot timer whose callback reports, rather than throws, what goes wrong in it. */
+export function armTimer(app: AppState, delayMs: number, cause: string, callback: () => void): TimerHandle {
+  return app.platform.timers.setTimeout(() => {
+    try {
+      callback();
+    } catch (failure) {
+      app.reportFailure(failure, cause);
+    }
+  }, delayMs);
+}
+
+export function disarm(app: AppState, handle: TimerHandle | undefined): undefined {
+  if (handle !== undefined) app.platform.timers.clearTimeout(handle);
+  return undefined;
+}
+
+export function addDetailListener(runtime: RidesRuntime, listener: CourseListener): Unsubscribe {
+  runtime.detailListeners.add(listener);
+  return () => runtime.detailListeners.delete(listener);
+}
+
+/** Two ride ids are the same when their texts are equal (the service writes numbers or texts). */
+export function sameCourseId(a: unknown, b: unknown): boolean {
+  return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
+}

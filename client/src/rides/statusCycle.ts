@@ -1,0 +1,111 @@
+/**
+ * The driver's answer to an offer and the polling of the ride until the
+ * service decides, then while it stays attributed.
+ */
+import type { Course } from '@avrilon/protocol';
+import type { AppState } from '../core/appState.ts';
+import {
+  COURSE_STATUS_ACCEPTED,
+  COURSE_STATUS_ACCEPTE_CLIENT,
+  COURSE_STATUS_RECEIVED_OPERATOR,
+  COURSE_STATUS_RECEIVED_TAXI,
+  COURSE_STATUS_REFUSED,
+  DELAI_POLLING_ANNULATION_COURSE,
+  DELAI_POLLING_COURSE,
+  DELAI_REPONSE_COURSE,
+} from '../core/constants.ts';
+import { isRecord } from '../core/keyValueStore.ts';
+import { courseAnswerMessage, statusMessage } from '../dispatch/socketMessage.ts';
+import { hailFactory } from './hailFactory.ts';
+import { isPendingStatus, isPolledStatus, outcomeOf } from './outcomes.ts';
+import { armTimer, disarm, sameCourseId, type RidesRuntime } from './runtime.ts';
+
+/** Toasts of the ride outcomes stay this long, ms. */
+const DUREE_TOAST_COURSE = 5000;
+
+/** A connection handle is held: what is handed to it goes out (now or right after the identification). */
+export function isChannelOpen(app: AppState): boolean {
+  return app.socket !== null && !app.socket.isClosed;
+}
+
+export function updateCourse(app: AppState, status: string): void {
+  const course = app.courseActuelle;
+  if (course !== undefined && course.status !== COURSE_STATUS_RECEIVED_TAXI) app.stopAlerte();
+  if (course === undefined || !isChannelOpen(app)) return;
+  course.status = status;
+  app.sendSocketMessage(courseAnswerMessage(course));
+  if (status !== COURSE_STATUS_RECEIVED_TAXI && status !== COURSE_STATUS_RECEIVED_OPERATOR) app.stopAlerte();
+}
+
+export function accepterCourse(app: AppState): void {
+  app.updateCourse(COURSE_STATUS_ACCEPTED);
+  app.tempsRestant = DELAI_REPONSE_COURSE;
+}
+
+export function refuserCourse(app: AppState): void {
+  app.updateCourse(COURSE_STATUS_REFUSED);
+  app.closeCourseDialog();
+  app.clearMarkerCourse();
+  app.courseActuelle = undefined;
+}
+
+/** Arms the next poll of the current ride; the poll armed before, if any, is replaced. */
+export function refreshStatusCourse(app: AppState, runtime: RidesRuntime): void {
+  const course = app.courseActuelle;
+  if (course === undefined || !isPolledStatus(course.status)) return;
+  const id = course.id;
+  const attributed = course.status === COURSE_STATUS_ACCEPTE_CLIENT;
+  disarm(app, runtime.poll);
+  runtime.poll = armTimer(
+    app,
+    attributed ? DELAI_POLLING_ANNULATION_COURSE : DELAI_POLLING_COURSE,
+    'ride poll',
+    () => {
+      runtime.poll = undefined;
+      pollCourse(app, runtime, id, attributed).catch((failure: unknown) =>
+        app.reportFailure(failure, 'ride poll'),
+      );
+    },
+  );
+}
+
+async function pollCourse(
+  app: AppState,
+  runtime: RidesRuntime,
+  id: Course['id'],
+  attributed: boolean,
+): Promise<void> {
+  const result = await hailFactory(app).get(id);
+  // Another ride has become current meanwhile: it has its own polling, and
+  // this answer must not replace it.
+  const current = app.courseActuelle;
+  if (current !== undefined && !sameCourseId(current.id, id)) return;
+  if (!result.ok || !isRecord(result.value)) {
+    app.refreshStatusCourse();
+    return;
+  }
+  const answer = result.value as Course;
+  app.courseActuelle = answer;
+  if (isPendingStatus(answer.status)) {
+    app.refreshStatusCourse();
+    return;
+  }
+  applyOutcome(app, runtime, answer, attributed);
+}
+
+function applyOutcome(app: AppState, runtime: RidesRuntime, answer: Course, attributed: boolean): void {
+  app.closeCourseDialog();
+  app.stopAlerte();
+  const outcome = outcomeOf(answer, attributed, app.taxi.status);
+  if (outcome.setTaxiStatus !== undefined) {
+    app.taxi.status = outcome.setTaxiStatus;
+    app.sendSocketMessage(statusMessage(outcome.setTaxiStatus));
+  }
+  if (outcome.sendTaxiStatus !== undefined) app.sendSocketMessage(statusMessage(outcome.sendTaxiStatus));
+  if (outcome.notifyDetail) for (const listener of [...runtime.detailListeners]) listener(answer);
+  if (outcome.clearMap) app.clearMarkerCourse();
+  if (outcome.openDetail) app.ui.navigate(`/hails/${encodeURIComponent(String(answer.id))}`);
+  if (outcome.toast) app.ui.toast({ ...outcome.toast, timeoutMs: DUREE_TOAST_COURSE });
+  if (outcome.keepPolling) app.refreshStatusCourse();
+  else app.courseActuelle = undefined;
+}
