@@ -17,6 +17,7 @@ import type {
   MapPolyline,
   MapView,
   Platform,
+  PushNotification,
   PushRegistration,
   ToastHandle,
   Ui,
@@ -154,7 +155,13 @@ export interface AppOperations {
   refreshLoginState(silent?: boolean): Promise<void>;
   delogin(): void;
   exitFromApp(): void;
+  /** The main view has finished loading: arranges the device-ready steps. */
+  onLoad(): void;
   registerDeviceReady(): void;
+  /** Accept action of a ride notification, called by the push service by its name. */
+  accepterCourseNotification(notification: PushNotification): void;
+  /** Refuse action of a ride notification, called by the push service by its name. */
+  refuserCourseNotification(notification: PushNotification): void;
   resume(delayed?: boolean): void;
   preloadSounds(playOnceAfterLoad?: boolean, loopAfterLoad?: boolean): void;
   playAlerte(once?: boolean): void;
@@ -166,6 +173,10 @@ export interface AppOperations {
   startGeoLoc(): void;
   sendBackgroundGeoloc(fix: BackgroundFix): void;
   applyGeoLocState(): void;
+  /** Stops the foreground watch, with any restart of it still pending. */
+  clearGeolocWatch(): void;
+  /** Sets up the background position service; called once at device ready. */
+  configureBackgroundGeoloc(): void;
 
   // rides
   onNewCourse(course: Course, action?: number): void;
@@ -184,6 +195,8 @@ export interface AppOperations {
 
   // map
   initMap(canvas: string, redimensionnerSeulement?: boolean, courseAffichee?: boolean): void;
+  /** Moves the camera and the taxi's own marker to a foreground fix, when the map follows the taxi. */
+  followTaxiPosition(fix: GeoFix): void;
   clearMarkerCourse(): void;
   /** Asks the route from the taxi to the current ride's customer, fills its totals and draws it. */
   drawTrajetCourse(): void;
@@ -220,6 +233,8 @@ export interface AppOperations {
   isCompteValideBanque(successPath?: string, refusalPath?: string): Promise<void>;
 
   // shell
+  /** The hardware back button, registered at device ready. */
+  onBackButton(): void;
   updateApplication(): void;
   lancerMaj(): void;
   initMenu(): void;
