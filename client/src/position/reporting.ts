@@ -1,0 +1,181 @@
+/**
+ * Position reporting: the foreground watch while the taxi is on duty, the
+ * background position service's fixes, and the position messages they send,
+ * at most one per 29,900 ms of fix time on each path.
+ */
+import type { AppState } from '../core/appState.ts';
+import { TAXI_STATUS_OFF } from '../core/constants.ts';
+import { plainDecimal, positionMessage, timestampSeconds } from '../dispatch/index.ts';
+import type { BackgroundFix, GeoFix, GeoWatchOptions, TimerHandle } from '../platform/ports.ts';
+import { guarded } from '../session/index.ts';
+import { backgroundGeolocOptions } from './backgroundOptions.ts';
+import { createRestartPacer } from './restartPacer.ts';
+import { spacingAllows } from './spacing.ts';
+
+/** High accuracy, a fix or an error at least every 10 s; cached fixes as the service defaults. */
+export const WATCH_OPTIONS: GeoWatchOptions = { enableHighAccuracy: true, timeout: 10000 };
+
+/** A background fix that found no channel waits this long for the reconnection. */
+export const DELAI_ENVOI_SANS_CONNEXION = 5000;
+
+export interface PositionReporting {
+  applyGeoLocState(): void;
+  startGeoLoc(): void;
+  clearGeolocWatch(): void;
+  configureBackgroundGeoloc(): void;
+  sendBackgroundGeoloc(fix: BackgroundFix): void;
+}
+
+/** The fix time of a background fix: `time` on Android, `timestamp` elsewhere. */
+function backgroundFixTime(
+  fix: BackgroundFix | undefined,
+  platformName: string | undefined,
+): number | undefined {
+  if (fix === undefined) return undefined;
+  return platformName === 'Android' ? fix.time : fix.timestamp;
+}
+
+function setTaxiPosition(app: AppState, latitude: number, longitude: number, timeMs: number): void {
+  app.taxi.lat = plainDecimal(latitude);
+  app.taxi.lon = plainDecimal(longitude);
+  app.taxi.timestamp = timestampSeconds(timeMs);
+}
+
+export function positionReporting(app: AppState): PositionReporting {
+  const pacer = createRestartPacer();
+  let restartTimer: TimerHandle | undefined;
+  // Events of a watch that is no longer the current one are ignored.
+  let currentWatch: object | undefined;
+  let backgroundConfigured = false;
+  let pendingBackground: { timer: TimerHandle; fix: BackgroundFix } | undefined;
+
+  function clearGeolocWatch(): void {
+    if (restartTimer !== undefined) {
+      app.platform.timers.clearTimeout(restartTimer);
+      restartTimer = undefined;
+    }
+    currentWatch = undefined;
+    const stop = app.geolocWatch;
+    if (stop === undefined) return;
+    app.geolocWatch = undefined;
+    stop();
+  }
+
+  function onForegroundFix(fix: GeoFix): void {
+    pacer.reset();
+    app.followTaxiPosition(fix);
+    app.geoLocStarted = true;
+    if (app.socket === null || !spacingAllows(app.prevPos?.timestamp, fix.timestamp)) return;
+    setTaxiPosition(app, fix.latitude, fix.longitude, fix.timestamp);
+    app.sendSocketMessage(positionMessage(app.taxi));
+    app.prevPos = { latitude: fix.latitude, longitude: fix.longitude, timestamp: fix.timestamp };
+    app.verifierPositionAds();
+  }
+
+  function onWatchError(): void {
+    if (app.devicePaused) return;
+    clearGeolocWatch();
+    const delay = pacer.nextDelay();
+    if (delay === 0) {
+      app.startGeoLoc();
+      return;
+    }
+    restartTimer = app.platform.timers.setTimeout(
+      () =>
+        guarded(app, 'position watch restart', () => {
+          restartTimer = undefined;
+          app.startGeoLoc();
+        }),
+      delay,
+    );
+  }
+
+  function startGeoLoc(): void {
+    if (app.taxi.status === TAXI_STATUS_OFF) return;
+    clearGeolocWatch();
+    const geolocation = app.platform.geolocation;
+    if (geolocation === undefined) return;
+    const watch = {};
+    currentWatch = watch;
+    const stop = geolocation.watchPosition(
+      (fix) =>
+        guarded(app, 'position fix', () => (currentWatch === watch ? onForegroundFix(fix) : undefined)),
+      () => guarded(app, 'position error', () => (currentWatch === watch ? onWatchError() : undefined)),
+      { ...WATCH_OPTIONS },
+    );
+    // An error delivered during `watchPosition` itself may already have replaced this watch.
+    if (currentWatch === watch) app.geolocWatch = stop;
+    else stop();
+  }
+
+  function sendBackgroundGeoloc(fix: BackgroundFix): void {
+    if (app.DEBUG) {
+      app.writeLog(`\u00a0Background geoloc ${app.socket !== null ? 'avec connexion' : 'sans connexion'}`);
+    }
+    if (app.socket === null) return;
+    const platformName = app.mobile.platform;
+    const time = backgroundFixTime(fix, platformName);
+    // A fix without a readable time cannot be spaced nor dated: it is not sent.
+    if (typeof time !== 'number' || !Number.isFinite(time)) return;
+    if (!spacingAllows(backgroundFixTime(app.prevPosBackground, platformName), time)) return;
+    setTaxiPosition(app, fix.latitude, fix.longitude, time);
+    app.sendSocketMessage(positionMessage(app.taxi));
+    app.prevPosBackground = { ...fix };
+    app.platform.backgroundGeolocation?.finish();
+  }
+
+  function onBackgroundFix(fix: BackgroundFix): void {
+    app.geoLocStarted = true;
+    if (app.socket !== null) {
+      app.sendBackgroundGeoloc(fix);
+      return;
+    }
+    app.reconnectSocket();
+    // NOTE: one pending send at a time; a newer fix that also finds no
+    // channel replaces the one waiting, so the position sent is the latest.
+    if (pendingBackground !== undefined) {
+      pendingBackground.fix = fix;
+      return;
+    }
+    const timer = app.platform.timers.setTimeout(
+      () =>
+        guarded(app, 'background fix', () => {
+          const waiting = pendingBackground?.fix ?? fix;
+          pendingBackground = undefined;
+          app.sendBackgroundGeoloc(waiting);
+        }),
+      DELAI_ENVOI_SANS_CONNEXION,
+    );
+    pendingBackground = { timer, fix };
+  }
+
+  return {
+    applyGeoLocState() {
+      // NOTE: a signed-out client counts as off duty. Sign-out keeps the taxi
+      // status, and the foreground switch of a resume that signed the driver
+      // out would otherwise start the watch and keep the login screen awake.
+      if (app.taxi.status === TAXI_STATUS_OFF || !app.isLogged()) {
+        clearGeolocWatch();
+        // NOTE: also without a watch held (reporting started by a background
+        // fix): otherwise the next on-duty status would find reporting
+        // "started" and start no watch at all.
+        app.geoLocStarted = false;
+        app.platform.keepAwake?.allowSleep();
+      } else if (!app.geoLocStarted) {
+        app.startGeoLoc();
+        app.platform.keepAwake?.keepAwake();
+      }
+    },
+    startGeoLoc,
+    clearGeolocWatch,
+    configureBackgroundGeoloc() {
+      const background = app.platform.backgroundGeolocation;
+      if (background === undefined || backgroundConfigured) return;
+      backgroundConfigured = true;
+      background.configure({ ...backgroundGeolocOptions(app.BUILD_NAME, app.REGISTER_NAME) });
+      background.onLocation((fix) => guarded(app, 'background fix', () => onBackgroundFix(fix)));
+      background.onError(() => undefined);
+    },
+    sendBackgroundGeoloc,
+  };
+}

@@ -1,0 +1,164 @@
+/**
+ * The device's lifecycle: device ready, push registration and the routing of
+ * what arrives that way, pause, resume and the foreground switch after it.
+ */
+import { markRaw } from '@vue/reactivity';
+import type { AppState } from '../core/appState.ts';
+import { MOBILE_STATUS_ARRIERE_PLAN, MOBILE_STATUS_AVANT_PLAN, TAXI_STATUS_OFF } from '../core/constants.ts';
+import type { PushNotification, TimerHandle } from '../platform/ports.ts';
+import { guarded } from './guarded.ts';
+import { notificationCourse, routeNotification } from './notifications.ts';
+import { pushOptions } from './pushOptions.ts';
+
+/** Delay of the foreground switch when the refresh had to open the channel: its opening goes first. */
+export const DELAI_RESUME_RECONNEXION = 5000;
+
+/** Names under which the push service calls the two action handlers of a ride notification. */
+export const ACTION_ACCEPTER = 'accepterCourseNotification';
+export const ACTION_REFUSER = 'refuserCourseNotification';
+/** Ids reported to the push service when an action's handling is finished. */
+export const PUSH_ACCEPT = 'push-accept';
+export const PUSH_REFUSE = 'push-refuse';
+
+/** Offer actions of the intake. */
+const ACTION_COURSE_ACCEPTER = 1;
+const ACTION_COURSE_REFUSER = 2;
+
+export interface Lifecycle {
+  onLoad(): void;
+  registerDeviceReady(): void;
+  accepterCourseNotification(notification: PushNotification): void;
+  refuserCourseNotification(notification: PushNotification): void;
+  resume(delayed?: boolean): void;
+  onOrientationChanged(): void;
+}
+
+export function lifecycle(app: AppState): Lifecycle {
+  let deviceReadyArranged = false;
+  let deviceReadyDone = false;
+  let switchTimer: TimerHandle | undefined;
+  // NOTE: set by a pause, cleared by the next resume event. A pause that comes
+  // while a resume's foreground switch is pending (its refresh still running,
+  // or its timer armed) drops that switch, so that a client in the background
+  // is never marked as in the foreground.
+  let pausedSinceResume = false;
+
+  function dropPendingSwitch(): void {
+    if (switchTimer === undefined) return;
+    app.platform.timers.clearTimeout(switchTimer);
+    switchTimer = undefined;
+  }
+
+  function onNotification(notification: PushNotification): void {
+    const route = routeNotification(notification, app.OS_APPLICATION);
+    if (route?.kind === 'course') app.onNewCourse(route.course);
+    else if (route?.kind === 'message') app.onNewMessageText(route.message, false);
+  }
+
+  function notificationAction(notification: PushNotification, action: number, finishId: string): void {
+    const course = notificationCourse(notification);
+    if (course !== undefined) app.onNewCourse(course, action);
+    app.push?.finish(finishId);
+  }
+
+  function registerPush(platformName: string): void {
+    const push = app.platform.push;
+    const options = pushOptions(platformName, app.SENDER_ID_ANDROID, app.SENDER_ID_IOS);
+    if (push === undefined || options === undefined) return;
+    const registration = push.init(options);
+    app.push = markRaw(registration);
+    registration.onRegistration((registrationId) =>
+      guarded(app, 'push registration', () => {
+        // Reaches the server with the next device state (opening, pause or resume).
+        app.gcmRegistrationId = registrationId;
+        app.mobile.gcmRegistrationId = registrationId;
+      }),
+    );
+    registration.onNotification((notification) =>
+      guarded(app, 'push notification', () => onNotification(notification)),
+    );
+    registration.onError(() => undefined);
+    registration.onAction(ACTION_ACCEPTER, (notification) =>
+      guarded(app, ACTION_ACCEPTER, () => app.accepterCourseNotification(notification)),
+    );
+    registration.onAction(ACTION_REFUSER, (notification) =>
+      guarded(app, ACTION_REFUSER, () => app.refuserCourseNotification(notification)),
+    );
+  }
+
+  function deviceReady(platformName: string): void {
+    if (deviceReadyDone) return;
+    deviceReadyDone = true;
+    app.mobile.platform = platformName;
+    app.OS_APPLICATION = platformName;
+    app.platform.device.onBackButton(() => guarded(app, 'back button', () => app.onBackButton()));
+    registerPush(platformName);
+    app.configureBackgroundGeoloc();
+    app.preloadSounds();
+    app.deviceReadyRegistered = true;
+  }
+
+  function onPause(): void {
+    pausedSinceResume = true;
+    dropPendingSwitch();
+    if (!app.devicePaused && !app.appFinished) {
+      app.changeMobileStatus(MOBILE_STATUS_ARRIERE_PLAN);
+      if (app.taxi.status !== TAXI_STATUS_OFF) app.platform.backgroundGeolocation?.start();
+    }
+    app.devicePaused = true;
+    app.unloadSounds();
+  }
+
+  function onResume(): void {
+    pausedSinceResume = false;
+    app.appFinished = false;
+    app.refreshLoginState().catch((failure: unknown) => app.reportFailure(failure, 'resume'));
+    app.writeLog('\u00a0Resume event');
+    app.preloadSounds();
+  }
+
+  function foregroundSwitch(): void {
+    switchTimer = undefined;
+    if (app.devicePaused) {
+      app.changeMobileStatus(MOBILE_STATUS_AVANT_PLAN);
+      app.platform.backgroundGeolocation?.stop();
+    }
+    app.applyGeoLocState();
+    app.devicePaused = false;
+  }
+
+  // Registered when the state is built, before the first screen.
+  const device = app.platform.device;
+  device.onOrientationChange(() => guarded(app, 'orientation', () => app.onOrientationChanged()));
+  device.onPause(() => guarded(app, 'pause', onPause));
+  device.onResume(() => guarded(app, 'resume', onResume));
+
+  return {
+    onLoad() {
+      app.registerDeviceReady();
+    },
+    registerDeviceReady() {
+      if (deviceReadyArranged) return;
+      deviceReadyArranged = true;
+      device.onDeviceReady((platformName) => guarded(app, 'device ready', () => deviceReady(platformName)));
+    },
+    accepterCourseNotification(notification) {
+      notificationAction(notification, ACTION_COURSE_ACCEPTER, PUSH_ACCEPT);
+    },
+    refuserCourseNotification(notification) {
+      notificationAction(notification, ACTION_COURSE_REFUSER, PUSH_REFUSE);
+    },
+    resume(delayed = false) {
+      if (pausedSinceResume) return;
+      app.preloadSounds();
+      dropPendingSwitch();
+      switchTimer = app.platform.timers.setTimeout(
+        () => guarded(app, 'foreground switch', foregroundSwitch),
+        delayed ? DELAI_RESUME_RECONNEXION : 0,
+      );
+    },
+    onOrientationChanged() {
+      if (app.map !== null) app.initMap('map_canvas', true, false);
+    },
+  };
+}
