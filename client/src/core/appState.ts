@@ -122,6 +122,8 @@ export interface AppFields {
   montantServerRoot?: number;
   /** The tip in euros. */
   montantPourboire?: number;
+  /** Euros: the ride amount typed on "/pay-server", kept apart from the total so that going back adds no second tip. */
+  montantCourse?: number;
   /** The waiting loop of the payment under way. */
   paymentLoop?: WaitingLoop;
   langue: string | null;
@@ -231,6 +233,8 @@ export interface AppOperations {
   // payment
   getEtatPaiement(payment: PaymentStatusLike | null | undefined): string;
   isCompteValideBanque(successPath?: string, refusalPath?: string): Promise<void>;
+  /** Closes every dialog that is open (the end of a payment). */
+  closeAllDialogs(): void;
 
   // shell
   /** The hardware back button, registered at device ready. */
