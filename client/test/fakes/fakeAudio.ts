@@ -7,14 +7,14 @@ interface PendingLoad {
 }
 
 /**
- * The native audio service. Every call is logged as "verb id"; loads stay
- * pending until the test completes them with `completeLoads`, unless
- * `autoLoad` is set. `playing` tells what a driver would hear.
+ * The native audio service. Every call is logged as "verb id"; a load
+ * succeeds at once unless `autoLoad` is off, when it stays pending until the
+ * test settles it with `completeLoads`. `playing` tells what a driver would hear.
  */
 export class FakeAudio implements AudioPort {
   readonly calls: string[] = [];
   readonly preloads: { id: string; assetPath: string; options: AudioPreloadOptions | undefined }[] = [];
-  autoLoad = false;
+  autoLoad = true;
   playing: 'once' | 'loop' | null = null;
   private pending: PendingLoad[] = [];
 

@@ -43,5 +43,3 @@ export class FakeGeolocation implements GeolocationPort {
     for (const watch of this.running) watch.onError({ code, message });
   }
 }
-
-export { FakeKeepAwake } from './fakeKeepAwake.ts';

@@ -1,9 +1,12 @@
 import type { FilePort, Platform } from '../../src/platform/ports.ts';
+import { FakeAudio } from './fakeAudio.ts';
+import { FakeBackgroundGeolocation } from './fakeBackgroundGeolocation.ts';
 import { FakeClock } from './fakeClock.ts';
 import { FakeDevice } from './fakeDevice.ts';
 import { FakeGeolocation } from './fakeGeolocation.ts';
 import { FakeKeepAwake } from './fakeKeepAwake.ts';
 import { FakeHttp } from './fakeHttp.ts';
+import { FakePush } from './fakePush.ts';
 import { FakeWebSocketPort } from './fakeSocket.ts';
 import { FakeCookies, FakeCredentials, FakeStorage } from './fakeStores.ts';
 
@@ -33,6 +36,9 @@ export interface FakePlatform extends Platform {
   geolocation?: FakeGeolocation;
   keepAwake?: FakeKeepAwake;
   files?: FakeFiles;
+  backgroundGeolocation?: FakeBackgroundGeolocation;
+  push?: FakePush;
+  audio?: FakeAudio;
 }
 
 export interface FakePlatformOptions {
@@ -42,7 +48,7 @@ export interface FakePlatformOptions {
   cookies?: FakeCookies;
   serviceUrl?: string;
   /** Optional ports this platform lacks. */
-  without?: ('geolocation' | 'keepAwake' | 'files')[];
+  without?: ('geolocation' | 'keepAwake' | 'files' | 'backgroundGeolocation' | 'push' | 'audio')[];
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
@@ -59,5 +65,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   if (!without.has('geolocation')) platform.geolocation = new FakeGeolocation();
   if (!without.has('keepAwake')) platform.keepAwake = new FakeKeepAwake();
   if (!without.has('files')) platform.files = new FakeFiles();
+  if (!without.has('backgroundGeolocation')) platform.backgroundGeolocation = new FakeBackgroundGeolocation();
+  if (!without.has('push')) platform.push = new FakePush();
+  if (!without.has('audio')) platform.audio = new FakeAudio();
   return platform;
 }

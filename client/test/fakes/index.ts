@@ -1,3 +1,5 @@
+export { FakeAudio } from './fakeAudio.ts';
+export { FakeBackgroundGeolocation } from './fakeBackgroundGeolocation.ts';
 export { FakeClock, flushAsync } from './fakeClock.ts';
 export { ANDROID_USER_AGENT, DESKTOP_USER_AGENT, FakeDevice, IPHONE_USER_AGENT } from './fakeDevice.ts';
 export { FakeGeolocation, type FakeWatch } from './fakeGeolocation.ts';
@@ -11,6 +13,7 @@ export {
   type FakeAnswer,
   type RecordedRequest,
 } from './fakeHttp.ts';
+export { FakePush, FakePushRegistration } from './fakePush.ts';
 export {
   FakeFiles,
   createFakePlatform,
