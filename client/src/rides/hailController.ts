@@ -45,7 +45,8 @@ export interface HailController {
   isCourseActuelle(): boolean;
   launchNav(): void;
   voirSurCarte(): void;
-  appeler(): void;
+  /** The dialer link of the customer's number as stored; none without a number. */
+  lienAppel(): string | undefined;
   getClasseCourse(): CourseStyle | undefined;
   getStatusCourse(): string;
   getReportingCustomer(): string;
@@ -130,9 +131,9 @@ export function hailController(app: AppState, id: string): HailController {
     voirSurCarte() {
       app.ui.navigate('/status');
     },
-    appeler() {
+    lienAppel() {
       const phone = state.course?.customer_phone_number;
-      if (typeof phone === 'string' && phone !== '') app.platform.external?.dial(`tel:${phone}`);
+      return typeof phone === 'string' && phone !== '' ? `tel:${phone}` : undefined;
     },
     getClasseCourse: () => getClasseCourse(state.course),
     getStatusCourse: () => getStatusCourse(state.course),
