@@ -205,8 +205,6 @@ export interface AppOperations {
   updateTaxiPositions(delayMs?: number): void;
   verifierPositionAds(delayMs?: number): void;
   clearToastAds(): void;
-  /** Moves the camera and the own marker to a foreground fix. */
-  followTaxiPosition(fix: { latitude: number; longitude: number }): void;
   getMapsDirections(
     origin: string,
     destination: string,

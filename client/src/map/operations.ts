@@ -1,30 +1,69 @@
 import type { AppOperations, AppState } from '../core/appState.ts';
+import {
+  getMapsDirections,
+  initMapsApi,
+  loadExternalScript,
+  loadMapsApi,
+  MAPS_CALLBACK,
+  onMapsHelperDeviceReady,
+} from './mapsApi.ts';
+import {
+  clearMarkerCourse,
+  drawTrajetCourse,
+  followTaxiPosition,
+  initMap,
+  setDrawerOpen,
+  watchDialogs,
+} from './mapView.ts';
+import { clearToastAds, updateTaxiPositions, verifierPositionAds } from './register.ts';
+import { createMapRuntime } from './runtime.ts';
+import { taxiFactory } from './taxiFactory.ts';
 
-/** Map view and register client; completed by the map area. */
-export function mapOperations(
-  app: AppState,
-): Pick<
-  AppOperations,
-  'initMap' | 'clearMarkerCourse' | 'updateTaxiPositions' | 'verifierPositionAds' | 'clearToastAds'
-> {
+type MapOperationName =
+  | 'initMap'
+  | 'clearMarkerCourse'
+  | 'drawTrajetCourse'
+  | 'followTaxiPosition'
+  | 'getMapsDirections'
+  | 'loadMapsApi'
+  | 'initMapsApi'
+  | 'onMapsHelperDeviceReady'
+  | 'onMapsHelperOnline'
+  | 'onMapsHelperResume'
+  | 'loadExternalScript'
+  | 'setMapClickable'
+  | 'onDrawerOpened'
+  | 'onDrawerClosed'
+  | 'updateTaxiPositions'
+  | 'verifierPositionAds'
+  | 'clearToastAds';
+
+/** The status screen's map, the maps web interface, and the national register client. */
+export function mapOperations(app: AppState): Pick<AppOperations, MapOperationName> {
+  const runtime = createMapRuntime(app);
+  const taxis = taxiFactory(app);
+  watchDialogs(app, runtime);
+  app.platform.mapsWeb?.exposeCallback(MAPS_CALLBACK, () => app.initMapsApi());
+  app.platform.device.onDeviceReady(() => app.onMapsHelperDeviceReady());
   return {
-    // Completed by the map area.
-    initMap: () => undefined,
-    // Completed by the map area: removes the ride's items, without the camera move.
-    clearMarkerCourse: () => {
-      app.markerClient?.remove();
-      app.markerClient = null;
-      app.polylineTrajet?.remove();
-      app.polylineTrajet = null;
-    },
-    // Completed by the map area.
-    updateTaxiPositions: () => undefined,
-    // Completed by the map area.
-    verifierPositionAds: () => undefined,
-    // Completed by the map area.
-    clearToastAds: () => {
-      app.toastAds?.close();
-      app.toastAds = undefined;
-    },
+    initMap: (canvas, redimensionnerSeulement, courseAffichee) =>
+      initMap(app, runtime, canvas, redimensionnerSeulement, courseAffichee),
+    clearMarkerCourse: () => clearMarkerCourse(app, runtime),
+    drawTrajetCourse: () => drawTrajetCourse(app, runtime),
+    followTaxiPosition: (fix) => followTaxiPosition(app, runtime, fix),
+    getMapsDirections: (origin, destination, success, failure) =>
+      getMapsDirections(app, origin, destination, success, failure),
+    loadMapsApi: () => loadMapsApi(app),
+    initMapsApi: () => initMapsApi(app),
+    onMapsHelperDeviceReady: () => onMapsHelperDeviceReady(app, runtime),
+    onMapsHelperOnline: () => app.loadMapsApi(),
+    onMapsHelperResume: () => app.loadMapsApi(),
+    loadExternalScript: (url, type, charset) => loadExternalScript(app, runtime, url, type, charset),
+    setMapClickable: (clickable) => app.map?.setClickable(clickable),
+    onDrawerOpened: () => setDrawerOpen(app, runtime, true),
+    onDrawerClosed: () => setDrawerOpen(app, runtime, false),
+    updateTaxiPositions: (delayMs) => updateTaxiPositions(app, runtime, taxis, delayMs),
+    verifierPositionAds: (delayMs) => verifierPositionAds(app, taxis, delayMs),
+    clearToastAds: () => clearToastAds(app),
   };
 }

@@ -1,0 +1,243 @@
+import { markRaw } from '@vue/reactivity';
+import type { AppState } from '../core/appState.ts';
+import { COURSE_STATUS_ACCEPTE_CLIENT } from '../core/constants.ts';
+import type { DirectionsResult, GeocoderResult, LatLng, MapView, MarkerIcon } from '../platform/ports.ts';
+import { mapCanvasHeight } from './canvasSize.ts';
+import { armTimer, guarded, isNullIsland, positionOf, taxiPosition, type MapRuntime } from './runtime.ts';
+
+export const MAP_CANVAS = 'map_canvas';
+
+/** A point in the centre of France: the view before the driver's area is known. */
+const FRANCE: LatLng = { lat: 45.7765647, lng: 2.4470505 };
+const ZOOM_FRANCE = 5;
+const ZOOM_PARKING_AREA = 13;
+const ZOOM_FOLLOW = 17;
+const FOLLOW_ANIMATION_MS = 2000;
+/** Wait between two tries while the map kit or the screen size is missing. */
+const KIT_WAIT_MS = 500;
+
+export const ROUTE_COLOR = '#43a9eaFF';
+
+function pin(url: string): MarkerIcon {
+  // The image's tip, the middle of its bottom edge, sits on the position.
+  return { url, size: { width: 42, height: 48 }, anchor: { x: 21, y: 48 } };
+}
+
+export const ICON_TAXI_PERSO = pin('www/images/icon_taxi_perso.png');
+export const ICON_CLIENT = pin('www/images/icon_client.png');
+export const ICON_TAXI = pin('www/images/icon_taxi.png');
+
+export const TITLE_OWN_POSITION = 'Votre position actuelle';
+export const TITLE_CLIENT = 'Position du client';
+
+function measuredScreen(app: AppState, runtime: MapRuntime) {
+  if (runtime.screen === undefined || runtime.screen.height <= 0 || runtime.screen.width <= 0) {
+    runtime.screen = app.platform.device.screenSize();
+  }
+  return runtime.screen;
+}
+
+export function initMap(
+  app: AppState,
+  runtime: MapRuntime,
+  canvas: string | undefined,
+  redimensionnerSeulement = false,
+  courseAffichee = false,
+): void {
+  app.optionVerificationAds = app.getSettingNotification();
+  app.optionAfficherTaxisCarte = app.getSettingShowTaxi();
+  if (!canvas || !app.isMobile().any) return;
+  const kit = app.platform.mapKit;
+  const screen = measuredScreen(app, runtime);
+  if (kit === undefined || screen === undefined || screen.height <= 0) {
+    // One wait at a time: the calls made meanwhile all end in the same full set-up.
+    runtime.kitWait ??= armTimer(app, KIT_WAIT_MS, 'initMap', () => {
+      runtime.kitWait = undefined;
+      initMap(app, runtime, canvas);
+    });
+    return;
+  }
+  app.mapCanvasHeight = mapCanvasHeight(
+    screen,
+    app.platform.device.orientationAngle?.() ?? 0,
+    courseAffichee,
+  );
+  if (redimensionnerSeulement) return;
+  const map = markRaw(kit.attach(canvas));
+  app.map = map;
+  map.onReady(() => guarded(app, 'initMap', () => showFirstView(app, map)));
+}
+
+function showFirstView(app: AppState, map: MapView): void {
+  if (app.marker !== null) return;
+  map.animateCamera({ target: FRANCE, zoom: ZOOM_FRANCE }, () =>
+    guarded(app, 'initMap', () => {
+      const user = app.user;
+      if (!app.isLogged() || user === null) return;
+      const area = `${user.codePostalStationnement ?? ''} ${user.communeStationnement ?? ''}, France`;
+      app.platform.mapKit?.geocode(area, (results) =>
+        guarded(app, 'initMap', () => showArea(app, map, results)),
+      );
+    }),
+  );
+}
+
+function showArea(app: AppState, map: MapView, results: GeocoderResult[]): void {
+  const first = results[0];
+  if (first === undefined) {
+    app.updateTaxiPositions();
+    return;
+  }
+  map.animateCamera({ target: first.viewport ?? first.position, zoom: ZOOM_PARKING_AREA }, () =>
+    guarded(app, 'initMap', () => {
+      map.setTrafficEnabled(true);
+      app.updateTaxiPositions();
+    }),
+  );
+}
+
+function followsTaxi(app: AppState): boolean {
+  const course = app.courseActuelle;
+  return course === undefined || course.status === COURSE_STATUS_ACCEPTE_CLIENT;
+}
+
+export function followTaxiPosition(
+  app: AppState,
+  runtime: MapRuntime,
+  fix: { latitude: number; longitude: number },
+): void {
+  const map = app.map;
+  const position: LatLng = { lat: fix.latitude, lng: fix.longitude };
+  if (!followsTaxi(app) || map === null || isNullIsland(position)) return;
+  if (!map.isAnimating) {
+    map.isAnimating = true;
+    map.animateCamera({ target: position, zoom: ZOOM_FOLLOW, durationMs: FOLLOW_ANIMATION_MS }, () => {
+      if (!map.trafficEnabled) {
+        map.setTrafficEnabled(true);
+        map.trafficEnabled = true;
+      }
+      map.isAnimating = false;
+    });
+  }
+  if (app.marker !== null) {
+    app.marker.setPosition(position);
+    return;
+  }
+  runtime.ownPosition = position;
+  if (app.markerAdding) return;
+  app.markerAdding = true;
+  map.addMarker({ position, title: TITLE_OWN_POSITION, icon: ICON_TAXI_PERSO }, (marker) => {
+    app.marker = markRaw(marker);
+    app.markerAdding = false;
+    // Fixes that came while the marker was on its way: it goes to the latest.
+    marker.setPosition(runtime.ownPosition ?? position);
+    runtime.ownPosition = undefined;
+  });
+}
+
+function encodedLine(route: NonNullable<DirectionsResult['routes']>[number]): string | undefined {
+  const line = route.overview_polyline;
+  const encoded = typeof line === 'string' ? line : line?.points;
+  return typeof encoded === 'string' && encoded !== '' ? encoded : undefined;
+}
+
+function sumOf(values: (number | undefined)[]): number {
+  return values.reduce<number>(
+    (sum, value) => sum + (typeof value === 'number' && Number.isFinite(value) ? value : 0),
+    0,
+  );
+}
+
+export function drawTrajetCourse(app: AppState, runtime: MapRuntime): void {
+  const course = app.courseActuelle;
+  if (course === undefined) return;
+  const generation = runtime.rideItemsGeneration;
+  // A route that comes back once another ride is current, or once the ride's
+  // items were cleared, belongs to nothing on screen any more.
+  const stillCurrent = () =>
+    app.courseActuelle !== undefined &&
+    app.courseActuelle.id === course.id &&
+    runtime.rideItemsGeneration === generation;
+  app.getMapsDirections(
+    `${app.taxi.lat},${app.taxi.lon}`,
+    `${course.customer_lat},${course.customer_lon}`,
+    (result) => {
+      const route = result.routes?.[0];
+      if (route === undefined || !stillCurrent()) return;
+      const legs = route.legs ?? [];
+      app.distanceCourseActuelle = sumOf(legs.map((leg) => leg.distance?.value));
+      app.durationCourseActuelle = sumOf(legs.map((leg) => leg.duration?.value));
+      const map = app.map;
+      const encoded = encodedLine(route);
+      const mapsWeb = app.platform.mapsWeb;
+      if (map === null || encoded === undefined || mapsWeb === undefined) return;
+      const customer = positionOf(course.customer_lat, course.customer_lon);
+      map.addPolyline({ points: mapsWeb.decodePath(encoded), color: ROUTE_COLOR }, (line) => {
+        if (!stillCurrent()) {
+          line.remove();
+          return;
+        }
+        app.polylineTrajet?.remove();
+        app.polylineTrajet = markRaw(line);
+      });
+      map.fitPoints([taxiPosition(app), customer]);
+      map.setTrafficEnabled(false);
+      map.addMarker({ position: customer, title: TITLE_CLIENT, icon: ICON_CLIENT }, (marker) => {
+        if (!stillCurrent()) {
+          marker.remove();
+          return;
+        }
+        app.markerClient?.remove();
+        app.markerClient = markRaw(marker);
+      });
+      app.clearToastAds();
+    },
+    () => undefined,
+  );
+}
+
+export function clearMarkerCourse(app: AppState, runtime: MapRuntime): void {
+  runtime.rideItemsGeneration += 1;
+  app.markerClient?.remove();
+  app.markerClient = null;
+  app.polylineTrajet?.remove();
+  app.polylineTrajet = null;
+  const position = taxiPosition(app);
+  if (app.map !== null && !isNullIsland(position)) {
+    app.map.animateCamera({ target: position, zoom: ZOOM_FOLLOW, durationMs: FOLLOW_ANIMATION_MS });
+  }
+}
+
+export function onOrientationChanged(app: AppState): void {
+  if (app.map !== null) app.initMap(MAP_CANVAS, true, false);
+}
+
+/**
+ * The map lies under whatever is drawn over it and must not take the
+ * touches meant for that: dialogs (except the ride offer, which has no
+ * backdrop) and the side drawer.
+ */
+export function watchDialogs(app: AppState, runtime: MapRuntime): void {
+  app.ui.onDialogEvent((event, dialog) => {
+    if (event === 'closed') {
+      runtime.openDialogs.delete(dialog.id);
+      if (dialog.id !== app.courseDialog?.id && !runtime.drawerOpen) app.map?.setClickable(true);
+      return;
+    }
+    runtime.openDialogs.add(dialog.id);
+    // The opener stores the ride offer's handle in `courseDialog` only once
+    // the dialog is open: decide on the next turn.
+    void Promise.resolve().then(() =>
+      guarded(app, 'dialog opened', () => {
+        if (runtime.openDialogs.has(dialog.id) && dialog.id !== app.courseDialog?.id) {
+          app.map?.setClickable(false);
+        }
+      }),
+    );
+  });
+}
+
+export function setDrawerOpen(app: AppState, runtime: MapRuntime, open: boolean): void {
+  runtime.drawerOpen = open;
+  app.map?.setClickable(!open);
+}

@@ -1,0 +1,72 @@
+import type { AppState } from '../core/appState.ts';
+import type { LatLng, ScreenSize, TimerHandle } from '../platform/ports.ts';
+
+/**
+ * What the map and register operations keep besides the fields of
+ * `AppState`: timers, the screen as measured at start, and the markers that
+ * are on their way. One per `AppState`.
+ */
+export interface MapRuntime {
+  /** The 500 ms wait for the map kit or the screen size. */
+  kitWait?: TimerHandle;
+  /** Screen size in layout pixels, measured at start and again while it was not known. */
+  screen?: ScreenSize;
+  /** The side drawer is open. */
+  drawerOpen: boolean;
+  /** Dialogs on screen, by id, as their events tell. */
+  readonly openDialogs: Set<number>;
+  /** Latest fix for the own marker while it is being created. */
+  ownPosition?: LatLng;
+  /** Other-taxi markers being created, by register id, with the position each goes to. */
+  readonly addingTaxis: Map<string, LatLng>;
+  /** Counts the clearings of the ride's items, so that a route that arrives late is not drawn. */
+  rideItemsGeneration: number;
+  /** Script addresses whose load is under way. */
+  readonly scriptLoads: Set<string>;
+  /** The maps helper listens to connectivity return and resume. */
+  mapsHelperSubscribed: boolean;
+}
+
+export function createMapRuntime(app: AppState): MapRuntime {
+  return {
+    screen: app.platform.device.screenSize(),
+    drawerOpen: false,
+    openDialogs: new Set(),
+    addingTaxis: new Map(),
+    rideItemsGeneration: 0,
+    scriptLoads: new Set(),
+    mapsHelperSubscribed: false,
+  };
+}
+
+/** Runs `callback` so that a fault in it is reported, not thrown into the caller's event. */
+export function guarded(app: AppState, cause: string, callback: () => void): void {
+  try {
+    callback();
+  } catch (failure) {
+    app.reportFailure(failure, cause);
+  }
+}
+
+export function armTimer(app: AppState, delayMs: number, cause: string, callback: () => void): TimerHandle {
+  return app.platform.timers.setTimeout(() => guarded(app, cause, callback), delayMs);
+}
+
+function coordinate(value: unknown): number {
+  const number = typeof value === 'string' ? Number(value) : value;
+  return typeof number === 'number' && Number.isFinite(number) ? number : 0;
+}
+
+/** The taxi's last reported position; 0, 0 before the first one. */
+export function taxiPosition(app: AppState): LatLng {
+  return { lat: coordinate(app.taxi.lat), lng: coordinate(app.taxi.lon) };
+}
+
+/** A position read from two record members (numbers or decimal texts); 0 for what is not a number. */
+export function positionOf(lat: unknown, lon: unknown): LatLng {
+  return { lat: coordinate(lat), lng: coordinate(lon) };
+}
+
+export function isNullIsland(position: LatLng): boolean {
+  return position.lat === 0 && position.lng === 0;
+}
