@@ -45,6 +45,8 @@ import {
 import { createKeyValueStore, type KeyValueStore } from './keyValueStore.ts';
 import type { MobileTests } from './platformTests.ts';
 import type { BuildProfile } from './profiles/index.ts';
+import type { DrawerSettings } from '../shell/menu.ts';
+import { DEFAULT_LANGUAGE, translationOf, type Translation } from '../shell/translations.ts';
 import { coreOperations } from './operations.ts';
 
 /**
@@ -129,8 +131,15 @@ export interface AppFields {
   langue: string | null;
   proposerPourboire: boolean;
 
+  /** The customer's text table, the one of `langue`. */
+  translation: Translation;
+
   /** The quit dialog while it is shown. */
   confirmQuitDialog?: DialogHandle;
+  /** The side drawer's settings, from the time the main view is ready. */
+  menu?: DrawerSettings;
+  /** The side drawer is open. */
+  menuOpen: boolean;
 }
 
 /** Every operation of `AppState`, by area. Each area's `operations.ts` builds its own. */
@@ -246,6 +255,8 @@ export interface AppOperations {
   writeLog(text: string): void;
   /** The failure reporter: every failure that escapes a callback ends here. */
   reportFailure(failure: unknown, cause?: string): void;
+  /** Sets `langue` and `translation` to "fr" or "en"; other codes change nothing. */
+  chooseLanguage(code: string): void;
 }
 
 export interface AppHandles {
@@ -292,8 +303,10 @@ function initialFields(profile: BuildProfile, store: KeyValueStore): AppFields {
     paymentResultText: '',
     showCancelButtonDialog: false,
     showFinishButtonDialog: false,
-    langue: null,
+    langue: DEFAULT_LANGUAGE,
+    translation: translationOf(DEFAULT_LANGUAGE),
     proposerPourboire: false,
+    menuOpen: false,
   };
 }
 

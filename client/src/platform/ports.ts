@@ -394,5 +394,9 @@ export interface Ui {
   onDialogEvent(callback: (event: 'opened' | 'closed', dialog: DialogHandle) => void): Unsubscribe;
   /** Navigates to a path or a route name such as "login-user". */
   navigate(target: string): void;
+  /** Goes back one step in the navigation history, where the screen layer keeps one. */
+  back?(): void;
+  /** Reloads the client's main view, where the screen layer can. */
+  reload?(): void;
   currentPath(): string;
 }

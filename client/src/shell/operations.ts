@@ -1,46 +1,122 @@
+import { markRaw } from '@vue/reactivity';
 import type { AppOperations, AppState } from '../core/appState.ts';
 import { SETTING_KEY_NOTIFICATION, SETTING_KEY_SHOW_TAXIS } from '../core/constants.ts';
+import type { DialogHandle } from '../platform/ports.ts';
+import { createDebugLog } from './debugLog.ts';
+import { createFailureReporter } from './errorReporter.ts';
+import { drawerSettings, menuClass } from './menu.ts';
+import { isLanguageCode, translationOf } from './translations.ts';
 
 type ShellOperationName =
   | 'updateApplication'
   | 'lancerMaj'
   | 'initMenu'
   | 'getMenuClass'
+  | 'onBackButton'
   | 'getSettingNotification'
   | 'getSettingShowTaxi'
   | 'writeLog'
-  | 'reportFailure';
+  | 'reportFailure'
+  | 'chooseLanguage';
 
-/** "  D/M/YYYY @ H:M:S text\r\n", local time, numbers without leading zeros. */
-function debugLogLine(date: Date, text: string): string {
-  const day = `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
-  const time = `${date.getHours()}:${date.getMinutes()}:${date.getSeconds()}`;
-  return `  ${day} @ ${time} ${text}\r\n`;
-}
+/** The paths on which the back button offers to quit rather than go back. */
+export const ROOT_PATHS: readonly string[] = ['/login-user', '/', '', '/status'];
 
-/** Navigation, settings, error reporting; completed by the shell area. */
+export const QUIT_TEMPLATE = 'quittemplate';
+export const UPDATE_TEMPLATE = 'updateapplication';
+
+/** Navigation and menu, settings, failure reports and the debug log, the customer's language. */
 export function shellOperations(app: AppState): Pick<AppOperations, ShellOperationName> {
+  const openDialogs = new Set<number>();
+  app.ui.onDialogEvent((event, dialog) => {
+    if (event === 'opened') openDialogs.add(dialog.id);
+    else openDialogs.delete(dialog.id);
+  });
+  let updateDialog: DialogHandle | undefined;
+
+  const report = createFailureReporter({
+    serviceUrl: app.service_url,
+    version: app.VERSION_APPLICATION,
+    buildName: app.BUILD_NAME,
+    http: app.platform.http,
+    userAgent: () => app.platform.device.userAgent(),
+    email: () => app.getLoggedUser()?.mail ?? '',
+    now: () => app.platform.timers.now(),
+    log: (line) => console.error(line),
+  });
+
+  const writeLog = createDebugLog({
+    files: () => app.platform.files,
+    enabled: () => app.deviceReadyRegistered && app.DEBUG_IOS,
+    now: () => app.platform.timers.now(),
+  });
+
   return {
-    // Completed by the shell area.
-    updateApplication: () => undefined,
-    // Completed by the shell area.
-    lancerMaj: () => undefined,
-    // Completed by the shell area.
-    initMenu: () => undefined,
-    // Completed by the shell area.
-    getMenuClass: () => '',
-    // Completed by the shell area: an option never set reads as on.
-    getSettingNotification: () => app.store.getBoolean(SETTING_KEY_NOTIFICATION) ?? true,
-    // Completed by the shell area: an option never set reads as on.
-    getSettingShowTaxi: () => app.store.getBoolean(SETTING_KEY_SHOW_TAXIS) ?? true,
-    // Completed by the shell area.
-    writeLog: (text) => {
-      const files = app.platform.files;
-      if (!app.deviceReadyRegistered || !app.DEBUG_IOS || files === undefined) return;
-      const line = debugLogLine(new Date(app.platform.timers.now()), text);
-      files.append('avrilon_debug.txt', line).catch(() => undefined);
+    updateApplication() {
+      if (updateDialog && openDialogs.has(updateDialog.id)) return;
+      updateDialog = markRaw(
+        app.ui.openDialog({
+          template: UPDATE_TEMPLATE,
+          showClose: false,
+          closeByEscape: false,
+          closeByTapOutside: false,
+        }),
+      );
     },
-    // Completed by the shell area (the failure report to the service).
-    reportFailure: (failure, cause) => console.error('Exception :', failure, ', cause :', cause),
+
+    lancerMaj() {
+      if (app.OS_APPLICATION === 'Android') app.platform.external?.openLink(app.LIEN_MARKET_ANDROID);
+      else if (app.OS_APPLICATION === 'iOS') app.platform.external?.openLink(app.LIEN_MARKET_IOS);
+      else app.ui.reload?.();
+    },
+
+    initMenu() {
+      app.menu = drawerSettings(app.platform.device.userAgent());
+    },
+
+    getMenuClass: (prefix) => menuClass(app.ui.currentPath(), prefix),
+
+    onBackButton() {
+      if (!ROOT_PATHS.includes(app.ui.currentPath())) {
+        app.ui.back?.();
+        return;
+      }
+      const quit = app.confirmQuitDialog;
+      if (!app.isLogged()) {
+        quit?.close();
+        app.exitFromApp();
+        return;
+      }
+      if (quit && openDialogs.has(quit.id)) {
+        quit.close();
+        return;
+      }
+      app.map?.setClickable(false);
+      app.confirmQuitDialog = markRaw(
+        app.ui.openDialog({
+          template: QUIT_TEMPLATE,
+          showClose: false,
+          closeByEscape: true,
+          closeByTapOutside: true,
+        }),
+      );
+    },
+
+    getSettingNotification: () => app.store.getBoolean(SETTING_KEY_NOTIFICATION) ?? true,
+    getSettingShowTaxi: () => app.store.getBoolean(SETTING_KEY_SHOW_TAXIS) ?? true,
+
+    writeLog,
+
+    reportFailure(failure, cause) {
+      // Debug builds leave failures to the platform's own handling.
+      if (app.DEBUG) console.error(failure, cause);
+      else report(failure, cause);
+    },
+
+    chooseLanguage(code) {
+      if (!isLanguageCode(code)) return;
+      app.langue = code;
+      app.translation = translationOf(code);
+    },
   };
 }

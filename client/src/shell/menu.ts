@@ -1,0 +1,120 @@
+import type { AppState } from '../core/appState.ts';
+
+export type MenuIcon =
+  | 'euro'
+  | 'taxi'
+  | 'tasks'
+  | 'envelope'
+  | 'document'
+  | 'card'
+  | 'user'
+  | 'gauge'
+  | 'cog'
+  | 'cross'
+  | 'chevron-left';
+
+export interface MenuEntry {
+  label: string;
+  icon: MenuIcon;
+  /** Title of the entry's picture, where it has one. */
+  iconTitle?: string;
+  target: string;
+  /** The entry is highlighted while the current path begins with it. */
+  activePrefix?: string;
+  /** Signs the driver out before following the entry. */
+  signsOut?: boolean;
+}
+
+type MenuState = Pick<
+  AppState,
+  'isBuildWeb' | 'isLogged' | 'isLeTaxiValide' | 'isFondateur' | 'BUILD_PAIEMENT'
+>;
+
+/** The drawer's entries for the current sign-in state, in their order. */
+export function menuEntries(app: MenuState): MenuEntry[] {
+  if (!app.isBuildWeb()) return [];
+  if (!app.isLogged()) return [{ label: 'ACCUEIL', icon: 'chevron-left', target: '/' }];
+  const payment = app.isFondateur() && app.BUILD_PAIEMENT;
+  const registered = app.isLeTaxiValide();
+  const entries: (MenuEntry | false)[] = [
+    payment && { label: 'PAIEMENT', icon: 'euro', target: '/pay', activePrefix: '/pay' },
+    registered && { label: 'STATUT', icon: 'taxi', target: '/status', activePrefix: '/status' },
+    registered && { label: 'COURSES', icon: 'tasks', target: '/hails', activePrefix: '/hails' },
+    { label: 'MESSAGERIE', icon: 'envelope', target: '/messages', activePrefix: '/messages' },
+    { label: 'MES DOCUMENTS', icon: 'document', target: '/documents', activePrefix: '/documents' },
+    payment && {
+      label: 'MES PAIEMENTS',
+      icon: 'card',
+      iconTitle: 'Mes paiements',
+      target: '/payments',
+      activePrefix: '/payments',
+    },
+    { label: 'MES INFORMATIONS', icon: 'user', target: '/account', activePrefix: '/account' },
+    { label: 'MES CRITERES', icon: 'gauge', target: '/criteria', activePrefix: '/criteria' },
+    { label: 'OPTIONS', icon: 'cog', target: '/settings' },
+    { label: 'SE DÉCONNECTER', icon: 'cross', target: '/', signsOut: true },
+  ];
+  return entries.filter((entry): entry is MenuEntry => entry !== false);
+}
+
+/** "active" when the path begins with the prefix, else "". */
+export function menuClass(currentPath: string, prefix: string): string {
+  return currentPath.startsWith(prefix) ? 'active' : '';
+}
+
+export interface DrawerHeader {
+  showIcon: boolean;
+  /** Shown in bold. */
+  name: string;
+  detail: string;
+}
+
+export function drawerHeader(app: Pick<AppState, 'user' | 'APP_NAME' | 'BUILD_NAME'>): DrawerHeader {
+  return {
+    showIcon: app.BUILD_NAME === 'avrilon',
+    name: app.user?.firstName || app.APP_NAME,
+    detail: app.user?.lastName || "Vous n'êtes pas connecté",
+  };
+}
+
+/** The top bar's title: "Avrilon" in that brand, none in the other. */
+export function topBarTitle(buildName: string): string {
+  return buildName === 'avrilon' ? 'Avrilon' : '';
+}
+
+export const TOP_BAR_HEIGHT_PX = 56;
+const DRAWER_MAX_WIDTH_PX = 300;
+
+/** 300 px, but never wider than the screen less the top bar's height. */
+export function drawerWidth(screenWidth: number): number {
+  return Math.max(0, Math.min(DRAWER_MAX_WIDTH_PX, screenWidth - TOP_BAR_HEIGHT_PX));
+}
+
+export interface DrawerSettings {
+  durationMs: number;
+  easing: string;
+  burgerIcon: boolean;
+  /** How far the burger's bars move, and their scale, while the drawer opens. */
+  burgerShiftPx: number;
+  burgerScale: number;
+  topBarHeightPx: number;
+  maxWidthPx: number;
+  actionButton: boolean;
+  drawerToast: boolean;
+  ios: boolean;
+}
+
+export function drawerSettings(userAgent: string): DrawerSettings {
+  return {
+    durationMs: 200,
+    easing: 'ease',
+    burgerIcon: true,
+    burgerShiftPx: 6,
+    burgerScale: 0.7,
+    topBarHeightPx: TOP_BAR_HEIGHT_PX,
+    maxWidthPx: DRAWER_MAX_WIDTH_PX,
+    actionButton: false,
+    drawerToast: false,
+    ios: /iPhone|iPad|iPod/i.test(userAgent),
+  };
+}
