@@ -30,6 +30,8 @@ export const DESKTOP_USER_AGENT =
 export class FakeDevice implements DevicePort {
   userAgentText = ANDROID_USER_AGENT;
   screen: ScreenSize | undefined = { width: 390, height: 844 };
+  /** The screen's orientation angle in degrees. */
+  orientation = 0;
   exitCalls = 0;
   private readonly deviceReady = new Emitter<[string]>();
   private readonly pauseEvents = new Emitter();
@@ -62,6 +64,9 @@ export class FakeDevice implements DevicePort {
   }
   screenSize(): ScreenSize | undefined {
     return this.screen;
+  }
+  orientationAngle(): number {
+    return this.orientation;
   }
   exitApp(): void {
     this.exitCalls += 1;

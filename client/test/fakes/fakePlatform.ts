@@ -5,6 +5,7 @@ import { FakeClock } from './fakeClock.ts';
 import { FakeDevice } from './fakeDevice.ts';
 import { FakeGeolocation } from './fakeGeolocation.ts';
 import { FakeKeepAwake } from './fakeKeepAwake.ts';
+import { FakeMapKit, FakeMapsWeb, FakeScriptLoader } from './fakeMap.ts';
 import { FakeHttp } from './fakeHttp.ts';
 import { FakePush } from './fakePush.ts';
 import { FakeWebSocketPort } from './fakeSocket.ts';
@@ -39,6 +40,9 @@ export interface FakePlatform extends Platform {
   backgroundGeolocation?: FakeBackgroundGeolocation;
   push?: FakePush;
   audio?: FakeAudio;
+  mapKit?: FakeMapKit;
+  mapsWeb?: FakeMapsWeb;
+  scripts?: FakeScriptLoader;
 }
 
 export interface FakePlatformOptions {
@@ -49,6 +53,8 @@ export interface FakePlatformOptions {
   serviceUrl?: string;
   /** Optional ports this platform lacks. */
   without?: ('geolocation' | 'keepAwake' | 'files' | 'backgroundGeolocation' | 'push' | 'audio')[];
+  /** With the map kit, the maps web interface and the script loader (absent unless asked). */
+  map?: boolean;
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
@@ -68,5 +74,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   if (!without.has('backgroundGeolocation')) platform.backgroundGeolocation = new FakeBackgroundGeolocation();
   if (!without.has('push')) platform.push = new FakePush();
   if (!without.has('audio')) platform.audio = new FakeAudio();
+  if (options.map === true) {
+    platform.mapKit = new FakeMapKit(platform.timers);
+    platform.mapsWeb = new FakeMapsWeb(platform.timers);
+    platform.scripts = new FakeScriptLoader();
+  }
   return platform;
 }

@@ -5,6 +5,15 @@ export { ANDROID_USER_AGENT, DESKTOP_USER_AGENT, FakeDevice, IPHONE_USER_AGENT }
 export { FakeGeolocation, type FakeWatch } from './fakeGeolocation.ts';
 export { FakeKeepAwake } from './fakeKeepAwake.ts';
 export {
+  FakeMapKit,
+  FakeMapView,
+  FakeMapsWeb,
+  FakeMarker,
+  FakePolyline,
+  FakeScriptLoader,
+  type CameraCall,
+} from './fakeMap.ts';
+export {
   FakeHttp,
   deferred,
   json,
