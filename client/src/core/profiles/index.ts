@@ -2,6 +2,7 @@ import { REGISTER_API_VERSION, VERSION_APPLICATION } from '@avrilon/protocol';
 import { brandSettings } from './brands.ts';
 import { localDeployment, type PageOrigin } from './local.ts';
 import { productionDeployment } from './production.ts';
+import { isProfileName, type ProfileName } from './names.ts';
 import type { BuildProfile, DeploymentSettings } from './types.ts';
 
 export type {
@@ -15,12 +16,7 @@ export type { PageOrigin } from './local.ts';
 export { localDeployment } from './local.ts';
 export { productionDeployment } from './production.ts';
 
-export const PROFILE_NAMES = ['local', 'production'] as const;
-export type ProfileName = (typeof PROFILE_NAMES)[number];
-
-export function isProfileName(name: string): name is ProfileName {
-  return (PROFILE_NAMES as readonly string[]).includes(name);
-}
+export { PROFILE_NAMES, isProfileName, type ProfileName } from './names.ts';
 
 /**
  * Resolves the settings into the build profile. The debug switches are read

@@ -1,0 +1,43 @@
+import type { BuildProfile } from '../../core/profiles/index.ts';
+import type { Platform } from '../ports.ts';
+import { browserAudio } from './audio.ts';
+import { documentCookies } from './cookies.ts';
+import { browserCredentials } from './credentials.ts';
+import { browserDevice } from './device.ts';
+import { browserExternal } from './external.ts';
+import { browserGeolocation } from './geolocation.ts';
+import { browserHttp } from './http.ts';
+import { browserKeepAwake } from './keepAwake.ts';
+import { createLeafletMapKit } from './leafletMapKit.ts';
+import { createMapsWebApi, createScriptLoader } from './mapsWebApi.ts';
+import { browserStorage } from './storage.ts';
+import { browserTimers } from './timers.ts';
+import { browserWebSocket } from './webSocket.ts';
+
+/**
+ * The ports of a plain browser. It has no background position service, no
+ * push, no file access and no analytics: those ports stay undefined.
+ */
+export function createWebPlatform(profile: BuildProfile): Platform {
+  const external = browserExternal();
+  const platform: Platform = {
+    timers: browserTimers(),
+    http: browserHttp(),
+    webSocket: browserWebSocket(),
+    storage: browserStorage(),
+    credentials: browserCredentials(),
+    cookies: documentCookies(document, { secure: window.location.protocol === 'https:' }),
+    device: browserDevice(),
+    external,
+    mapKit: createLeafletMapKit(profile.MAP_TILES, (url) => external.openLink(url)),
+    scripts: createScriptLoader(),
+    mapsWeb: createMapsWebApi(),
+  };
+  const geolocation = browserGeolocation();
+  if (geolocation) platform.geolocation = geolocation;
+  const keepAwake = browserKeepAwake();
+  if (keepAwake) platform.keepAwake = keepAwake;
+  const audio = browserAudio();
+  if (audio) platform.audio = audio;
+  return platform;
+}

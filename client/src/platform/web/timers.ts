@@ -1,0 +1,9 @@
+import type { TimerHandle, TimerPort } from '../ports.ts';
+
+export function browserTimers(): TimerPort {
+  return {
+    setTimeout: (callback, delayMs) => globalThis.setTimeout(callback, delayMs),
+    clearTimeout: (handle: TimerHandle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+    now: () => Date.now(),
+  };
+}

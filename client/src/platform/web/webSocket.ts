@@ -1,0 +1,42 @@
+import type { SocketConnection, SocketHandlers, WebSocketPort } from '../ports.ts';
+
+/** A connection the browser refused to start (a malformed address): it fails on the next turn. */
+function failedConnection(handlers: SocketHandlers): SocketConnection {
+  let closed = false;
+  const finish = () => {
+    if (closed) return;
+    closed = true;
+    handlers.onClose();
+  };
+  setTimeout(() => {
+    handlers.onError();
+    finish();
+  }, 0);
+  return { send: () => undefined, close: () => setTimeout(finish, 0) };
+}
+
+/** The browser's WebSocket. Only text frames reach the client; a binary frame is not a message of the channel. */
+export function browserWebSocket(): WebSocketPort {
+  return {
+    open(url: string, handlers: SocketHandlers): SocketConnection {
+      let socket: WebSocket;
+      try {
+        socket = new WebSocket(url);
+      } catch {
+        return failedConnection(handlers);
+      }
+      socket.onopen = () => handlers.onOpen();
+      socket.onmessage = (event: MessageEvent) => {
+        if (typeof event.data === 'string') handlers.onMessage(event.data);
+      };
+      socket.onclose = () => handlers.onClose();
+      socket.onerror = () => handlers.onError();
+      return {
+        send: (text) => {
+          if (socket.readyState === WebSocket.OPEN) socket.send(text);
+        },
+        close: () => socket.close(),
+      };
+    },
+  };
+}
