@@ -50,6 +50,11 @@ export interface HttpPort {
   upload(request: UploadRequest): Promise<HttpResponse>;
 }
 
+/**
+ * Events of one connection, each on its own turn of the main loop and never
+ * from inside `open`. `onMessage` gets text frames only. A failure reports
+ * `onError`; the close that ends every connection reports `onClose` once.
+ */
 export interface SocketHandlers {
   onOpen(): void;
   onMessage(text: string): void;
@@ -58,7 +63,9 @@ export interface SocketHandlers {
 }
 
 export interface SocketConnection {
+  /** Writes one text frame; only called while the connection is open. */
   send(text: string): void;
+  /** Starts closing; `onClose` follows later. */
   close(): void;
 }
 
