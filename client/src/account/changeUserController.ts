@@ -10,6 +10,8 @@ import { openMessageDialog } from './screenUi.ts';
 import { readUserCookie, writeUserCookie } from './userCookie.ts';
 
 export const MESSAGE_CHANGEMENT_IMPOSSIBLE = 'Impossible de modifier le type de compte. ';
+/** The payment provider's contract, shown beside its terms box. */
+export const LIEN_CGV_SYSPAY = 'https://www.syspay.com/';
 
 /** The type change record; its radio values are texts ("1" owner, "2" tenant; "0" craftsman, "1" company). */
 export interface ChangeUserRecord {
@@ -52,6 +54,7 @@ export function changeUserController(app: AppState) {
     state,
     rules,
     showSyspay: app.BUILD_PAIEMENT,
+    lienCgvSyspay: LIEN_CGV_SYSPAY,
     messages: computed(() => formMessages(rules, read, state.touched)),
     valid: computed(() => formValid(rules, read)),
     /** The registration number names a SIRET number for a company. */

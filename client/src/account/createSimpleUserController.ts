@@ -35,9 +35,6 @@ export function createSimpleUserController(app: AppState) {
     touch(path: string) {
       state.touched.add(path);
     },
-    openCgv() {
-      app.platform.external?.openLink(app.LIEN_CGV);
-    },
 
     async createSimpleUser() {
       state.user.type = TYPE_UTILISATEUR_NORMAL;

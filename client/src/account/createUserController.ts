@@ -91,9 +91,6 @@ export function createUserController(app: AppState) {
       state.user.codePostalStationnement = code;
       suggestions.chosen();
     },
-    openCgv() {
-      app.platform.external?.openLink(app.LIEN_CGV);
-    },
 
     async createUser() {
       state.user.type = TYPE_UTILISATEUR_FONDATEUR;
