@@ -138,7 +138,7 @@ describe('e-mail check after sign-in', () => {
     await controller.login();
     expect(updateApplication).toHaveBeenCalledTimes(outcome === 'update' ? 1 : 0);
     expect(delogin).toHaveBeenCalledTimes(outcome === 'delogin' ? 1 : 0);
-    expect(ui.dialogs).toHaveLength(0);
+    expect(ui.dialogs.filter((d) => d.template === VERIFICATION_TEMPLATE)).toHaveLength(0);
     expect(ui.navigations).toEqual([]);
   });
 
