@@ -1,0 +1,59 @@
+import { reactive } from 'vue';
+import type { AppState } from '../core/appState.ts';
+import { SETTING_KEY_NOTIFICATION, SETTING_KEY_SHOW_TAXIS } from '../core/constants.ts';
+
+export interface SettingsState {
+  /** "Vérifier la commune de stationnement". */
+  verificationAds: boolean;
+  /** "Afficher les taxis libres". */
+  afficherTaxis: boolean;
+}
+
+export interface SettingsController {
+  state: SettingsState;
+  explanationAds: string;
+  init(): void;
+  setVerificationAds(value: boolean): void;
+  setAfficherTaxis(value: boolean): void;
+}
+
+/**
+ * The settings screen. Every value of a box takes effect at once: it is
+ * stored, and copied into the application state. Building the screen applies
+ * both current values, so both keys exist after the first visit.
+ */
+export function settingsController(app: AppState): SettingsController {
+  const state = reactive<SettingsState>({ verificationAds: true, afficherTaxis: true });
+
+  const setVerificationAds = (value: boolean) => {
+    state.verificationAds = value;
+    app.store.set(SETTING_KEY_NOTIFICATION, value);
+    app.optionVerificationAds = value;
+  };
+
+  const setAfficherTaxis = (value: boolean) => {
+    state.afficherTaxis = value;
+    app.store.set(SETTING_KEY_SHOW_TAXIS, value);
+    if (value === app.optionAfficherTaxisCarte) return;
+    app.optionAfficherTaxisCarte = value;
+    app.updateTaxiPositions(0);
+  };
+
+  const controller: SettingsController = {
+    state,
+    explanationAds:
+      'Affiche une notification sur la carte quand vous êtes en dehors de votre commune de stationnement car vous ne recevrez pas de course provenant de ' +
+      app.REGISTER_NAME +
+      '.',
+    init() {
+      state.verificationAds = app.optionVerificationAds;
+      state.afficherTaxis = app.optionAfficherTaxisCarte;
+    },
+    setVerificationAds,
+    setAfficherTaxis,
+  };
+  controller.init();
+  setVerificationAds(state.verificationAds);
+  setAfficherTaxis(state.afficherTaxis);
+  return controller;
+}
