@@ -1,0 +1,268 @@
+import { describe, expect, it, vi } from 'vitest';
+import { USER_KEY } from '../src/core/constants.ts';
+import { createKeyValueStore } from '../src/core/keyValueStore.ts';
+import { DEMO_USER, flushAsync, testProfile, type FakeConnection } from './fakes/index.ts';
+import { TIMEOUT } from './fakes/fakeGeolocation.ts';
+import {
+  framesOfType,
+  openChannel,
+  serverStatus,
+  sessionTestApp,
+  type SessionTestApp,
+} from './sessionTestApp.ts';
+
+const T0 = Date.UTC(2026, 0, 15, 8, 0, 0);
+
+async function onDuty(t = sessionTestApp()): Promise<SessionTestApp & { connection: FakeConnection }> {
+  const connection = await openChannel(t);
+  serverStatus(connection, 1);
+  return { ...t, connection };
+}
+
+const positions = (connection: FakeConnection) => framesOfType(connection, 1);
+
+describe('foreground reporting', () => {
+  it('fixes every second: the first is sent, then the one 30 s later, never the 29th second', async () => {
+    const t = await onDuty();
+    const geolocation = t.platform.geolocation!;
+    expect(geolocation.running[0]!.options).toStrictEqual({ enableHighAccuracy: true, timeout: 10000 });
+    const sentAt: number[] = [];
+    for (let second = 0; second <= 60; second += 1) {
+      const before = positions(t.connection).length;
+      geolocation.fix(48.85 + second / 1e5, 2.35, T0 + second * 1000);
+      if (positions(t.connection).length > before) sentAt.push(second);
+    }
+    expect(sentAt).toEqual([0, 30, 60]);
+    expect(positions(t.connection)[0]).toEqual({
+      status: 1,
+      lat: '48.85',
+      lon: '2.35',
+      timestamp: String(T0 / 1000),
+    });
+    expect(t.followed).toHaveLength(61);
+    expect(t.verifierPositionAds.mock.calls).toEqual([[], [], []]);
+    expect(t.app.prevPos?.timestamp).toBe(T0 + 60000);
+    expect(t.app.geoLocStarted).toBe(true);
+    expect(t.platform.keepAwake!.awake).toBe(true);
+  });
+
+  it('a fix at 0, 0 is handed to the map and sent like any other', async () => {
+    const t = await onDuty();
+    t.platform.geolocation!.fix(0, 0, T0);
+    expect(t.followed).toEqual([{ latitude: 0, longitude: 0, timestamp: T0 }]);
+    expect(positions(t.connection)).toEqual([
+      { status: 1, lat: '0', lon: '0', timestamp: String(T0 / 1000) },
+    ]);
+  });
+
+  it('a status OFF while reporting stops the watch and keep-awake; no more positions go out', async () => {
+    const t = await onDuty();
+    const geolocation = t.platform.geolocation!;
+    geolocation.fix(48.85, 2.35, T0);
+    serverStatus(t.connection, 0);
+    expect(geolocation.running).toHaveLength(0);
+    expect(t.app.geolocWatch).toBeUndefined();
+    expect(t.app.geoLocStarted).toBe(false);
+    expect(t.platform.keepAwake!.awake).toBe(false);
+    geolocation.watches[0]!.onFix({ latitude: 1, longitude: 1, timestamp: T0 + 60000 });
+    expect(positions(t.connection)).toHaveLength(1);
+    serverStatus(t.connection, 1);
+    expect(geolocation.running).toHaveLength(1);
+  });
+
+  it('a first status OFF starts no watch and never asks for keep-awake', async () => {
+    const t = sessionTestApp();
+    serverStatus(await openChannel(t), 0);
+    expect(t.platform.geolocation!.watches).toHaveLength(0);
+    expect(t.platform.keepAwake!.requests).toBe(0);
+  });
+
+  it('two on-duty statuses before the first fix leave one watch running', async () => {
+    const t = await onDuty();
+    serverStatus(t.connection, 2);
+    expect(t.platform.geolocation!.watches).toHaveLength(2);
+    expect(t.platform.geolocation!.running).toHaveLength(1);
+    t.platform.geolocation!.fix(48.85, 2.35, T0);
+    serverStatus(t.connection, 1);
+    expect(t.platform.geolocation!.watches).toHaveLength(2);
+    expect(positions(t.connection)).toHaveLength(1);
+  });
+
+  it('a fix without channel is not sent and keeps prevPos; after reopening the spacing still counts', async () => {
+    const t = await onDuty();
+    const geolocation = t.platform.geolocation!;
+    geolocation.fix(48.85, 2.35, T0);
+    t.connection.serverClose();
+    geolocation.fix(48.86, 2.35, T0 + 40000);
+    expect(t.app.prevPos?.timestamp).toBe(T0);
+    await t.platform.timers.advance(5000);
+    const reopened = t.platform.webSocket.last;
+    reopened.open();
+    await flushAsync();
+    geolocation.fix(48.87, 2.35, T0 + 41000);
+    expect(positions(reopened)).toEqual([
+      { status: 1, lat: '48.87', lon: '2.35', timestamp: String((T0 + 41000) / 1000) },
+    ]);
+  });
+
+  it('signing in again within 30 s of the last sent fix holds the first position back until 29,900 ms', async () => {
+    const t = await onDuty();
+    const geolocation = t.platform.geolocation!;
+    geolocation.fix(48.85, 2.35, T0);
+    t.app.delogin();
+    expect(geolocation.running).toHaveLength(0);
+    createKeyValueStore(t.platform.storage).set(USER_KEY, DEMO_USER);
+    t.app.user = DEMO_USER;
+    const connection = await openChannel(t);
+    serverStatus(connection, 1);
+    geolocation.fix(48.85, 2.35, T0 + 10000);
+    geolocation.fix(48.85, 2.35, T0 + 29899);
+    expect(positions(connection)).toEqual([]);
+    geolocation.fix(48.85, 2.35, T0 + 29900);
+    expect(positions(connection)).toHaveLength(1);
+  });
+
+  it('a background fix counts as started: at OFF reporting stops, and the next on-duty status starts a watch', async () => {
+    const t = await onDuty();
+    t.app.mobile.platform = 'Android';
+    t.app.configureBackgroundGeoloc();
+    serverStatus(t.connection, 0);
+    t.platform.backgroundGeolocation!.androidFix(48.85, 2.35, T0);
+    expect(t.app.geoLocStarted).toBe(true);
+    t.app.applyGeoLocState();
+    serverStatus(t.connection, 1);
+    expect(t.platform.geolocation!.running).toHaveLength(1);
+  });
+
+  it('a signed-out client counts as off duty: the resume switch starts no watch', async () => {
+    const t = await onDuty();
+    t.app.delogin();
+    t.app.resume();
+    await t.platform.timers.advance(0);
+    expect(t.platform.geolocation!.running).toHaveLength(0);
+    expect(t.platform.keepAwake!.awake).toBe(false);
+  });
+});
+
+describe('watch errors', () => {
+  it('restart at once, then after a pause that grows to 10 s and stays there; a fix starts afresh', async () => {
+    const t = await onDuty();
+    const geolocation = t.platform.geolocation!;
+    const clock = t.platform.timers;
+    geolocation.error();
+    expect(geolocation.running).toHaveLength(1);
+    const pauses: number[] = [];
+    for (let error = 0; error < 7; error += 1) {
+      geolocation.error();
+      expect(geolocation.running).toHaveLength(0);
+      pauses.push(clock.nextDueIn()!);
+      await clock.advance(clock.nextDueIn()!);
+      expect(geolocation.running).toHaveLength(1);
+    }
+    expect(pauses).toEqual([1000, 2000, 4000, 8000, 10000, 10000, 10000]);
+    geolocation.fix(48.85, 2.35, T0);
+    geolocation.error();
+    expect(geolocation.running).toHaveLength(1);
+  });
+
+  it('a service that fails at once on every watch stays bounded and leaves no timer behind at OFF', async () => {
+    const t = await onDuty();
+    const geolocation = t.platform.geolocation!;
+    const watchPosition = geolocation.watchPosition.bind(geolocation);
+    geolocation.watchPosition = (onFix, onError, options) => {
+      const stop = watchPosition(onFix, onError, options);
+      onError({ code: 1, message: 'User denied Geolocation' });
+      return stop;
+    };
+    geolocation.error();
+    await t.platform.timers.advance(60 * 60 * 1000);
+    // One hour: two at once, then 1+2+4+8 s, then one every 10 s.
+    expect(geolocation.watches.length).toBeLessThan(400);
+    expect(t.platform.timers.pendingCount).toBe(1);
+    serverStatus(t.connection, 0);
+    expect(t.platform.timers.pendingCount).toBe(0);
+  });
+
+  it('while paused an error changes nothing', async () => {
+    const t = await onDuty();
+    t.app.devicePaused = true;
+    t.platform.geolocation!.error(TIMEOUT, 'Timeout expired');
+    expect(t.platform.geolocation!.running).toHaveLength(1);
+    expect(t.platform.timers.pendingCount).toBe(0);
+  });
+});
+
+describe('background reporting', () => {
+  it.each([
+    ['Android', (lat: number, time: number) => ({ latitude: lat, longitude: 2.35, time })],
+    ['iOS', (lat: number, time: number) => ({ latitude: lat, longitude: 2.35, timestamp: time })],
+  ] as const)(
+    'on %s: the first at once, 29,899 ms later not, 29,900 ms later yes',
+    async (platformName, fix) => {
+      const t = await onDuty();
+      t.app.mobile.platform = platformName;
+      t.app.configureBackgroundGeoloc();
+      const background = t.platform.backgroundGeolocation!;
+      background.fix(fix(48.85, T0));
+      background.fix(fix(48.86, T0 + 29899));
+      background.fix(fix(48.87, T0 + 29900));
+      expect(positions(t.connection)).toEqual([
+        { status: 1, lat: '48.85', lon: '2.35', timestamp: String(T0 / 1000) },
+        { status: 1, lat: '48.87', lon: '2.35', timestamp: String(T0 / 1000 + 29) },
+      ]);
+      expect(background.finished).toBe(2);
+      expect(t.verifierPositionAds).not.toHaveBeenCalled();
+      expect(t.followed).toEqual([]);
+    },
+  );
+
+  it('reads only its platform member: an iOS fix with only `time` is not sent', async () => {
+    const t = await onDuty();
+    t.app.mobile.platform = 'iOS';
+    t.app.configureBackgroundGeoloc();
+    t.platform.backgroundGeolocation!.androidFix(48.85, 2.35, T0);
+    expect(positions(t.connection)).toEqual([]);
+  });
+
+  it('a fix without channel asks for a reconnection and is sent 5000 ms later on the new connection', async () => {
+    const t = await onDuty();
+    t.app.mobile.platform = 'Android';
+    t.app.configureBackgroundGeoloc();
+    t.connection.serverClose();
+    t.platform.backgroundGeolocation!.androidFix(48.85, 2.35, T0);
+    t.platform.backgroundGeolocation!.androidFix(48.9, 2.35, T0 + 1000);
+    expect(t.app.socketError).toBe(1);
+    expect(t.ui.toastTexts('warning')).toHaveLength(1);
+    await t.platform.timers.advance(5000);
+    const reopened = t.platform.webSocket.last;
+    reopened.open();
+    await flushAsync();
+    expect(reopened.frames.map((frame) => frame.typeMessage)).toEqual([0, 5, 1]);
+    expect(positions(reopened)).toEqual([
+      { status: 1, lat: '48.9', lon: '2.35', timestamp: String((T0 + 1000) / 1000) },
+    ]);
+  });
+
+  it('a fix without channel is dropped when no handle is held 5000 ms later', async () => {
+    const t = await onDuty();
+    t.app.mobile.platform = 'Android';
+    t.app.configureBackgroundGeoloc();
+    t.app.disconnectSocket();
+    t.app.reconnecting = true;
+    t.platform.backgroundGeolocation!.androidFix(48.85, 2.35, T0);
+    expect(t.app.socketError).toBe(0);
+    await t.platform.timers.advance(5000);
+    expect(t.app.prevPosBackground).toBeUndefined();
+    expect(t.platform.backgroundGeolocation!.finished).toBe(0);
+  });
+
+  it('configures the service once, and writes the debug line when DEBUG is on', async () => {
+    const t = sessionTestApp({ profile: testProfile({ DEBUG: true }) });
+    const writeLog = vi.spyOn(t.app, 'writeLog');
+    t.app.configureBackgroundGeoloc();
+    t.app.configureBackgroundGeoloc();
+    expect(t.platform.backgroundGeolocation!.configurations).toHaveLength(1);
+    t.app.sendBackgroundGeoloc({ latitude: 1, longitude: 1, timestamp: T0 });
+    expect(writeLog).toHaveBeenCalledWith('\u00a0Background geoloc sans connexion');
+  });
+});
