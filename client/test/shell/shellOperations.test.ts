@@ -1,11 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { MapView } from '../../src/platform/ports.ts';
+import type { MapView, Ui } from '../../src/platform/ports.ts';
 import { createKeyValueStore } from '../../src/core/keyValueStore.ts';
 import { drawerController } from '../../src/shell/drawer.ts';
 import { QUIT_TEMPLATE, UPDATE_TEMPLATE } from '../../src/shell/operations.ts';
 import { settingsController } from '../../src/shell/settingsController.ts';
 import { translation_en } from '../../src/shell/translations.ts';
-import { FakeFiles, FakeStorage, createTestApp, testProfile, type TestAppOptions } from '../fakes/index.ts';
+import {
+  FakeFiles,
+  FakeStorage,
+  FakeUi,
+  createTestApp,
+  testProfile,
+  type TestAppOptions,
+} from '../fakes/index.ts';
 
 function recordingMap() {
   const clickable: boolean[] = [];
@@ -16,7 +23,7 @@ function recordingMap() {
 /** An app over fakes whose screen layer also has a history and a reload, as the web client has. */
 function appWithUi(options: TestAppOptions & { path?: string } = {}) {
   const { app, platform, ui: plain } = createTestApp(options);
-  const ui = plain;
+  const ui: FakeUi & Pick<Ui, 'back' | 'reload'> = plain;
   let backs = 0;
   let reloads = 0;
   ui.back = () => void backs++;
