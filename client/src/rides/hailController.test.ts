@@ -1,18 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Course } from '@avrilon/protocol';
-import { json, text } from '../../test/fakes/index.ts';
-import type { MapKitPort } from '../platform/ports.ts';
+import { FakeMapKit, json, text } from '../../test/fakes/index.ts';
 import { hailController } from './hailController.ts';
 import { offer, rideFixture } from './rides.fixture.ts';
 
 async function detailOf(course: Course | null, options: { channel?: boolean; mapKit?: boolean } = {}) {
   const fixture = await rideFixture(options);
-  const launched: [string, string][] = [];
-  if (options.mapKit !== false) {
-    fixture.platform.mapKit = {
-      launchNavigation: (from: string, to: string) => void launched.push([from, to]),
-    } as unknown as MapKitPort;
-  }
+  const mapKit = new FakeMapKit(fixture.platform.timers);
+  if (options.mapKit !== false) fixture.platform.mapKit = mapKit;
+  const launched = mapKit.navigations;
   fixture.platform.http.on(
     'GET',
     'hail/7',

@@ -1,0 +1,40 @@
+/**
+ * The rides family: the driver's rides, newest first (GET hail/), and one ride
+ * (GET hail/:id). A driver sees only the rides offered to its own taxi; the
+ * answers to a ride (acknowledgement, acceptance, refusal, cancellation
+ * request, customer problem report) come over the channel.
+ */
+import type { FastifyInstance } from 'fastify';
+import { toCourse } from '../dispatch/course.ts';
+import { ERROR_CODES, refusal } from '../errors.ts';
+
+/** Rides listed by GET hail/: enough for a shift's history without an unbounded answer. */
+const HISTORY_LIMIT = 100;
+
+export async function hailRoutes(app: FastifyInstance): Promise<void> {
+  const { store } = app.service;
+
+  app.get('/hail/', async (request) => ({
+    success: true,
+    hails: store.rides.listForUser(request.session!.userId, HISTORY_LIMIT).map(toCourse),
+  }));
+
+  app.get<{ Params: { id: string } }>(
+    '/hail/:id',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['id'],
+          properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
+        },
+      },
+    },
+    async (request) => {
+      const ride = store.rides.byId(Number(request.params.id));
+      // Another driver's ride answers as an unknown one: its existence is not told.
+      if (!ride || ride.user_id !== request.session!.userId) return refusal(ERROR_CODES.NOT_FOUND);
+      return { success: true, hails: toCourse(ride) };
+    },
+  );
+}
