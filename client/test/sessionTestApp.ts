@@ -1,4 +1,5 @@
-import { vi } from 'vitest';
+import { vi, type Mock } from 'vitest';
+import type { AppOperations } from '../src/core/appState.ts';
 import type { GeoFix } from '../src/platform/ports.ts';
 import {
   createTestApp,
@@ -8,20 +9,22 @@ import {
   type TestAppOptions,
 } from './fakes/index.ts';
 
+type Recorded =
+  | 'onNewCourse'
+  | 'onNewMessageText'
+  | 'verifierPositionAds'
+  | 'initMap'
+  | 'onBackButton'
+  | 'closeCourseDialog'
+  | 'clearMarkerCourse';
+
 /**
  * A test app whose calls into other areas (map, rides, messages, shell) are
  * recorded: those areas are tested on their own, here only that the session
  * and position code calls them, with what, and in which order.
  */
-export interface SessionTestApp extends TestApp {
+export interface SessionTestApp extends TestApp, Record<Recorded, Mock> {
   followed: GeoFix[];
-  onNewCourse: ReturnType<typeof vi.fn>;
-  onNewMessageText: ReturnType<typeof vi.fn>;
-  verifierPositionAds: ReturnType<typeof vi.fn>;
-  initMap: ReturnType<typeof vi.fn>;
-  onBackButton: ReturnType<typeof vi.fn>;
-  closeCourseDialog: ReturnType<typeof vi.fn>;
-  clearMarkerCourse: ReturnType<typeof vi.fn>;
   /** Labels of the recorded effects, in order. */
   log: string[];
 }
@@ -30,11 +33,11 @@ export function sessionTestApp(options: TestAppOptions = {}): SessionTestApp {
   const t = createTestApp(options);
   const log: string[] = [];
   const followed: GeoFix[] = [];
-  const recorder = <A extends unknown[]>(label: string, then?: (...args: A) => void) =>
-    vi.fn((...args: A) => {
+  const recorder = <K extends Recorded>(label: K, then?: AppOperations[K]) =>
+    vi.fn(((...args: Parameters<AppOperations[K]>) => {
       log.push(label);
-      then?.(...args);
-    });
+      (then as ((...a: unknown[]) => void) | undefined)?.(...args);
+    }) as AppOperations[K]);
   const app = t.app;
   const originalClose = app.closeCourseDialog;
   const originalClear = app.clearMarkerCourse;
@@ -53,13 +56,16 @@ export function sessionTestApp(options: TestAppOptions = {}): SessionTestApp {
   app.followTaxiPosition = (fix: GeoFix) => {
     followed.push({ ...fix });
   };
-  app.onNewCourse = s.onNewCourse;
-  app.onNewMessageText = s.onNewMessageText;
-  app.verifierPositionAds = s.verifierPositionAds;
-  app.initMap = s.initMap;
-  app.onBackButton = s.onBackButton;
-  app.closeCourseDialog = s.closeCourseDialog;
-  app.clearMarkerCourse = s.clearMarkerCourse;
+  const recorded: Recorded[] = [
+    'onNewCourse',
+    'onNewMessageText',
+    'verifierPositionAds',
+    'initMap',
+    'onBackButton',
+    'closeCourseDialog',
+    'clearMarkerCourse',
+  ];
+  for (const name of recorded) Object.assign(app, { [name]: s[name] });
   return s;
 }
 
