@@ -40,7 +40,7 @@ type MapOperationName =
 
 /** The status screen's map, the maps web interface, and the national register client. */
 export function mapOperations(app: AppState): Pick<AppOperations, MapOperationName> {
-  const runtime = createMapRuntime(app);
+  const runtime = createMapRuntime();
   const taxis = taxiFactory(app);
   watchDialogs(app, runtime);
   app.platform.mapsWeb?.exposeCallback(MAPS_CALLBACK, () => app.initMapsApi());

@@ -9,7 +9,10 @@ import type { LatLng, ScreenSize, TimerHandle } from '../platform/ports.ts';
 export interface MapRuntime {
   /** The 500 ms wait for the map kit or the screen size. */
   kitWait?: TimerHandle;
-  /** Screen size in layout pixels, measured at start and again while it was not known. */
+  /**
+   * Screen size in layout pixels, measured at the first set-up of the map,
+   * right after start, and again only while it was not known.
+   */
   screen?: ScreenSize;
   /** The side drawer is open. */
   drawerOpen: boolean;
@@ -27,9 +30,8 @@ export interface MapRuntime {
   mapsHelperSubscribed: boolean;
 }
 
-export function createMapRuntime(app: AppState): MapRuntime {
+export function createMapRuntime(): MapRuntime {
   return {
-    screen: app.platform.device.screenSize(),
     drawerOpen: false,
     openDialogs: new Set(),
     addingTaxis: new Map(),
