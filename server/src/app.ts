@@ -1,0 +1,125 @@
+/**
+ * `build()` puts the reference dispatch service together without listening:
+ * the REST interface and channel under "/service/v1/", the register and maps
+ * stand-ins, the operator console, and the built client. `listen` is the
+ * caller's (main.ts, or a test with port 0); tests also use `inject`.
+ */
+import { VERSION_APPLICATION } from '@avrilon/protocol';
+import fastifyCookie from '@fastify/cookie';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { createSessions } from './auth/session.ts';
+import { ChannelHub } from './channel/hub.ts';
+import { channelPlugin } from './channel/socket.ts';
+import { clientAppPlugin } from './clientApp.ts';
+import { systemClock, type Clock } from './clock.ts';
+import type { ServiceContext } from './context.ts';
+import { DispatchSimulation } from './dispatch/simulation.ts';
+import { mapsPlugin } from './maps/routes.ts';
+import { operatorPlugin } from './operator/routes.ts';
+import { SimulatedFleet } from './register/fleet.ts';
+import { registerPlugin } from './register/routes.ts';
+import { REST_PREFIX, restPlugin } from './rest/index.ts';
+import type { Store } from './store/index.ts';
+
+export interface LogDestination {
+  write(line: string): void;
+}
+
+export interface BuildOptions {
+  store: Store;
+  registerKey: string;
+  adminToken: string;
+  clock?: Clock;
+  /** Delay before the simulated customer accepts; null: the operator answers. Default 4000 ms. */
+  customerDelayMs?: number | null;
+  /** Default 30000 ms. */
+  offerTimeoutMs?: number;
+  /** Default 20. */
+  simulatedTaxis?: number;
+  allowedOrigins?: readonly string[];
+  /** Default 12 hours. */
+  sessionIdleMs?: number;
+  /** The built client; null or a folder without index.html: the service says the client is missing. */
+  clientDist?: string | null;
+  dataDir?: string | null;
+  /** Default the version of the client in this repository. */
+  minClientVersion?: number;
+  /** false: no log; otherwise its level and, for tests, where its lines go. */
+  logger?: false | { level?: string; destination?: LogDestination };
+}
+
+/** No request body of the JSON interfaces is larger; uploads set their own limit. */
+export const BODY_LIMIT = 256 * 1024;
+const SESSION_SWEEP_MS = 10 * 60_000;
+
+/** Headers that carry secrets are never written to the log. */
+const REDACTED = [
+  'req.headers.cookie',
+  'req.headers.authorization',
+  'req.headers["x-api-key"]',
+  'res.headers["set-cookie"]',
+];
+
+export async function build(options: BuildOptions): Promise<FastifyInstance> {
+  const clock = options.clock ?? systemClock;
+  const logger =
+    options.logger === false
+      ? false
+      : {
+          level: options.logger?.level ?? 'info',
+          redact: { paths: REDACTED, censor: '[hidden]' },
+          ...(options.logger?.destination ? { stream: options.logger.destination } : {}),
+        };
+  const app = Fastify({
+    logger,
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+  });
+
+  const hub = new ChannelHub();
+  const service: ServiceContext = {
+    store: options.store,
+    clock,
+    settings: {
+      registerKey: options.registerKey,
+      adminToken: options.adminToken,
+      allowedOrigins: options.allowedOrigins ?? [],
+      clientDist: options.clientDist ?? null,
+      dataDir: options.dataDir ?? null,
+      minClientVersion: options.minClientVersion ?? VERSION_APPLICATION,
+    },
+    sessions: createSessions(options.store, clock, options.sessionIdleMs ?? 12 * 3600_000),
+    hub,
+    dispatch: new DispatchSimulation(options.store, hub, clock, {
+      offerTimeoutMs: options.offerTimeoutMs ?? 30_000,
+      customerDelayMs: options.customerDelayMs === undefined ? 4000 : options.customerDelayMs,
+      onError: (error) => app.log.error({ err: error }, 'dispatch timer failed'),
+    }),
+    fleet: new SimulatedFleet(options.simulatedTaxis ?? 20, clock),
+  };
+  app.decorate('service', service);
+
+  await app.register(fastifyCookie);
+  await app.register(restPlugin, { prefix: REST_PREFIX });
+  await app.register(channelPlugin);
+  await app.register(registerPlugin);
+  await app.register(mapsPlugin);
+  await app.register(operatorPlugin);
+  // Not encapsulated: its not-found handler is the root's, behind every other prefix's own.
+  await clientAppPlugin(app);
+
+  const sweep = setInterval(() => {
+    try {
+      service.sessions.sweep();
+    } catch (error) {
+      app.log.error({ err: error }, 'session sweep failed');
+    }
+  }, SESSION_SWEEP_MS);
+  sweep.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(sweep);
+    service.dispatch.close();
+  });
+
+  return app;
+}

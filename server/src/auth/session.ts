@@ -1,0 +1,96 @@
+/**
+ * Sessions of the REST interface: an opaque random value in the cookie
+ * "JSESSIONID", a new one at every sign-in, expiring after a time without use.
+ * Only its SHA-256 is stored.
+ */
+import { createHash, randomBytes } from 'node:crypto';
+import type {} from '@fastify/cookie';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Clock } from '../clock.ts';
+import { ERROR_CODES, refusal } from '../errors.ts';
+import type { Store } from '../store/index.ts';
+
+export const SESSION_COOKIE = 'JSESSIONID';
+/** The cookie goes only to the REST interface and the channel. */
+export const SESSION_COOKIE_PATH = '/service/v1/';
+/** The cookie outlives browser restarts; the service's idle expiry is what ends a session. */
+const COOKIE_MAX_AGE_S = 30 * 24 * 3600;
+
+export interface SessionInfo {
+  userId: number;
+  tokenHash: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by `requireSession` for every operation that needs a signed-in driver. */
+    session?: SessionInfo;
+  }
+  interface FastifyContextConfig {
+    /** The operation answers without a session (sign-in, account creation, lost password). */
+    public?: boolean;
+  }
+}
+
+function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export function createSessions(store: Store, clock: Clock, idleMs: number) {
+  return {
+    /** Opens a session for the driver; answers the cookie value. */
+    open(userId: number): string {
+      const token = randomBytes(32).toString('base64url');
+      store.sessions.create(hashToken(token), userId, clock.now());
+      return token;
+    },
+    /** The session behind a cookie value, touched; an idle one is removed and answers undefined. */
+    resolve(token: string | undefined): SessionInfo | undefined {
+      if (!token || token.length > 128) return undefined;
+      const tokenHash = hashToken(token);
+      const row = store.sessions.find(tokenHash);
+      if (!row) return undefined;
+      const now = clock.now();
+      if (now - row.last_seen_at > idleMs) {
+        store.sessions.remove(tokenHash);
+        return undefined;
+      }
+      store.sessions.touch(tokenHash, now);
+      return { userId: row.user_id, tokenHash };
+    },
+    close(token: string | undefined): void {
+      if (token) store.sessions.remove(hashToken(token));
+    },
+    /** Removes every idle session; run from time to time. */
+    sweep: () => store.sessions.removeIdle(clock.now() - idleMs),
+  };
+}
+
+export type Sessions = ReturnType<typeof createSessions>;
+
+export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string): void {
+  reply.setCookie(SESSION_COOKIE, token, {
+    path: SESSION_COOKIE_PATH,
+    httpOnly: true,
+    sameSite: 'lax',
+    secure: request.protocol === 'https',
+    maxAge: COOKIE_MAX_AGE_S,
+  });
+}
+
+/**
+ * The hook in front of every REST operation: without a valid session the
+ * operation answers HTTP 200 with `success` false and `errorCode` -1, which
+ * the client reads as "signed out". Operations marked `config.public` pass.
+ */
+export function requireSession(sessions: Sessions) {
+  return async function sessionHook(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    if (request.routeOptions.config.public || request.is404) return;
+    const session = sessions.resolve(request.cookies[SESSION_COOKIE]);
+    if (!session) {
+      await reply.code(200).send(refusal(ERROR_CODES.NOT_AUTHENTICATED));
+      return;
+    }
+    request.session = session;
+  };
+}

@@ -1,0 +1,225 @@
+/**
+ * The server side of the dispatch channel at "/service/v1/socket/". A
+ * connection must first identify the driver (type 0, checked against the
+ * store); nothing else it sends is acted on before that. A refused
+ * identification gets a disconnection (type 6) and is closed. Once
+ * identified: device state, positions, statuses and ride answers.
+ */
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import {
+  TAXI_STATUS_LIBRE,
+  TAXI_STATUS_OCCUPE,
+  TAXI_STATUS_OFF,
+  TAXI_STATUS_REFRESH,
+  TYPE_DISCONNECT,
+  TYPE_ETAT,
+  TYPE_ETAT_MOBILE,
+  TYPE_IDENTIFICATION,
+  TYPE_POSITION,
+  TYPE_REPONSE_COURSE,
+  type IdentificationRecord,
+} from '@avrilon/protocol';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { verifyPassword } from '../auth/password.ts';
+import type { ServiceContext } from '../context.ts';
+import { MAX_FRAME_BYTES, parseClientFrame, writeFrame, type ClientFrame } from './frames.ts';
+import { CLOSE_POLICY, type LiveChannel } from './hub.ts';
+import { isOriginAllowed } from './origin.ts';
+
+export const CHANNEL_PATH = '/service/v1/socket/';
+
+export const TEXT_REFUSED = 'Adresse e-mail ou mot de passe incorrect, veuillez vous identifier à nouveau.';
+export const TEXT_IDENTIFICATION_EXPECTED = 'Identification attendue, veuillez vous identifier à nouveau.';
+
+/** A connection that has not identified within this time is closed. */
+const IDENTIFICATION_DEADLINE_MS = 10_000;
+/** Frames that arrive while the password is being checked wait for the outcome, up to this many. */
+const MAX_WAITING_FRAMES = 16;
+/** A connection that does not answer a ping within this period is dropped. */
+const HEARTBEAT_MS = 30_000;
+
+/** Statuses a driver may set; the server-side ones (3, 4) are the dispatch's own. */
+const DRIVER_STATUSES = new Set([TAXI_STATUS_OFF, TAXI_STATUS_LIBRE, TAXI_STATUS_OCCUPE]);
+
+function isChannelPath(url: string | undefined): boolean {
+  const path = (url ?? '').split('?')[0];
+  return path === CHANNEL_PATH || path === CHANNEL_PATH.slice(0, -1);
+}
+
+function rejectUpgrade(socket: Duplex, status: number, text: string): void {
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+class Connection {
+  private state: 'waiting' | 'checking' | 'identified' | 'closed' = 'waiting';
+  private userId = 0;
+  private readonly queued: ClientFrame[] = [];
+  private readonly deadline: NodeJS.Timeout;
+  alive = true;
+  readonly channel: LiveChannel;
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly service: ServiceContext,
+    private readonly log: FastifyBaseLogger,
+  ) {
+    this.channel = {
+      send: (text) => {
+        if (ws.readyState === ws.OPEN) ws.send(text);
+      },
+      close: (code, reason) => ws.close(code, reason),
+    };
+    this.deadline = setTimeout(() => this.refuse(TEXT_IDENTIFICATION_EXPECTED), IDENTIFICATION_DEADLINE_MS);
+    this.deadline.unref();
+    ws.on('message', (data, isBinary) => this.onMessage(data, isBinary));
+    ws.on('pong', () => {
+      this.alive = true;
+    });
+    ws.on('close', () => this.onClose());
+    ws.on('error', (error) => this.log.debug({ err: error }, 'channel error'));
+  }
+
+  private onMessage(data: RawData, isBinary: boolean): void {
+    try {
+      const frame = isBinary ? null : parseClientFrame(data.toString());
+      switch (this.state) {
+        case 'waiting':
+          if (frame?.type === TYPE_IDENTIFICATION) void this.identify(frame.identification);
+          else this.refuse(TEXT_IDENTIFICATION_EXPECTED);
+          return;
+        case 'checking':
+          if (!frame) return;
+          if (this.queued.length >= MAX_WAITING_FRAMES) this.refuse(TEXT_IDENTIFICATION_EXPECTED);
+          else this.queued.push(frame);
+          return;
+        case 'identified':
+          // NOTE: a frame the service cannot read is dropped and the connection stays, as the client does.
+          if (frame) this.act(frame);
+          return;
+        case 'closed':
+          return;
+      }
+    } catch (error) {
+      this.log.error({ err: error, userId: this.userId }, 'channel frame failed');
+    }
+  }
+
+  private async identify(identification: IdentificationRecord): Promise<void> {
+    this.state = 'checking';
+    const user = this.service.store.users.byMail(identification.mail);
+    const matches = await verifyPassword(identification.password, user?.password_hash);
+    if (this.state !== 'checking') return;
+    if (!user || !matches) {
+      this.log.info('channel identification refused');
+      this.refuse(TEXT_REFUSED);
+      return;
+    }
+    clearTimeout(this.deadline);
+    this.state = 'identified';
+    this.userId = user.id;
+    this.service.hub.attach(user.id, this.channel);
+    this.log.info({ userId: user.id }, 'channel identified');
+    this.sendStatus();
+    for (const frame of this.queued.splice(0)) this.act(frame);
+  }
+
+  private act(frame: ClientFrame): void {
+    const { store, clock, dispatch } = this.service;
+    const now = clock.now();
+    switch (frame.type) {
+      case TYPE_POSITION:
+        store.taxis.setPosition(
+          this.userId,
+          frame.position.lat,
+          frame.position.lon,
+          frame.position.timestamp,
+          now,
+        );
+        return;
+      case TYPE_ETAT:
+        if (DRIVER_STATUSES.has(frame.status)) store.taxis.setStatus(this.userId, frame.status, now);
+        else if (frame.status !== TAXI_STATUS_REFRESH)
+          this.log.info({ status: frame.status }, 'status ignored');
+        this.sendStatus();
+        return;
+      case TYPE_ETAT_MOBILE:
+        store.taxis.setDevice(this.userId, frame.device, now);
+        return;
+      case TYPE_REPONSE_COURSE: {
+        const outcome = dispatch.onRideAnswer(this.userId, frame.course);
+        if (!outcome.ok)
+          this.log.info({ userId: this.userId, reason: outcome.reason }, 'ride answer ignored');
+        return;
+      }
+      case TYPE_IDENTIFICATION:
+      case 'other':
+        return;
+    }
+  }
+
+  private sendStatus(): void {
+    const taxi = this.service.store.taxis.get(this.userId, this.service.clock.now());
+    this.channel.send(writeFrame(TYPE_ETAT, { status: taxi.status }));
+  }
+
+  private refuse(text: string): void {
+    if (this.state === 'closed' || this.state === 'identified') return;
+    this.state = 'closed';
+    clearTimeout(this.deadline);
+    this.channel.send(writeFrame(TYPE_DISCONNECT, text));
+    this.ws.close(CLOSE_POLICY, 'identification refused');
+  }
+
+  private onClose(): void {
+    clearTimeout(this.deadline);
+    if (this.state === 'identified') this.service.hub.detach(this.userId, this.channel);
+    this.state = 'closed';
+  }
+
+  ping(): void {
+    if (!this.alive) {
+      this.ws.terminate();
+      return;
+    }
+    this.alive = false;
+    this.ws.ping();
+  }
+}
+
+/** Serves the channel on the Fastify instance's HTTP server. */
+export async function channelPlugin(app: FastifyInstance): Promise<void> {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const connections = new Set<Connection>();
+  const log = app.log.child({ module: 'channel' });
+
+  app.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (!isChannelPath(request.url)) {
+      rejectUpgrade(socket, 404, 'Not Found');
+      return;
+    }
+    if (!isOriginAllowed(request.headers.origin, request.headers.host, app.service.settings.allowedOrigins)) {
+      log.info({ origin: request.headers.origin }, 'channel origin refused');
+      rejectUpgrade(socket, 403, 'Forbidden');
+      return;
+    }
+    wss.handleUpgrade(request, socket, head, (ws) => {
+      const connection = new Connection(ws, app.service, log);
+      connections.add(connection);
+      ws.on('close', () => connections.delete(connection));
+    });
+  });
+
+  const heartbeat = setInterval(() => {
+    for (const connection of connections) connection.ping();
+  }, HEARTBEAT_MS);
+  heartbeat.unref();
+
+  app.addHook('preClose', async () => {
+    clearInterval(heartbeat);
+    app.service.hub.closeAll();
+    for (const ws of wss.clients) ws.terminate();
+    wss.close();
+  });
+}

@@ -1,0 +1,152 @@
+/**
+ * Start-up settings: command-line flags, each with an environment fallback,
+ * and defaults that make a plain start work with nothing set.
+ */
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DEMO_REGISTER_API_KEY, VERSION_APPLICATION } from '@avrilon/protocol';
+
+export interface StartOptions {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Database file; `:memory:` keeps everything in memory. */
+  dbFile: string;
+  registerKey: string;
+  /** Undefined: read from the data directory, or generated there at first start. */
+  adminToken: string | undefined;
+  /** Delay before the simulated customer accepts a ride the taxi accepted; null: the operator answers. */
+  customerDelayMs: number | null;
+  offerTimeoutMs: number;
+  simulatedTaxis: number;
+  allowedOrigins: string[];
+  sessionIdleMs: number;
+  minClientVersion: number;
+  clientDist: string;
+  resetDemoPassword: boolean;
+  logLevel: string;
+}
+
+interface FlagSpec {
+  env: string;
+  /** A flag without a value, true when present. */
+  boolean?: boolean;
+}
+
+const FLAGS: Record<string, FlagSpec> = {
+  port: { env: 'PORT' },
+  host: { env: 'HOST' },
+  'data-dir': { env: 'DATA_DIR' },
+  db: { env: 'DB_FILE' },
+  'register-key': { env: 'REGISTER_KEY' },
+  'admin-token': { env: 'ADMIN_TOKEN' },
+  'customer-delay': { env: 'CUSTOMER_DELAY_MS' },
+  'offer-timeout': { env: 'OFFER_TIMEOUT_MS' },
+  'simulated-taxis': { env: 'SIMULATED_TAXIS' },
+  'allowed-origins': { env: 'ALLOWED_ORIGINS' },
+  'session-idle-minutes': { env: 'SESSION_IDLE_MINUTES' },
+  'min-client-version': { env: 'MIN_CLIENT_VERSION' },
+  'client-dist': { env: 'CLIENT_DIST' },
+  'reset-demo-password': { env: 'RESET_DEMO_PASSWORD', boolean: true },
+  'log-level': { env: 'LOG_LEVEL' },
+};
+
+export const USAGE = `Options (each also read from the environment variable in brackets):
+  --port N                    listening port [PORT], default 8080
+  --host ADDRESS              listening address [HOST], default 127.0.0.1; 0.0.0.0 opens it to the network
+  --data-dir DIR              data directory [DATA_DIR], default ./data
+  --db FILE                   database file [DB_FILE], default DATA_DIR/avrilon.sqlite; :memory: for none
+  --register-key UUID         key the register stand-in accepts [REGISTER_KEY], default the demo key
+  --admin-token TEXT          operator console token [ADMIN_TOKEN], default generated and kept in DATA_DIR
+  --customer-delay MS|off     simulated customer's answer delay [CUSTOMER_DELAY_MS], default 4000
+  --offer-timeout MS          time a taxi has to answer an offer [OFFER_TIMEOUT_MS], default 30000
+  --simulated-taxis N         simulated taxis in the register stand-in [SIMULATED_TAXIS], default 20
+  --allowed-origins A,B       further origins allowed on the channel [ALLOWED_ORIGINS]
+  --session-idle-minutes N    session idle expiry [SESSION_IDLE_MINUTES], default 720
+  --min-client-version N      older clients are asked to update [MIN_CLIENT_VERSION], default this client's
+  --client-dist DIR           built client [CLIENT_DIST], default the workspace's client/dist
+  --reset-demo-password       give the demo driver a new password [RESET_DEMO_PASSWORD=1]
+  --log-level LEVEL           fatal, error, warn, info, debug [LOG_LEVEL], default info`;
+
+export class ConfigError extends Error {}
+
+/** Reads `--name value`, `--name=value` and boolean `--name`; unknown flags are an error. */
+function readFlags(argv: readonly string[]): Map<string, string> {
+  const values = new Map<string, string>();
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    if (!arg.startsWith('--')) throw new ConfigError(`Unexpected argument: ${arg}`);
+    const [name, inline] = arg.slice(2).split(/=(.*)/s, 2) as [string, string | undefined];
+    const spec = FLAGS[name];
+    if (!spec) throw new ConfigError(`Unknown option: --${name}`);
+    if (spec.boolean) {
+      values.set(name, inline ?? '1');
+      continue;
+    }
+    const value = inline ?? argv[++i];
+    if (value === undefined) throw new ConfigError(`Option --${name} needs a value`);
+    values.set(name, value);
+  }
+  return values;
+}
+
+function integer(name: string, text: string, min: number, max: number): number {
+  if (!/^[0-9]+$/.test(text)) throw new ConfigError(`--${name} must be a whole number, got "${text}"`);
+  const value = Number(text);
+  if (value < min || value > max) throw new ConfigError(`--${name} must be between ${min} and ${max}`);
+  return value;
+}
+
+/** The workspace's client build, wherever the service is started from. */
+export const DEFAULT_CLIENT_DIST = fileURLToPath(new URL('../../client/dist/', import.meta.url));
+
+const UUID_PATTERN = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
+
+export function parseStartOptions(
+  argv: readonly string[],
+  env: NodeJS.ProcessEnv,
+  cwd: string = process.cwd(),
+): StartOptions {
+  const flags = readFlags(argv);
+  const get = (name: string): string | undefined => {
+    const value = flags.get(name) ?? env[FLAGS[name]!.env];
+    return value === undefined || value === '' ? undefined : value;
+  };
+
+  const dataDir = path.resolve(cwd, get('data-dir') ?? 'data');
+  const db = get('db');
+  const registerKey = get('register-key') ?? DEMO_REGISTER_API_KEY;
+  if (!UUID_PATTERN.test(registerKey)) throw new ConfigError('--register-key must have the UUID form');
+  const adminToken = get('admin-token');
+  if (adminToken !== undefined && adminToken.length < 16) {
+    throw new ConfigError('--admin-token must be at least 16 characters long');
+  }
+  const customerDelay = get('customer-delay') ?? '4000';
+  const reset = get('reset-demo-password');
+
+  return {
+    port: integer('port', get('port') ?? '8080', 0, 65535),
+    host: get('host') ?? '127.0.0.1',
+    dataDir,
+    dbFile: db === ':memory:' ? db : path.resolve(cwd, db ?? path.join(dataDir, 'avrilon.sqlite')),
+    registerKey,
+    adminToken,
+    customerDelayMs: customerDelay === 'off' ? null : integer('customer-delay', customerDelay, 0, 600_000),
+    offerTimeoutMs: integer('offer-timeout', get('offer-timeout') ?? '30000', 1000, 600_000),
+    simulatedTaxis: integer('simulated-taxis', get('simulated-taxis') ?? '20', 0, 500),
+    allowedOrigins: (get('allowed-origins') ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ''),
+    sessionIdleMs: integer('session-idle-minutes', get('session-idle-minutes') ?? '720', 1, 525_600) * 60_000,
+    minClientVersion: integer(
+      'min-client-version',
+      get('min-client-version') ?? String(VERSION_APPLICATION),
+      0,
+      1_000_000,
+    ),
+    clientDist: path.resolve(cwd, get('client-dist') ?? DEFAULT_CLIENT_DIST),
+    resetDemoPassword: reset !== undefined && reset !== '0' && reset !== 'false',
+    logLevel: get('log-level') ?? 'info',
+  };
+}

@@ -1,0 +1,41 @@
+/**
+ * What every part of the service shares, built once by `build()` and reached
+ * from any plugin as `app.service`.
+ */
+import type { Sessions } from './auth/session.ts';
+import type { ChannelHub } from './channel/hub.ts';
+import type { Clock } from './clock.ts';
+import type { DispatchSimulation } from './dispatch/simulation.ts';
+import type { SimulatedFleet } from './register/fleet.ts';
+import type { Store } from './store/index.ts';
+
+export interface ServiceSettings {
+  /** The key the register stand-in accepts in "x-api-key". */
+  registerKey: string;
+  /** The operator console's bearer token. */
+  adminToken: string;
+  /** Origins accepted on the channel besides the one whose host is the request's own. */
+  allowedOrigins: readonly string[];
+  /** The built client; null when it is missing. */
+  clientDist: string | null;
+  /** Clients older than this version are asked to update (e-mail check). */
+  minClientVersion: number;
+  /** Where uploaded files go; null keeps uploads out (tests without a data directory). */
+  dataDir: string | null;
+}
+
+export interface ServiceContext {
+  store: Store;
+  clock: Clock;
+  settings: ServiceSettings;
+  sessions: Sessions;
+  hub: ChannelHub;
+  dispatch: DispatchSimulation;
+  fleet: SimulatedFleet;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    service: ServiceContext;
+  }
+}

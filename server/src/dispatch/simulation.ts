@@ -1,0 +1,224 @@
+/**
+ * The dispatch decisions a real service would take, simulated: offers go to a
+ * free identified taxi, unanswered offers time out, a taxi's acceptance is
+ * answered by a simulated customer after a delay (or by the operator), and
+ * the operator can decline or cancel as the customer.
+ */
+import {
+  COURSE_STATUS_ACCEPTED,
+  COURSE_STATUS_ACCEPTE_CLIENT,
+  COURSE_STATUS_ANNULE_CLIENT,
+  COURSE_STATUS_INCIDENT_TAXI,
+  COURSE_STATUS_RECEIVED_OPERATOR,
+  COURSE_STATUS_RECEIVED_TAXI,
+  COURSE_STATUS_REFUSED,
+  COURSE_STATUS_REFUSE_CLIENT,
+  COURSE_STATUS_TIMEOUT_CLIENT,
+  COURSE_STATUS_TIMEOUT_TAXI,
+  INCIDENT_TAXI_REASONS,
+  REPORTING_PROBLEME_CLEANLINESS,
+  REPORTING_PROBLEME_COURTESY,
+  REPORTING_PROBLEME_KO,
+  REPORTING_PROBLEME_PAYEMENT,
+  REPORTING_PROBLEME_ROUTE,
+  TAXI_STATUS_LIBRE,
+  TYPE_COURSE,
+  type Course,
+} from '@avrilon/protocol';
+import type { ChannelHub } from '../channel/hub.ts';
+import type { Clock, TimerHandle } from '../clock.ts';
+import type { RideRow, StatusSource, Store } from '../store/index.ts';
+import { toCourse } from './course.ts';
+
+export interface OfferInput {
+  customerLat: number;
+  customerLon: number;
+  customerAddress: string;
+  customerPhoneNumber: string;
+}
+
+export interface DispatchOptions {
+  /** Time a taxi has to answer an offer, and a customer to answer an acceptance when the operator answers. */
+  offerTimeoutMs: number;
+  /** Delay before the simulated customer accepts; null: the operator answers as the customer. */
+  customerDelayMs: number | null;
+  /** Told of a failure inside a timer, which has no caller to answer. */
+  onError?: (error: unknown) => void;
+}
+
+export type CustomerAnswer = 'accept' | 'decline' | 'cancel';
+
+export type Outcome<T> = { ok: true; value: T } | { ok: false; reason: string };
+
+/** Rides still waiting for a decision. */
+const PENDING = new Set<string>([
+  COURSE_STATUS_RECEIVED_OPERATOR,
+  COURSE_STATUS_RECEIVED_TAXI,
+  COURSE_STATUS_ACCEPTED,
+]);
+const OFFERED = new Set<string>([COURSE_STATUS_RECEIVED_OPERATOR, COURSE_STATUS_RECEIVED_TAXI]);
+const REPORTING_REASONS = new Set<string>([
+  REPORTING_PROBLEME_KO,
+  REPORTING_PROBLEME_PAYEMENT,
+  REPORTING_PROBLEME_COURTESY,
+  REPORTING_PROBLEME_ROUTE,
+  REPORTING_PROBLEME_CLEANLINESS,
+]);
+const INCIDENT_REASONS = new Set<string>(INCIDENT_TAXI_REASONS);
+
+/** Which customer answer applies to which ride status, and what it leads to. */
+const CUSTOMER_MOVES: Record<CustomerAnswer, { from: ReadonlySet<string>; to: string }> = {
+  accept: { from: new Set([COURSE_STATUS_ACCEPTED]), to: COURSE_STATUS_ACCEPTE_CLIENT },
+  decline: { from: PENDING, to: COURSE_STATUS_REFUSE_CLIENT },
+  cancel: { from: new Set([...PENDING, COURSE_STATUS_ACCEPTE_CLIENT]), to: COURSE_STATUS_ANNULE_CLIENT },
+};
+
+const fail = <T>(reason: string): Outcome<T> => ({ ok: false, reason });
+
+export class DispatchSimulation {
+  private readonly timers = new Map<number, TimerHandle>();
+
+  constructor(
+    private readonly store: Store,
+    private readonly hub: ChannelHub,
+    private readonly clock: Clock,
+    private readonly options: DispatchOptions,
+  ) {}
+
+  /** Sends a new offer (type 4) to the driver's taxi, which must be identified, free and without a pending offer. */
+  offer(userId: number, input: OfferInput): Outcome<Course> {
+    if (!this.store.users.byId(userId)) return fail('unknown driver');
+    if (!this.hub.isConnected(userId)) return fail('the taxi has no identified channel');
+    if (this.store.taxis.get(userId, this.clock.now()).status !== TAXI_STATUS_LIBRE)
+      return fail('the taxi is not free');
+    if (this.pendingRideOf(userId)) return fail('the taxi already has a ride waiting for a decision');
+    const ride = this.store.rides.create(
+      {
+        userId,
+        status: COURSE_STATUS_RECEIVED_OPERATOR,
+        customerLat: input.customerLat,
+        customerLon: input.customerLon,
+        customerAddress: input.customerAddress,
+        customerPhoneNumber: input.customerPhoneNumber,
+      },
+      this.clock.now(),
+    );
+    const course = toCourse(ride);
+    this.hub.sendToDriver(userId, { typeMessage: TYPE_COURSE, data: course });
+    this.arm(ride.id, this.options.offerTimeoutMs, OFFERED, COURSE_STATUS_TIMEOUT_TAXI);
+    return { ok: true, value: course };
+  }
+
+  /** The taxi's answer (type 3), already decoded from its JSON text. */
+  onRideAnswer(userId: number, answer: Record<string, unknown>): Outcome<RideRow> {
+    const ride = this.store.rides.byId(Number(answer.id));
+    if (!ride || ride.user_id !== userId) return fail('no such ride for this taxi');
+    const status = answer.status;
+
+    if (answer.reporting_customer === true) {
+      const reason = answer.reporting_customer_reason;
+      if (typeof reason !== 'string' || !REPORTING_REASONS.has(reason))
+        return fail('unknown reporting reason');
+      this.store.rides.setReporting(ride.id, reason);
+      return { ok: true, value: this.store.rides.byId(ride.id)! };
+    }
+
+    switch (status) {
+      case COURSE_STATUS_RECEIVED_TAXI:
+        if (ride.status !== COURSE_STATUS_RECEIVED_OPERATOR)
+          return fail(`acknowledgement of a ride ${ride.status}`);
+        return this.move(ride.id, COURSE_STATUS_RECEIVED_TAXI, 'taxi', false);
+      case COURSE_STATUS_ACCEPTED: {
+        if (!OFFERED.has(ride.status)) return fail(`acceptance of a ride ${ride.status}`);
+        const moved = this.move(ride.id, COURSE_STATUS_ACCEPTED, 'taxi');
+        if (this.options.customerDelayMs === null) {
+          this.arm(
+            ride.id,
+            this.options.offerTimeoutMs,
+            [COURSE_STATUS_ACCEPTED],
+            COURSE_STATUS_TIMEOUT_CLIENT,
+          );
+        } else {
+          this.arm(
+            ride.id,
+            this.options.customerDelayMs,
+            [COURSE_STATUS_ACCEPTED],
+            COURSE_STATUS_ACCEPTE_CLIENT,
+            'customer',
+          );
+        }
+        return moved;
+      }
+      case COURSE_STATUS_REFUSED:
+        if (!OFFERED.has(ride.status)) return fail(`refusal of a ride ${ride.status}`);
+        return this.move(ride.id, COURSE_STATUS_REFUSED, 'taxi');
+      case COURSE_STATUS_INCIDENT_TAXI: {
+        const reason = answer.incident_taxi_reason;
+        if (ride.status !== COURSE_STATUS_ACCEPTE_CLIENT)
+          return fail(`cancellation of a ride ${ride.status}`);
+        if (typeof reason !== 'string' || !INCIDENT_REASONS.has(reason))
+          return fail('unknown cancellation reason');
+        this.store.rides.setIncident(ride.id, reason);
+        return this.move(ride.id, COURSE_STATUS_INCIDENT_TAXI, 'taxi');
+      }
+      default:
+        return fail(`a taxi does not set the status ${String(status)}`);
+    }
+  }
+
+  /** The operator answers as the ride's customer. */
+  customerAnswer(rideId: number, answer: CustomerAnswer): Outcome<RideRow> {
+    const ride = this.store.rides.byId(rideId);
+    if (!ride) return fail('no such ride');
+    const move = CUSTOMER_MOVES[answer];
+    if (!move.from.has(ride.status)) return fail(`a customer cannot ${answer} a ride ${ride.status}`);
+    return this.move(ride.id, move.to, 'customer');
+  }
+
+  /** The driver's ride still waiting for a decision, if any. */
+  pendingRideOf(userId: number): RideRow | undefined {
+    return this.store.rides.listForUser(userId, 20).find((ride) => PENDING.has(ride.status));
+  }
+
+  /** Cancels every pending timer (service stopping). */
+  close(): void {
+    for (const timer of this.timers.values()) timer.cancel();
+    this.timers.clear();
+  }
+
+  private move(rideId: number, status: string, source: StatusSource, endsWait = true): Outcome<RideRow> {
+    if (endsWait) this.disarm(rideId);
+    this.store.rides.setStatus(rideId, status, source, this.clock.now());
+    return { ok: true, value: this.store.rides.byId(rideId)! };
+  }
+
+  /** After `delayMs`, a ride still in one of `from` moves to `to`. */
+  private arm(
+    rideId: number,
+    delayMs: number,
+    from: Iterable<string>,
+    to: string,
+    source: StatusSource = 'timeout',
+  ): void {
+    this.disarm(rideId);
+    const allowed = new Set(from);
+    this.timers.set(
+      rideId,
+      this.clock.setTimer(delayMs, () => {
+        this.timers.delete(rideId);
+        try {
+          const ride = this.store.rides.byId(rideId);
+          if (ride && allowed.has(ride.status))
+            this.store.rides.setStatus(rideId, to, source, this.clock.now());
+        } catch (error) {
+          this.options.onError?.(error);
+        }
+      }),
+    );
+  }
+
+  private disarm(rideId: number): void {
+    this.timers.get(rideId)?.cancel();
+    this.timers.delete(rideId);
+  }
+}

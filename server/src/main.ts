@@ -1,0 +1,106 @@
+/**
+ * Starts the reference dispatch service: reads the start-up options, opens
+ * the store, makes sure the demo driver exists, listens, and prints where
+ * everything is.
+ */
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { build } from './app.ts';
+import { generatePassword, hashPassword } from './auth/password.ts';
+import { readClientIndex } from './clientApp.ts';
+import { ConfigError, USAGE, parseStartOptions, type StartOptions } from './config.ts';
+import { DEMO_MAIL, seedDemoDriver } from './seed.ts';
+import { readOrCreateSecret, readSecret, writeSecret } from './secrets.ts';
+import { openStore, type Store } from './store/index.ts';
+
+/**
+ * The demo password is kept in clear only in a 0600 file of the data
+ * directory: the store holds its hash, which cannot give it back for the
+ * banner of later starts.
+ */
+async function demoPassword(store: Store, options: StartOptions): Promise<string | undefined> {
+  const file = path.join(options.dataDir, 'demo-password');
+  const known = store.users.byMail(DEMO_MAIL);
+  if (known && !options.resetDemoPassword) return readSecret(file);
+  const password = generatePassword();
+  if (known) store.users.setPasswordHash(known.id, await hashPassword(password));
+  else await seedDemoDriver(store, password, Date.now());
+  writeSecret(file, password);
+  return password;
+}
+
+async function main(): Promise<void> {
+  let options: StartOptions;
+  try {
+    options = parseStartOptions(process.argv.slice(2), process.env);
+  } catch (error) {
+    if (!(error instanceof ConfigError)) throw error;
+    process.stderr.write(`${error.message}\n\n${USAGE}\n`);
+    process.exit(2);
+  }
+  if (process.argv.includes('--help')) {
+    process.stdout.write(`${USAGE}\n`);
+    return;
+  }
+
+  mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+  const adminToken = options.adminToken ?? readOrCreateSecret(path.join(options.dataDir, 'admin-token'));
+  const store = openStore(options.dbFile);
+  const password = await demoPassword(store, options);
+
+  const app = await build({
+    store,
+    registerKey: options.registerKey,
+    adminToken,
+    customerDelayMs: options.customerDelayMs,
+    offerTimeoutMs: options.offerTimeoutMs,
+    simulatedTaxis: options.simulatedTaxis,
+    allowedOrigins: options.allowedOrigins,
+    sessionIdleMs: options.sessionIdleMs,
+    minClientVersion: options.minClientVersion,
+    clientDist: options.clientDist,
+    dataDir: options.dataDir,
+    logger: { level: options.logLevel },
+  });
+
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    await app.close();
+    store.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
+
+  await app.listen({ port: options.port, host: options.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
+  const host = options.host === '0.0.0.0' || options.host === '::' ? 'localhost' : options.host;
+  const origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const lines = [
+    '',
+    'Avrilon reference dispatch service',
+    `  Driver client:    ${origin}/`,
+    readClientIndex(options.clientDist) === undefined
+      ? `                    (no client build in ${options.clientDist}: run npm run build)`
+      : undefined,
+    `  Demo driver:      ${DEMO_MAIL}`,
+    password === undefined
+      ? `  Demo password:    unknown (its file is gone); start with --reset-demo-password for a new one`
+      : `  Demo password:    ${password}`,
+    `  Operator console: ${origin}/operator/#token=${encodeURIComponent(adminToken)}`,
+    `  Operator token:   ${adminToken}`,
+    `  Data directory:   ${options.dataDir}`,
+    '',
+  ];
+  process.stdout.write(lines.filter((line) => line !== undefined).join('\n') + '\n');
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(
+    `The service could not start: ${error instanceof Error ? error.message : String(error)}\n`,
+  );
+  process.exit(1);
+});

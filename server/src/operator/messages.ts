@@ -1,0 +1,30 @@
+/** Operator action: a message to a driver, kept and sent on the channel (type 8) when connected. */
+import { MESSAGE_TEXTE_MAX_LENGTH, TYPE_MESSAGE } from '@avrilon/protocol';
+import type { FastifyInstance } from 'fastify';
+import { toMessageRecord } from '../store/index.ts';
+import { driverParams } from './drivers.ts';
+
+export async function messageActions(app: FastifyInstance): Promise<void> {
+  const { store, hub, clock } = app.service;
+
+  app.post<{ Params: { userId: number }; Body: { texte: string } }>(
+    '/drivers/:userId/message',
+    {
+      schema: {
+        params: driverParams,
+        body: {
+          type: 'object',
+          required: ['texte'],
+          properties: { texte: { type: 'string', minLength: 1, maxLength: MESSAGE_TEXTE_MAX_LENGTH } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { userId } = request.params;
+      if (!store.users.byId(userId)) return reply.code(404).send({ error: 'Chauffeur inconnu.' });
+      const message = toMessageRecord(store.messages.create(userId, request.body.texte, clock.now()));
+      const delivered = hub.sendToDriver(userId, { typeMessage: TYPE_MESSAGE, data: message });
+      return reply.code(201).send({ message, delivered });
+    },
+  );
+}

@@ -1,0 +1,55 @@
+/** What the admin API answers about drivers and rides. */
+import type { Course } from '@avrilon/protocol';
+import type { ServiceContext } from '../context.ts';
+import { toCourse } from '../dispatch/course.ts';
+import { parseRecord, type RideRow, type StatusChange, type UserRow } from '../store/index.ts';
+
+export interface DriverView {
+  userId: number;
+  mail: string;
+  firstName: string;
+  lastName: string;
+  idApiTaxi: string | null;
+  emailValidated: boolean;
+  connected: boolean;
+  taxi: { status: number; lat: number | null; lon: number | null; positionTime: number | null };
+  device: { status: number | null; platform: string | null; version: number | null; hasPushId: boolean };
+  documents: { typeDocument: number; etat: number }[];
+  pendingRide: Course | null;
+}
+
+export interface RideView extends Course {
+  userId: number;
+  history: StatusChange[];
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+export function driverView(service: ServiceContext, user: UserRow): DriverView {
+  const { store, hub, clock, dispatch } = service;
+  const taxi = store.taxis.get(user.id, clock.now());
+  const record = parseRecord(user.record);
+  const pending = dispatch.pendingRideOf(user.id);
+  return {
+    userId: user.id,
+    mail: user.mail,
+    firstName: text(record.firstName),
+    lastName: text(record.lastName),
+    idApiTaxi: user.id_api_taxi,
+    emailValidated: user.email_validated === 1,
+    connected: hub.isConnected(user.id),
+    taxi: { status: taxi.status, lat: taxi.lat, lon: taxi.lon, positionTime: taxi.position_time },
+    device: {
+      status: taxi.device_status,
+      platform: taxi.platform,
+      version: taxi.app_version,
+      hasPushId: taxi.push_id !== null,
+    },
+    documents: store.documents.statusOf(user.id),
+    pendingRide: pending ? toCourse(pending) : null,
+  };
+}
+
+export function rideView(service: ServiceContext, ride: RideRow): RideView {
+  return { ...toCourse(ride), userId: ride.user_id, history: service.store.rides.history(ride.id) };
+}

@@ -1,0 +1,103 @@
+/**
+ * Stand-in for the national taxi register's REST interface:
+ * GET /register/taxis/?lat=&lon=&count=&operator= with the headers
+ * "x-api-key" and "x-version". Its taxis are the service's identified taxis
+ * on duty plus the simulated fleet, nearest first.
+ */
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { REGISTER_API_VERSION, TAXI_STATUS_OFF } from '@avrilon/protocol';
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context.ts';
+import type { FleetTaxi } from './fleet.ts';
+import { distanceM, type Point } from './geo.ts';
+
+/** The register never answers more taxis than this, whatever `count` asks. */
+export const MAX_REGISTER_COUNT = 50;
+
+interface TaxisQuery {
+  lat: number;
+  lon: number;
+  count: number;
+  operator?: string;
+}
+
+const digest = (text: string) => createHash('sha256').update(text).digest();
+
+function keyMatches(given: unknown, expected: string): boolean {
+  return typeof given === 'string' && timingSafeEqual(digest(given), digest(expected));
+}
+
+/** A text member of a stored record; `constructor` must not read the prototype's function. */
+function ownText(record: object | undefined, name: string): string {
+  if (!record || !Object.hasOwn(record, name)) return '';
+  const value: unknown = (record as Record<string, unknown>)[name];
+  return typeof value === 'string' ? value : '';
+}
+
+/** The service's own taxis that the register sees: identified, on duty, with a position and a register id. */
+function serviceTaxis(service: ServiceContext): FleetTaxi[] {
+  const { store, hub, clock } = service;
+  return hub.connectedUserIds().flatMap((userId) => {
+    const user = store.users.byId(userId);
+    const taxi = store.taxis.get(userId, clock.now());
+    if (!user?.id_api_taxi || taxi.status === TAXI_STATUS_OFF || taxi.lat === null || taxi.lon === null)
+      return [];
+    const vehicle = store.vehicles.byUser(userId);
+    return [
+      {
+        id: user.id_api_taxi,
+        operator: user.app || 'avrilon',
+        position: { lat: taxi.lat, lon: taxi.lon },
+        vehicle: { constructor: ownText(vehicle, 'constructor'), model: ownText(vehicle, 'model') },
+      },
+    ];
+  });
+}
+
+export async function registerPlugin(app: FastifyInstance): Promise<void> {
+  app.get<{ Querystring: TaxisQuery }>(
+    '/register/taxis/',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['lat', 'lon', 'count'],
+          properties: {
+            lat: { type: 'number', minimum: -90, maximum: 90 },
+            lon: { type: 'number', minimum: -180, maximum: 180 },
+            count: { type: 'integer', minimum: 1, maximum: 1000 },
+            operator: { type: 'string', pattern: '^[A-Za-z0-9_.-]{1,64}$' },
+          },
+        },
+      },
+      onRequest: async (request, reply) => {
+        if (!keyMatches(request.headers['x-api-key'], app.service.settings.registerKey)) {
+          await reply.code(401).send({ message: 'Invalid or missing x-api-key' });
+          return;
+        }
+        if (request.headers['x-version'] !== REGISTER_API_VERSION) {
+          await reply.code(400).send({ message: `x-version must be ${REGISTER_API_VERSION}` });
+        }
+      },
+    },
+    async (request) => {
+      const { lat, lon, count, operator } = request.query;
+      const here: Point = { lat, lon };
+      const now = Math.floor(app.service.clock.now() / 1000);
+      const data = [...serviceTaxis(app.service), ...app.service.fleet.taxis()]
+        .filter((taxi) => operator === undefined || taxi.operator === operator)
+        .map((taxi) => ({ taxi, distance: distanceM(here, taxi.position) }))
+        .sort((a, b) => a.distance - b.distance)
+        .slice(0, Math.min(count, MAX_REGISTER_COUNT))
+        .map(({ taxi, distance }) => ({
+          id: taxi.id,
+          operator: taxi.operator,
+          position: taxi.position,
+          vehicle: taxi.vehicle,
+          crowfly_distance: Math.round(distance) / 1000,
+          last_update: now,
+        }));
+      return { data };
+    },
+  );
+}

@@ -1,0 +1,56 @@
+/**
+ * The session family: sign-in (POST user/authenticateuser/?app=) and the
+ * session refresh, which also loads the user record (GET user/).
+ */
+import { LOGIN_STATUS_OK } from '@avrilon/protocol';
+import type { FastifyInstance } from 'fastify';
+import { verifyPassword } from '../auth/password.ts';
+import { SESSION_COOKIE, setSessionCookie } from '../auth/session.ts';
+import { ERROR_CODES, refusal } from '../errors.ts';
+import { toStoredUser } from '../store/index.ts';
+
+interface LoginBody {
+  mail: string;
+  password: string;
+}
+
+export async function userRoutes(app: FastifyInstance): Promise<void> {
+  const { store, sessions } = app.service;
+
+  app.post<{ Body: LoginBody; Querystring: { app?: string } }>(
+    '/user/authenticateuser/',
+    {
+      config: { public: true },
+      bodyLimit: 4096,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { app: { type: 'string', pattern: '^[A-Za-z0-9_-]{0,32}$' } },
+        },
+        body: {
+          type: 'object',
+          required: ['mail', 'password'],
+          properties: {
+            mail: { type: 'string', minLength: 1, maxLength: 254 },
+            password: { type: 'string', minLength: 1, maxLength: 200 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const user = store.users.byMail(request.body.mail.trim());
+      const matches = await verifyPassword(request.body.password, user?.password_hash);
+      if (!user || !matches) return refusal(ERROR_CODES.BAD_CREDENTIALS);
+      // A new session at every sign-in; the one the browser held before ends here.
+      sessions.close(request.cookies[SESSION_COOKIE]);
+      setSessionCookie(request, reply, sessions.open(user.id));
+      return { success: true, user: toStoredUser(user) };
+    },
+  );
+
+  app.get('/user/', async (request) => {
+    const user = store.users.byId(request.session!.userId);
+    if (!user) return refusal(ERROR_CODES.NOT_AUTHENTICATED);
+    return { success: true, status: LOGIN_STATUS_OK, user: toStoredUser(user) };
+  });
+}

@@ -1,0 +1,83 @@
+/**
+ * The e-mails the service would send (its outbox, which the operator console
+ * shows) and the single-use tokens their links carry: e-mail validation and
+ * the confirmation of a new password. Only a token's SHA-256 is stored.
+ */
+import type { Db } from './db.ts';
+
+export type TokenPurpose = 'email' | 'password';
+
+export interface OutboxRow {
+  id: number;
+  user_id: number | null;
+  recipient: string;
+  subject: string;
+  body: string;
+  /** Path of the link the e-mail carries, relative to the service's own address. */
+  link: string | null;
+  created_at: number;
+}
+
+export interface NewMail {
+  userId: number | null;
+  recipient: string;
+  subject: string;
+  body: string;
+  link: string | null;
+}
+
+export interface TokenRow {
+  token_hash: string;
+  user_id: number;
+  purpose: TokenPurpose;
+  password_hash: string | null;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export function accountMailRepository(db: Db) {
+  const insertMail = db.prepare(
+    `INSERT INTO outbox (user_id, recipient, subject, body, link, created_at)
+     VALUES (@userId, @recipient, @subject, @body, @link, @now)`,
+  );
+  const listMail = db.prepare('SELECT * FROM outbox ORDER BY id DESC LIMIT ?');
+  const insertToken = db.prepare(
+    `INSERT INTO account_tokens (token_hash, user_id, purpose, password_hash, created_at, expires_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  const dropTokens = db.prepare(
+    'DELETE FROM account_tokens WHERE user_id = ? AND purpose = ? AND used_at IS NULL',
+  );
+  const findToken = db.prepare('SELECT * FROM account_tokens WHERE token_hash = ?');
+  const useToken = db.prepare(
+    'UPDATE account_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL',
+  );
+
+  return {
+    send(mail: NewMail, now: number): number {
+      return Number(insertMail.run({ ...mail, now }).lastInsertRowid);
+    },
+    /** The most recent mails first. */
+    outbox: (limit = 200) => listMail.all(limit) as OutboxRow[],
+    /** Records a token; the unused tokens of the same purpose for this driver stop working. */
+    issueToken(
+      tokenHash: string,
+      userId: number,
+      purpose: TokenPurpose,
+      passwordHash: string | null,
+      now: number,
+      expiresAt: number,
+    ): void {
+      db.transaction(() => {
+        dropTokens.run(userId, purpose);
+        insertToken.run(tokenHash, userId, purpose, passwordHash, now, expiresAt);
+      })();
+    },
+    findToken: (tokenHash: string) => findToken.get(tokenHash) as TokenRow | undefined,
+    /** Marks a token used; false when it was used already. */
+    useToken: (tokenHash: string, now: number) => useToken.run(now, tokenHash).changes > 0,
+  };
+}
+
+export type AccountMailRepository = ReturnType<typeof accountMailRepository>;

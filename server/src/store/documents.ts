@@ -1,0 +1,54 @@
+/** The state of each professional document of a driver, and the metadata of its stored file. */
+import type { DocumentStatusEntry } from '@avrilon/protocol';
+import type { Db } from './db.ts';
+
+export interface DocumentRow {
+  user_id: number;
+  type_document: number;
+  etat: number;
+  stored_name: string | null;
+  original_name: string | null;
+  mime_type: string | null;
+  size: number | null;
+  updated_at: number;
+}
+
+export interface StoredFile {
+  storedName: string;
+  originalName: string;
+  mimeType: string;
+  size: number;
+}
+
+export function documentsRepository(db: Db) {
+  const forUser = db.prepare('SELECT * FROM documents WHERE user_id = ? ORDER BY type_document');
+  const get = db.prepare('SELECT * FROM documents WHERE user_id = ? AND type_document = ?');
+  const setEtat = db.prepare(
+    `INSERT INTO documents (user_id, type_document, etat, updated_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (user_id, type_document) DO UPDATE SET etat = excluded.etat, updated_at = excluded.updated_at`,
+  );
+  const setFile = db.prepare(
+    `INSERT INTO documents (user_id, type_document, etat, stored_name, original_name, mime_type, size, updated_at)
+     VALUES (@userId, @type, @etat, @storedName, @originalName, @mimeType, @size, @now)
+     ON CONFLICT (user_id, type_document) DO UPDATE SET etat = excluded.etat, stored_name = excluded.stored_name,
+       original_name = excluded.original_name, mime_type = excluded.mime_type, size = excluded.size,
+       updated_at = excluded.updated_at`,
+  );
+  return {
+    listForUser: (userId: number) => forUser.all(userId) as DocumentRow[],
+    get: (userId: number, type: number) => get.get(userId, type) as DocumentRow | undefined,
+    /** The document status answer: one entry per document the service has a state for. */
+    statusOf(userId: number): DocumentStatusEntry[] {
+      return (forUser.all(userId) as DocumentRow[]).map((row) => ({
+        typeDocument: row.type_document,
+        etat: row.etat,
+      }));
+    },
+    setEtat: (userId: number, type: number, etat: number, now: number) =>
+      void setEtat.run(userId, type, etat, now),
+    setFile: (userId: number, type: number, etat: number, file: StoredFile, now: number) =>
+      void setFile.run({ userId, type, etat, ...file, now }),
+  };
+}
+
+export type DocumentsRepository = ReturnType<typeof documentsRepository>;

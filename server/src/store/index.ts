@@ -1,0 +1,41 @@
+/**
+ * The service's store: one SQLite database and one repository per table
+ * family. Other modules reach the tables only through these repositories.
+ */
+import { openDatabase, type Db } from './db.ts';
+import { documentsRepository } from './documents.ts';
+import { messagesRepository } from './messages.ts';
+import { ridesRepository } from './rides.ts';
+import { sessionsRepository } from './sessions.ts';
+import { taxisRepository } from './taxis.ts';
+import { usersRepository } from './users.ts';
+import { vehiclesRepository } from './vehicles.ts';
+
+export function createStore(db: Db) {
+  return {
+    db,
+    users: usersRepository(db),
+    vehicles: vehiclesRepository(db),
+    sessions: sessionsRepository(db),
+    taxis: taxisRepository(db),
+    rides: ridesRepository(db),
+    messages: messagesRepository(db),
+    documents: documentsRepository(db),
+    close: () => db.close(),
+  };
+}
+
+export type Store = ReturnType<typeof createStore>;
+
+/** Opens (and migrates) the database file, or an in-memory one for `:memory:`. */
+export function openStore(file: string): Store {
+  return createStore(openDatabase(file));
+}
+
+export { MIGRATIONS, SCHEMA_VERSION, migrate, type Migration } from './migrations.ts';
+export { parseRecord, type Db } from './db.ts';
+export { toStoredUser, type UserRow } from './users.ts';
+export { toMessageRecord, type MessageRow } from './messages.ts';
+export type { RideRow, StatusSource, StatusChange } from './rides.ts';
+export type { TaxiRow, DeviceState } from './taxis.ts';
+export type { DocumentRow, StoredFile } from './documents.ts';

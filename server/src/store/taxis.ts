@@ -1,0 +1,66 @@
+/** What the service knows of each driver's taxi: status, last position, device state. */
+import { TAXI_STATUS_OFF } from '@avrilon/protocol';
+import type { Db } from './db.ts';
+
+export interface TaxiRow {
+  user_id: number;
+  status: number;
+  lat: number | null;
+  lon: number | null;
+  /** Seconds since the epoch, as the client sent it. */
+  position_time: number | null;
+  device_status: number | null;
+  push_id: string | null;
+  platform: string | null;
+  app_version: number | null;
+  updated_at: number;
+}
+
+export interface DeviceState {
+  status: number;
+  pushId: string | null;
+  platform: string | null;
+  version: number | null;
+}
+
+export function taxisRepository(db: Db) {
+  const ensure = db.prepare(
+    'INSERT INTO taxis (user_id, status, updated_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+  );
+  const get = db.prepare('SELECT * FROM taxis WHERE user_id = ?');
+  const all = db.prepare('SELECT * FROM taxis ORDER BY user_id');
+  const setStatus = db.prepare('UPDATE taxis SET status = ?, updated_at = ? WHERE user_id = ?');
+  const setPosition = db.prepare(
+    'UPDATE taxis SET lat = ?, lon = ?, position_time = ?, updated_at = ? WHERE user_id = ?',
+  );
+  const setDevice = db.prepare(
+    `UPDATE taxis SET device_status = ?, push_id = COALESCE(?, push_id), platform = COALESCE(?, platform),
+       app_version = COALESCE(?, app_version), updated_at = ? WHERE user_id = ?`,
+  );
+
+  const row = (userId: number, now: number): TaxiRow => {
+    ensure.run(userId, TAXI_STATUS_OFF, now);
+    return get.get(userId) as TaxiRow;
+  };
+
+  return {
+    /** The taxi of a driver, created off duty on first use. */
+    get: row,
+    list: () => all.all() as TaxiRow[],
+    setStatus(userId: number, status: number, now: number): void {
+      ensure.run(userId, TAXI_STATUS_OFF, now);
+      setStatus.run(status, now, userId);
+    },
+    setPosition(userId: number, lat: number, lon: number, positionTime: number, now: number): void {
+      ensure.run(userId, TAXI_STATUS_OFF, now);
+      setPosition.run(lat, lon, positionTime, now, userId);
+    },
+    /** A device state without push id or platform keeps the ones known before. */
+    setDevice(userId: number, device: DeviceState, now: number): void {
+      ensure.run(userId, TAXI_STATUS_OFF, now);
+      setDevice.run(device.status, device.pushId, device.platform, device.version, now, userId);
+    },
+  };
+}
+
+export type TaxisRepository = ReturnType<typeof taxisRepository>;
