@@ -122,12 +122,15 @@ export function verifierPositionAds(app: AppState, taxis: TaxiFactory, delayMs?:
 }
 
 function showCheckOutcome(app: AppState, found: boolean): void {
-  // The option may have been switched off while the register answered.
-  if (found || !app.optionVerificationAds || app.taxi.status !== TAXI_STATUS_LIBRE || !onStatusScreen(app)) {
+  // The preconditions are read again: the answer to the chain's last request
+  // comes after the chain ended on a broken one (a position lost to 0, 0, the
+  // option switched off), and a warning shown then would stay with no check
+  // left to remove it.
+  if (found || !app.optionVerificationAds || !checkMayRun(app)) {
     app.clearToastAds();
     return;
   }
-  if (app.toastAds !== undefined || app.courseActuelle !== undefined) return;
+  if (app.toastAds !== undefined) return;
   app.toastAds = markRaw(
     app.ui.toast({
       kind: 'warning',
