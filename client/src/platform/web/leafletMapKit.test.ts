@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import { flushAsync } from '../../../test/fakes/index.ts';
+import type { LatLng, MarkerOptions } from '../ports.ts';
+import { createLeafletMapKit, navigationUrl } from './leafletMapKit.ts';
+import type { LeafletMapHost } from './leafletMapView.ts';
+
+const TILES = { tileUrl: '', tileAttribution: '', trafficTileUrl: '' };
+const MARKER: MarkerOptions = {
+  position: { lat: 48.85, lng: 2.35 },
+  title: 'Votre position actuelle',
+  icon: { url: 'www/images/icon_taxi_perso.png', size: { width: 42, height: 48 }, anchor: { x: 21, y: 48 } },
+};
+
+/** Stands for the Leaflet map: records what reaches it; `canvases` are the elements the page has. */
+function fakeHost(canvases: string[]) {
+  const calls: string[] = [];
+  const host = {
+    attach: (id: string) => (calls.push(`attach ${id}`), canvases.includes(id)),
+    animateCamera: (_move: unknown, done?: () => void) => (calls.push('animate'), done?.()),
+    setTrafficEnabled: (on: boolean) => calls.push(`traffic ${on}`),
+    addMarker: () => (calls.push('marker'), { setPosition: () => undefined, remove: () => undefined }),
+    cameraTarget: (): LatLng => ({ lat: 1, lng: 2 }),
+  };
+  return { calls, host: host as unknown as LeafletMapHost };
+}
+
+describe('web map kit', () => {
+  it('loads the map on the first attachment; calls made meanwhile wait and run in order', async () => {
+    const { calls, host } = fakeHost(['map_canvas']);
+    let loads = 0;
+    const kit = createLeafletMapKit(
+      TILES,
+      () => undefined,
+      async () => (loads++, host),
+    );
+    expect(loads).toBe(0);
+    const view = kit.attach('map_canvas');
+    const ready: string[] = [];
+    view.onReady(() => ready.push('ready'));
+    view.setTrafficEnabled(true);
+    view.addMarker(MARKER, () => ready.push('marker created'));
+    expect(view.cameraTarget()).toBeUndefined();
+    await flushAsync();
+    expect(calls).toEqual(['traffic true', 'marker', 'attach map_canvas']);
+    expect(ready).toEqual(['marker created', 'ready']);
+    expect(view.cameraTarget()).toEqual({ lat: 1, lng: 2 });
+
+    expect(kit.attach('map_canvas')).toBe(view);
+    view.onReady(() => ready.push('ready again'));
+    await flushAsync();
+    expect(loads).toBe(1);
+    expect(ready.at(-1)).toBe('ready again');
+  });
+
+  it('reports no ready while the page has no such canvas, and loads again after a failed load', async () => {
+    const { host } = fakeHost([]);
+    let attempt = 0;
+    const kit = createLeafletMapKit(
+      TILES,
+      () => undefined,
+      async () => {
+        attempt += 1;
+        if (attempt === 1) throw new Error('offline');
+        return host;
+      },
+    );
+    const view = kit.attach('map_canvas');
+    let ready = false;
+    view.onReady(() => (ready = true));
+    await flushAsync();
+    kit.attach('map_canvas');
+    await flushAsync();
+    expect(attempt).toBe(2);
+    expect(ready).toBe(false);
+  });
+
+  it('opens driving directions between two positions; a taxi never reported starts from the phone', () => {
+    const opened: string[] = [];
+    const kit = createLeafletMapKit(TILES, (url) => opened.push(url));
+    kit.launchNavigation('48.8566,2.3522', '48.87,2.33');
+    kit.launchNavigation('0,0', '48.87,2.33');
+    kit.launchNavigation('48.8566,2.3522', 'javascript:alert(1)');
+    expect(opened).toEqual([
+      'https://www.google.com/maps/dir/?api=1&destination=48.87%2C2.33&travelmode=driving&origin=48.8566%2C2.3522',
+      'https://www.google.com/maps/dir/?api=1&destination=48.87%2C2.33&travelmode=driving',
+    ]);
+    expect(navigationUrl('-21.1,55.5', '1e-7,-0.5')).toContain('destination=1e-7%2C-0.5');
+  });
+});
