@@ -107,10 +107,10 @@ export function shellOperations(app: AppState): Pick<AppOperations, ShellOperati
 
     writeLog,
 
-    reportFailure(failure, cause) {
+    reportFailure(failure, cause, location) {
       // Debug builds leave failures to the platform's own handling.
       if (app.DEBUG) console.error(failure, cause);
-      else report(failure, cause);
+      else report(failure, cause, location);
     },
 
     chooseLanguage(code) {

@@ -1,0 +1,42 @@
+import { createApp, type App as VueApp } from 'vue';
+import App from '../App.vue';
+import { createAppState, type AppState } from '../core/appState.ts';
+import type { BuildProfile } from '../core/profiles/index.ts';
+import type { Platform } from '../platform/ports.ts';
+import { installDirectives } from './directives.ts';
+import { installFailureReporter } from './errorReporter.ts';
+import { createShellRouter } from './router.ts';
+import { createShellUi } from './shellUi.ts';
+import { provideApp } from './useApp.ts';
+
+export interface MountedClient {
+  app: AppState;
+  vueApp: VueApp;
+}
+
+/**
+ * Starts the client on the element: the screen layer, the application state
+ * with the user of an earlier run, the routes and their guard, and the
+ * failure reporter as the handler of last resort unless the build is a debug
+ * one. Once the main view is ready the drawer is set up, then the lifecycle
+ * takes over (`onLoad`).
+ */
+export function mountApp(platform: Platform, profile: BuildProfile, element: Element): MountedClient {
+  const ui = createShellUi({ timers: platform.timers, reload: () => window.location.reload() });
+  const app = createAppState({ platform, ui, profile });
+  const router = createShellRouter(app);
+  ui.attachRouter(router);
+
+  const vueApp = createApp(App, { ui });
+  provideApp(vueApp, app);
+  installDirectives(vueApp);
+  vueApp.use(router);
+  if (!app.DEBUG) {
+    vueApp.config.errorHandler = (failure, _instance, info) => app.reportFailure(failure, info);
+    installFailureReporter(window, (failure, cause, location) => app.reportFailure(failure, cause, location));
+  }
+  vueApp.mount(element);
+  app.initMenu();
+  app.onLoad();
+  return { app, vueApp };
+}

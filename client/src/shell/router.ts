@@ -1,0 +1,71 @@
+import {
+  createRouter,
+  createWebHistory,
+  type Router,
+  type RouteRecordRaw,
+  type RouterHistory,
+} from 'vue-router';
+import type { Component } from 'vue';
+import type { AppState } from '../core/appState.ts';
+import { runGuard } from './guard.ts';
+import { ROUTE_TABLE } from './routes.ts';
+
+/**
+ * Every screen is loaded with its route, so that the first screen loads only
+ * what it needs (the map, the payment screens and the account lists come
+ * with their own screens).
+ */
+const VIEWS: Record<string, () => Promise<Component>> = {
+  'views/login-user': () => import('../views/login-user.vue'),
+  'views/create-user': () => import('../views/create-user.vue'),
+  'views/create-simple-user': () => import('../views/create-simple-user.vue'),
+  'views/change-user': () => import('../views/change-user.vue'),
+  'views/upload-documents': () => import('../views/upload-documents.vue'),
+  'views/payments': () => import('../views/payments.vue'),
+  'views/account': () => import('../views/account.vue'),
+  'views/pay': () => import('../views/pay.vue'),
+  'views/pay-hosted': () => import('../views/pay-hosted.vue'),
+  'views/pay-server': () => import('../views/pay-server.vue'),
+  'views/pay-server-client': () => import('../views/pay-server-client.vue'),
+  'views/pay-server-client-data': () => import('../views/pay-server-client-data.vue'),
+  'views/pay-client': () => import('../views/pay-client.vue'),
+  'views/pay-wait': () => import('../views/pay-wait.vue'),
+  'views/lost-password': () => import('../views/lost-password.vue'),
+  'views/status': () => import('../views/status.vue'),
+  'views/hails': () => import('../views/hails.vue'),
+  'views/hail': () => import('../views/hail.vue'),
+  'views/messages': () => import('../views/messages.vue'),
+  'views/criteria': () => import('../views/criteria.vue'),
+  'views/settings': () => import('../views/settings.vue'),
+};
+
+export function routeRecords(): RouteRecordRaw[] {
+  const records: RouteRecordRaw[] = ROUTE_TABLE.map((row) => ({
+    path: row.path,
+    component: VIEWS[row.template] ?? (() => Promise.reject(new Error(`no view for ${row.template}`))),
+    meta: { template: row.template, controller: row.controller },
+  }));
+  records.push({ path: '/:pathMatch(.*)*', redirect: '/' });
+  return records;
+}
+
+export interface ShellRouterOptions {
+  history?: RouterHistory;
+  /** The route records, when not the screens of `routeRecords`. */
+  routes?: RouteRecordRaw[];
+  scrollToTop?: () => void;
+}
+
+/** The router with the guard before every route change and the page-view report after it. */
+export function createShellRouter(app: AppState, options: ShellRouterOptions = {}): Router {
+  const router = createRouter({
+    history: options.history ?? createWebHistory(),
+    routes: options.routes ?? routeRecords(),
+  });
+  const scrollToTop = options.scrollToTop ?? (() => window.scrollTo(0, 0));
+  router.beforeEach((to) => runGuard(app, to.path, scrollToTop) ?? true);
+  router.afterEach((to, _from, failure) => {
+    if (!failure) app.platform.analytics?.trackView(to.fullPath);
+  });
+  return router;
+}
