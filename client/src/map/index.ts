@@ -1,5 +1,5 @@
 export { mapOperations } from './operations.ts';
-export { MAP_CANVAS, onOrientationChanged } from './mapView.ts';
+export { MAP_CANVAS } from './mapView.ts';
 export {
   STATUS_BUTTONS,
   taxiStatusController,

@@ -8,7 +8,7 @@ import {
   taxisAnswer,
   type MapTestApp,
 } from '../../test/mapTestApp.ts';
-import { MAP_CANVAS, ROUTE_COLOR, onOrientationChanged } from './mapView.ts';
+import { MAP_CANVAS, ROUTE_COLOR } from './mapView.ts';
 
 const FRANCE = { lat: 45.7765647, lng: 2.4470505 };
 const PARIS_11 = { lat: 48.8589, lng: 2.3794 };
@@ -139,7 +139,7 @@ describe('canvas height', () => {
     expect(t.app.mapCanvasHeight).toBe(413);
     t.platform.device.screen = { width: 640, height: 360 };
     t.platform.device.orientation = 90;
-    onOrientationChanged(t.app);
+    t.app.onOrientationChanged();
     expect(t.app.mapCanvasHeight).toBe(203);
   });
 });

@@ -208,10 +208,6 @@ export function clearMarkerCourse(app: AppState, runtime: MapRuntime): void {
   }
 }
 
-export function onOrientationChanged(app: AppState): void {
-  if (app.map !== null) app.initMap(MAP_CANVAS, true, false);
-}
-
 /**
  * The map lies under whatever is drawn over it and must not take the
  * touches meant for that: dialogs (except the ride offer, which has no

@@ -1,10 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
-import { testProfile } from '../../test/fakes/index.ts';
+import { flushAsync, testProfile } from '../../test/fakes/index.ts';
 import { mapTestApp } from '../../test/mapTestApp.ts';
 
 const SCRIPT = 'http://localhost:8080/maps/api/js?key=&libraries=geometry&callback=initMapsApi';
 
 describe('loading the maps web interface', () => {
+  it('starts once the turn that built the state, and mounted the main view, has ended', async () => {
+    const t = mapTestApp();
+    expect(t.scripts.loads).toHaveLength(0);
+    await flushAsync();
+    expect(t.scripts.pendingUrls).toEqual([SCRIPT]);
+  });
+
   it('asks for the script once while a load is under way, and creates the directions client when it has run', () => {
     const t = mapTestApp();
     t.app.onMapsHelperDeviceReady();

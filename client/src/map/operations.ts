@@ -16,7 +16,7 @@ import {
   watchDialogs,
 } from './mapView.ts';
 import { clearToastAds, updateTaxiPositions, verifierPositionAds } from './register.ts';
-import { createMapRuntime } from './runtime.ts';
+import { createMapRuntime, guarded } from './runtime.ts';
 import { taxiFactory } from './taxiFactory.ts';
 
 type MapOperationName =
@@ -44,7 +44,10 @@ export function mapOperations(app: AppState): Pick<AppOperations, MapOperationNa
   const taxis = taxiFactory(app);
   watchDialogs(app, runtime);
   app.platform.mapsWeb?.exposeCallback(MAPS_CALLBACK, () => app.initMapsApi());
-  app.platform.device.onDeviceReady(() => app.onMapsHelperDeviceReady());
+  app.platform.device.onDeviceReady(() => guarded(app, 'device ready', () => app.onMapsHelperDeviceReady()));
+  // The state is built in the same turn as the main view is mounted: once
+  // that turn ends, the main view is ready.
+  void Promise.resolve().then(() => guarded(app, 'main view ready', () => app.onMapsHelperDeviceReady()));
   return {
     initMap: (canvas, redimensionnerSeulement, courseAffichee) =>
       initMap(app, runtime, canvas, redimensionnerSeulement, courseAffichee),
