@@ -1,0 +1,251 @@
+/**
+ * The account family: e-mail check and validation, lost password, account
+ * creation, account type change and account update. Every record is checked
+ * by the service itself; a refusal carries a French `errorMessage`.
+ */
+import {
+  LOGIN_STATUS_EMAIL_NOT_VALIDATED,
+  LOGIN_STATUS_OK,
+  LOGIN_STATUS_UPDATE_APPLICATION,
+  PASSWORD_MIN_LENGTH,
+  TYPE_UTILISATEUR_FONDATEUR,
+  TYPE_UTILISATEUR_NORMAL,
+  isWellFormedEmail,
+} from '@avrilon/protocol';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { hashPassword } from '../auth/password.ts';
+import { SESSION_COOKIE, setSessionCookie } from '../auth/session.ts';
+import { ERROR_CODES, refusal } from '../errors.ts';
+import { accountMailRepository } from '../store/accountMail.ts';
+import { parseRecord, toStoredUser, type UserRow } from '../store/index.ts';
+import {
+  MAX_TEXT_LENGTH,
+  checkAccountUpdate,
+  checkNewAccount,
+  checkSimpleAccount,
+  checkTypeChange,
+} from './accountChecks.ts';
+import { accountLinks, linkPage } from './accountLinks.ts';
+
+/** Account records are small; this leaves room for every member and a nested vehicle. */
+const RECORD_BODY_LIMIT = 16 * 1024;
+
+const MAIL_TAKEN = 'Un compte existe déjà avec cette adresse e-mail.';
+const MAIL_FIXED = "L'adresse e-mail du compte ne peut pas être modifiée.";
+const ALREADY_VALIDATED = 'Votre adresse e-mail est déjà validée.';
+
+/** Members the driver's requests never set: the service keeps its own values. */
+const SERVICE_MEMBERS = ['password', 'confirmation', 'vehicle', 'mail', 'idApiTaxi', 'type'];
+
+function driverMembers(body: Record<string, unknown>): Record<string, unknown> {
+  const members = { ...body };
+  for (const name of SERVICE_MEMBERS) delete members[name];
+  return members;
+}
+
+const recordBody = { type: 'object' } as const;
+
+function isUniqueViolation(failure: unknown): boolean {
+  return (failure as { code?: unknown })?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export async function accountRoutes(app: FastifyInstance): Promise<void> {
+  const { store, sessions, clock, settings } = app.service;
+  const links = accountLinks(accountMailRepository(store.db), clock);
+
+  const currentUser = (userId: number): UserRow | undefined => store.users.byId(userId);
+
+  const page = (reply: FastifyReply, title: string, text: string) =>
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(linkPage(title, text));
+
+  app.get<{ Querystring: { version?: string; os?: string } }>(
+    '/user/isemailvalid/',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            version: { type: 'string', pattern: '^[0-9]{1,6}$' },
+            os: { type: 'string', maxLength: 32 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const user = currentUser(request.session!.userId);
+      if (!user) return refusal(ERROR_CODES.NOT_AUTHENTICATED);
+      const version = request.query.version;
+      if (version !== undefined && Number(version) < settings.minClientVersion) {
+        return { success: true, status: LOGIN_STATUS_UPDATE_APPLICATION };
+      }
+      return {
+        success: true,
+        status: user.email_validated ? LOGIN_STATUS_OK : LOGIN_STATUS_EMAIL_NOT_VALIDATED,
+      };
+    },
+  );
+
+  app.post('/user/sendvalidationemail', async (request) => {
+    const user = currentUser(request.session!.userId);
+    if (!user) return refusal(ERROR_CODES.NOT_AUTHENTICATED);
+    if (user.email_validated) return refusal(ERROR_CODES.NOT_ALLOWED, ALREADY_VALIDATED);
+    links.sendValidationMail(user);
+    return { success: true };
+  });
+
+  app.get<{ Querystring: { token?: string } }>(
+    '/user/validateemail/',
+    { config: { public: true } },
+    async (request, reply) => {
+      const token = links.redeem(request.query.token, 'email');
+      if (!token) return page(reply.code(400), 'Lien invalide', "Ce lien n'est pas ou plus valide.");
+      store.users.setEmailValidated(token.user_id, true);
+      return page(
+        reply,
+        'Adresse e-mail validée',
+        'Votre adresse e-mail est validée : revenez dans l’application et appuyez sur « Suivant ».',
+      );
+    },
+  );
+
+  app.post<{ Body: { mail?: unknown; password?: unknown } }>(
+    '/user/lost_password',
+    { config: { public: true }, bodyLimit: 4096, schema: { body: recordBody } },
+    async (request) => {
+      const { mail, password } = request.body;
+      if (typeof mail !== 'string' || !isWellFormedEmail(mail)) {
+        return refusal(ERROR_CODES.INVALID_REQUEST, "L'adresse e-mail n'est pas valide.");
+      }
+      if (
+        typeof password !== 'string' ||
+        password.length < PASSWORD_MIN_LENGTH ||
+        password.length > MAX_TEXT_LENGTH
+      ) {
+        return refusal(ERROR_CODES.INVALID_REQUEST, 'Le mot de passe doit faire au moins 6 caractères.');
+      }
+      // The answer is the same whether or not an account has this address, so
+      // that the request cannot tell which addresses have one.
+      const user = store.users.byMail(mail.trim());
+      if (user) links.sendPasswordMail(user, await hashPassword(password));
+      return { success: true };
+    },
+  );
+
+  app.get<{ Querystring: { token?: string } }>(
+    '/user/lost_password/confirm/',
+    { config: { public: true } },
+    async (request, reply) => {
+      const token = links.redeem(request.query.token, 'password');
+      if (!token?.password_hash)
+        return page(reply.code(400), 'Lien invalide', "Ce lien n'est pas ou plus valide.");
+      store.users.setPasswordHash(token.user_id, token.password_hash);
+      return page(
+        reply,
+        'Mot de passe modifié',
+        'Votre nouveau mot de passe est actif : vous pouvez vous identifier avec lui dans l’application.',
+      );
+    },
+  );
+
+  app.post<{ Body: Record<string, unknown>; Querystring: { app?: string } }>(
+    '/user/createuser/',
+    {
+      config: { public: true },
+      bodyLimit: RECORD_BODY_LIMIT,
+      schema: {
+        body: recordBody,
+        querystring: {
+          type: 'object',
+          properties: { app: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,32}$' } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      const withVehicle = request.query.app !== undefined;
+      const broken = withVehicle ? checkNewAccount(body) : checkSimpleAccount(body);
+      if (broken) return refusal(ERROR_CODES.INVALID_REQUEST, broken);
+      const mail = (body.mail as string).trim();
+      if (store.users.byMail(mail)) return refusal(ERROR_CODES.NOT_ALLOWED, MAIL_TAKEN);
+      const passwordHash = await hashPassword(body.password as string);
+      let userId: number;
+      try {
+        userId = store.users.create(
+          {
+            mail,
+            passwordHash,
+            app: request.query.app ?? '',
+            record: {
+              ...driverMembers(body),
+              type: withVehicle ? TYPE_UTILISATEUR_FONDATEUR : TYPE_UTILISATEUR_NORMAL,
+            },
+          },
+          clock.now(),
+        );
+      } catch (failure) {
+        if (isUniqueViolation(failure)) return refusal(ERROR_CODES.NOT_ALLOWED, MAIL_TAKEN);
+        throw failure;
+      }
+      const user = store.users.byId(userId)!;
+      links.sendValidationMail(user);
+      // The new account gets its session at once: the vehicle and the e-mail check follow.
+      sessions.close(request.cookies[SESSION_COOKIE]);
+      setSessionCookie(request, reply, sessions.open(userId));
+      return { success: true, user: toStoredUser(user) };
+    },
+  );
+
+  app.post<{ Body: Record<string, unknown> }>(
+    '/user/changetype/',
+    { bodyLimit: RECORD_BODY_LIMIT, schema: { body: recordBody } },
+    async (request) => {
+      const user = currentUser(request.session!.userId);
+      if (!user) return refusal(ERROR_CODES.NOT_AUTHENTICATED);
+      const broken = checkTypeChange(request.body);
+      if (broken) return refusal(ERROR_CODES.INVALID_REQUEST, broken);
+      const body = request.body;
+      const record: Record<string, unknown> = {
+        ...parseRecord(user.record),
+        phoneNumber: body.phoneNumber,
+        raisonSociale: body.raisonSociale,
+        registrationNumber: body.registrationNumber,
+        adressePerso: body.adressePerso,
+        complementAdresse: body.complementAdresse ?? '',
+        codePostalPerso: body.codePostalPerso,
+        villePerso: body.villePerso,
+        // The account record numbers these from 0 where the change screen's texts start at "1".
+        typeUtilisateur: body.typeUtilisateur === '1' ? 0 : 1,
+        typeCompany: Number(body.typeCompany),
+        type: TYPE_UTILISATEUR_FONDATEUR,
+      };
+      if (typeof body.syspayTC === 'boolean') record.syspayTC = body.syspayTC;
+      store.users.setRecord(user.id, record);
+      return { success: true, user: toStoredUser(store.users.byId(user.id)!) };
+    },
+  );
+
+  app.put<{ Body: Record<string, unknown> }>(
+    '/user/',
+    { bodyLimit: RECORD_BODY_LIMIT, schema: { body: recordBody } },
+    async (request) => {
+      const user = currentUser(request.session!.userId);
+      if (!user) return refusal(ERROR_CODES.NOT_AUTHENTICATED);
+      const body = request.body;
+      const broken = checkAccountUpdate(body);
+      if (broken) return refusal(ERROR_CODES.INVALID_REQUEST, broken);
+      if ((body.mail as string).trim().toLowerCase() !== user.mail.toLowerCase()) {
+        return refusal(ERROR_CODES.NOT_ALLOWED, MAIL_FIXED);
+      }
+      const current = parseRecord(user.record);
+      const record: Record<string, unknown> = { ...driverMembers(body) };
+      if (current.type !== undefined) record.type = current.type;
+      // An empty or absent password leaves the password as it is.
+      const password = body.password;
+      if (typeof password === 'string' && password !== '') {
+        store.users.setPasswordHash(user.id, await hashPassword(password));
+      }
+      store.users.setRecord(user.id, record);
+      return { success: true, user: toStoredUser(store.users.byId(user.id)!) };
+    },
+  );
+}

@@ -1,0 +1,94 @@
+/**
+ * The e-mails of the account operations and the links they carry. The service
+ * sends no real e-mail: each one goes into the outbox that the operator
+ * console shows, and following its link is what validates an address or puts
+ * a new password into effect.
+ */
+import { createHash, randomBytes } from 'node:crypto';
+import type { Clock } from '../clock.ts';
+import type { AccountMailRepository, TokenPurpose, TokenRow } from '../store/accountMail.ts';
+
+/** A validation link works for a week; a new-password link for a day. */
+const LINK_LIFETIME_MS: Record<TokenPurpose, number> = {
+  email: 7 * 24 * 3600_000,
+  password: 24 * 3600_000,
+};
+
+export const VALIDATE_EMAIL_PATH = '/service/v1/user/validateemail/';
+export const CONFIRM_PASSWORD_PATH = '/service/v1/user/lost_password/confirm/';
+
+const PATHS: Record<TokenPurpose, string> = { email: VALIDATE_EMAIL_PATH, password: CONFIRM_PASSWORD_PATH };
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export interface MailRecipient {
+  id: number;
+  mail: string;
+}
+
+export function accountLinks(mails: AccountMailRepository, clock: Clock) {
+  /** Issues a token and answers the link's path (relative: the console puts its own origin in front). */
+  const issue = (userId: number, purpose: TokenPurpose, passwordHash: string | null): string => {
+    const token = randomBytes(32).toString('base64url');
+    const now = clock.now();
+    mails.issueToken(hashToken(token), userId, purpose, passwordHash, now, now + LINK_LIFETIME_MS[purpose]);
+    return `${PATHS[purpose]}?token=${token}`;
+  };
+
+  return {
+    sendValidationMail(user: MailRecipient): void {
+      const link = issue(user.id, 'email', null);
+      mails.send(
+        {
+          userId: user.id,
+          recipient: user.mail,
+          subject: 'Validez votre adresse e-mail',
+          body: `Bonjour,\n\nVeuillez cliquer sur le lien suivant pour valider votre adresse e-mail ${user.mail} :\n${link}\n`,
+          link,
+        },
+        clock.now(),
+      );
+    },
+
+    sendPasswordMail(user: MailRecipient, passwordHash: string): void {
+      const link = issue(user.id, 'password', passwordHash);
+      mails.send(
+        {
+          userId: user.id,
+          recipient: user.mail,
+          subject: 'Votre nouveau mot de passe',
+          body:
+            'Bonjour,\n\nUne modification du mot de passe de votre compte a été demandée. ' +
+            `Cliquez sur le lien suivant pour la confirmer :\n${link}\n\n` +
+            "Si vous n'êtes pas à l'origine de cette demande, ignorez ce message : votre mot de passe ne change pas.\n",
+          link,
+        },
+        clock.now(),
+      );
+    },
+
+    /** Uses a token once; undefined when it is unknown, of another purpose, expired or used. */
+    redeem(token: unknown, purpose: TokenPurpose): TokenRow | undefined {
+      if (typeof token !== 'string' || token.length === 0 || token.length > 128) return undefined;
+      const tokenHash = hashToken(token);
+      const row = mails.findToken(tokenHash);
+      const now = clock.now();
+      if (!row || row.purpose !== purpose || row.used_at !== null || row.expires_at < now) return undefined;
+      return mails.useToken(tokenHash, now) ? row : undefined;
+    },
+  };
+}
+
+export type AccountLinks = ReturnType<typeof accountLinks>;
+
+/** A small page answered to a followed link. */
+export function linkPage(title: string, text: string): string {
+  const escape = (value: string) =>
+    value.replace(
+      /[&<>"']/g,
+      (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+    );
+  return `<!doctype html><html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escape(title)}</title></head><body><h1>${escape(title)}</h1><p>${escape(text)}</p></body></html>`;
+}
