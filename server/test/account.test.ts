@@ -77,7 +77,7 @@ async function call(method: Method, url: string, session?: string, payload?: unk
   });
   return {
     response,
-    body: response.headers['content-type']?.includes('json') ? response.json() : response.body,
+    body: String(response.headers['content-type']).includes('json') ? response.json() : response.body,
   };
 }
 
