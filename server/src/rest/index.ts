@@ -7,12 +7,14 @@ import type { FastifyError, FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { requireSession } from '../auth/session.ts';
 import { ERROR_CODES, refusal } from '../errors.ts';
 import { hailRoutes } from './hail.ts';
+import { messageRoutes } from './message.ts';
+import { paymentRoutes } from './payment.ts';
 import { userRoutes } from './user.ts';
 
 export const REST_PREFIX = '/service/v1';
 
 /** Each family's plugin; a new family adds its line here. */
-export const REST_FAMILIES: readonly FastifyPluginAsync[] = [userRoutes, hailRoutes];
+export const REST_FAMILIES: readonly FastifyPluginAsync[] = [userRoutes, hailRoutes, messageRoutes, paymentRoutes];
 
 export async function restPlugin(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', requireSession(app.service.sessions));
