@@ -5,6 +5,7 @@ import {
   CARTE_TEST_ERREUR,
   CARTE_TEST_REFUSEE,
   CARTE_TEST_SUCCES,
+  checkCard,
   decideCard,
   normaliseCardNumber,
   passesLuhn,
@@ -39,7 +40,7 @@ describe('decideCard', () => {
     [CARTE_TEST_ERREUR, STATUS_ERROR, 'Incident technique chez le processeur de paiement'],
     ['4970100000000007', STATUS_FAILED, 'Numéro de carte invalide'],
   ])('%s → status %s %j', (creditCardNumber, status, causeEchec) => {
-    expect(decideCard({ ...card, creditCardNumber }, now, false)).toMatchObject({
+    expect(decideCard({ ...card, creditCardNumber }, now)).toMatchObject({
       kind: 'decided',
       status,
       causeEchec,
@@ -47,10 +48,10 @@ describe('decideCard', () => {
   });
 
   it('gives a six-digit authorisation to an accepted card only', () => {
-    const ok = decideCard(card, now, false);
+    const ok = decideCard(card, now);
     expect(ok.kind === 'decided' && ok.autorisation).toBeGreaterThanOrEqual(100000);
     expect(ok.kind === 'decided' && ok.autorisation).toBeLessThan(1000000);
-    expect(decideCard({ ...card, creditCardNumber: CARTE_TEST_REFUSEE }, now, false)).toMatchObject({
+    expect(decideCard({ ...card, creditCardNumber: CARTE_TEST_REFUSEE }, now)).toMatchObject({
       autorisation: 0,
     });
   });
@@ -62,19 +63,19 @@ describe('decideCard', () => {
     [{ cvc: '12' }, 'Cryptogramme invalide'],
     [{ cvc: '12a' }, 'Cryptogramme invalide'],
   ])('refuses %j: %s', (change, causeEchec) => {
-    expect(decideCard({ ...card, ...change }, now, false)).toMatchObject({
+    expect(decideCard({ ...card, ...change }, now)).toMatchObject({
       status: STATUS_FAILED,
       causeEchec,
     });
   });
 
   it('keeps a card usable until the end of its expiry month', () => {
-    expect(decideCard(card, new Date(2026, 4, 31, 23, 59), false)).toMatchObject({ status: STATUS_SUCCESS });
+    expect(decideCard(card, new Date(2026, 4, 31, 23, 59))).toMatchObject({ status: STATUS_SUCCESS });
   });
 
   it('defers the slow test card once, then accepts it', () => {
     const slow = { ...card, creditCardNumber: CARTE_TEST_DIFFEREE };
-    expect(decideCard(slow, now, false)).toEqual({ kind: 'deferred' });
-    expect(decideCard(slow, now, true)).toMatchObject({ kind: 'decided', status: STATUS_SUCCESS });
+    expect(decideCard(slow, now)).toEqual({ kind: 'deferred' });
+    expect(checkCard(slow, now)).toMatchObject({ kind: 'decided', status: STATUS_SUCCESS });
   });
 });

@@ -35,8 +35,16 @@ export interface CardData {
   expiredYear?: unknown;
 }
 
+export interface DecidedCard {
+  kind: 'decided';
+  status: number;
+  causeEchec: string;
+  /** Six digits for an accepted payment, 0 otherwise. */
+  autorisation: number;
+}
+
 export type CardDecision =
-  | { kind: 'decided'; status: number; causeEchec: string; autorisation: number }
+  | DecidedCard
   /** The processor has not answered yet: the service answers empty and decides at the next post. */
   | { kind: 'deferred' };
 
@@ -69,7 +77,7 @@ function isExpired(month: unknown, year: unknown, now: Date): boolean {
   return Number(year) * 12 + (Number(month) - 1) < current;
 }
 
-function refused(status: number, causeEchec: string): CardDecision {
+function refused(status: number, causeEchec: string): DecidedCard {
   return { kind: 'decided', status, causeEchec, autorisation: 0 };
 }
 
@@ -78,25 +86,24 @@ export function newAutorisation(): number {
   return randomInt(100000, 1000000);
 }
 
-/**
- * The processor's answer for one card. `secondAttempt` is true when the same
- * payment was deferred at an earlier post.
- */
-export function decideCard(card: CardData, now: Date, secondAttempt: boolean): CardDecision {
+/** The processor's answer for one card, at once. */
+export function checkCard(card: CardData, now: Date): DecidedCard {
   const number = normaliseCardNumber(card.creditCardNumber);
   if (number === null || !passesLuhn(number)) return refused(STATUS_FAILED, CAUSE_NUMERO_INVALIDE);
   if (isExpired(card.expiredMonth, card.expiredYear, now)) return refused(STATUS_FAILED, CAUSE_CARTE_EXPIREE);
   if (typeof card.cvc !== 'string' || !/^\d{3,4}$/.test(card.cvc)) {
     return refused(STATUS_FAILED, CAUSE_CVC_INVALIDE);
   }
-  switch (number) {
-    case CARTE_TEST_REFUSEE:
-      return refused(STATUS_FAILED, CAUSE_FONDS_INSUFFISANTS);
-    case CARTE_TEST_ERREUR:
-      return refused(STATUS_ERROR, CAUSE_INCIDENT_PROCESSEUR);
-    case CARTE_TEST_DIFFEREE:
-      if (!secondAttempt) return { kind: 'deferred' };
-      break;
-  }
+  if (number === CARTE_TEST_REFUSEE) return refused(STATUS_FAILED, CAUSE_FONDS_INSUFFISANTS);
+  if (number === CARTE_TEST_ERREUR) return refused(STATUS_ERROR, CAUSE_INCIDENT_PROCESSEUR);
   return { kind: 'decided', status: STATUS_SUCCESS, causeEchec: '', autorisation: newAutorisation() };
+}
+
+/**
+ * The processor's answer at the first post of a payment: the slow test card
+ * is not decided yet, and is decided by `checkCard` at the next post.
+ */
+export function decideCard(card: CardData, now: Date): CardDecision {
+  if (normaliseCardNumber(card.creditCardNumber) === CARTE_TEST_DIFFEREE) return { kind: 'deferred' };
+  return checkCard(card, now);
 }

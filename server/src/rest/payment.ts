@@ -1,0 +1,177 @@
+/**
+ * The payment family: the bank-account check (GET user/isaccountvalid), the
+ * payment post (POST payment) with its processor stand-in, the payments list
+ * (GET payment/list), and the hosted page on which a customer pays a hosted
+ * payment (payment/hosted/:token).
+ *
+ * A payment is keyed by the driver and the record's `idReference`: the first
+ * post charges, every later post of the same reference answers the outcome
+ * already decided, so a client that posts again never charges twice.
+ */
+import {
+  DOCUMENT_ETAT_VALIDE,
+  DOCUMENT_RIB,
+  STATUS_CANCELLED,
+  STATUS_ERROR,
+  STATUS_OPEN,
+  STATUS_WAITING,
+  TRANSACTION_HOSTED,
+  TYPE_UTILISATEUR_FONDATEUR,
+  type PaymentAnswer,
+} from '@avrilon/protocol';
+import type { FastifyInstance } from 'fastify';
+import { isRecord } from './paymentValues.ts';
+import { checkTransaction, CAUSE_COMPTE_INACTIF, readReference } from './paymentChecks.ts';
+import {
+  HOSTED_PAGE_HEADERS,
+  HOSTED_TOKEN_PATTERN,
+  hostedFormPage,
+  hostedOutcomePage,
+  hostedUnknownPage,
+  newHostedToken,
+} from './paymentHostedPage.ts';
+import { checkCard, decideCard, type CardData, type DecidedCard } from './paymentProcessor.ts';
+import { paymentRecords, toPaymentAnswer, toPaymentEntry } from './paymentRecords.ts';
+import { toStoredUser } from '../store/index.ts';
+
+/** `status` of the bank-account check when the account cannot take payments yet. */
+const COMPTE_INACTIF = 1;
+
+/** A transaction record is small; card data included it stays far below this. */
+const PAYMENT_BODY_LIMIT = 8 * 1024;
+
+export async function paymentRoutes(app: FastifyInstance): Promise<void> {
+  const { store, clock } = app.service;
+  const payments = paymentRecords(store.db);
+
+  /** A founder member whose bank details (RIB) the operator has validated. */
+  function isAccountActive(userId: number): boolean {
+    const user = store.users.byId(userId);
+    if (!user) return false;
+    const founder = Number(toStoredUser(user).typeUtilisateur) === TYPE_UTILISATEUR_FONDATEUR;
+    return founder && store.documents.get(userId, DOCUMENT_RIB)?.etat === DOCUMENT_ETAT_VALIDE;
+  }
+
+  app.get('/user/isaccountvalid', async (request) => ({
+    success: true,
+    status: isAccountActive(request.session!.userId) ? 0 : COMPTE_INACTIF,
+  }));
+
+  app.post<{ Body: unknown }>('/payment', { bodyLimit: PAYMENT_BODY_LIMIT }, async (request, reply) => {
+    const userId = request.session!.userId;
+    const body = isRecord(request.body) ? request.body : {};
+    const refused = (causeEchec: string): PaymentAnswer => ({
+      status: STATUS_ERROR,
+      causeEchec,
+      amount: Number.isSafeInteger(body.amount) ? (body.amount as number) : 0,
+    });
+
+    const reference = readReference(body);
+    const known = reference === null ? undefined : payments.byReference(userId, reference);
+    if (known) {
+      // A re-post: a deferred terminal payment is decided now, any other answers as it stands.
+      if (known.status !== STATUS_WAITING) return toPaymentAnswer(known);
+      return toPaymentAnswer(
+        payments.decide(known.id, outcome(checkCard(body as CardData, new Date(clock.now())))),
+      );
+    }
+
+    if (!isAccountActive(userId)) return refused(CAUSE_COMPTE_INACTIF);
+    const checked = checkTransaction(body);
+    if (!checked.ok) return refused(checked.causeEchec);
+    const { transaction } = checked;
+    const base = {
+      userId,
+      idReference: transaction.idReference,
+      transactionType: transaction.transactionType,
+      amount: transaction.amount,
+      tipAmount: transaction.tipAmount,
+      phone: transaction.phone,
+      email: transaction.email,
+    };
+    const now = clock.now();
+
+    if (transaction.transactionType === TRANSACTION_HOSTED) {
+      const row = payments.create(
+        { ...base, status: STATUS_OPEN, causeEchec: '', autorisation: 0, hostedToken: newHostedToken() },
+        now,
+      );
+      return toPaymentAnswer(row);
+    }
+
+    const decision = decideCard(body as CardData, new Date(now));
+    if (decision.kind === 'deferred') {
+      payments.create(
+        { ...base, status: STATUS_WAITING, causeEchec: '', autorisation: 0, hostedToken: null },
+        now,
+      );
+      // The processor has not answered yet: an empty answer, the client posts again.
+      return reply.send('');
+    }
+    return toPaymentAnswer(payments.create({ ...base, ...outcome(decision), hostedToken: null }, now));
+  });
+
+  app.get('/payment/list', async (request) =>
+    payments.listForUser(request.session!.userId).map(toPaymentEntry),
+  );
+
+  await app.register(hostedPageRoutes, { payments, clock });
+}
+
+interface HostedPageOptions {
+  payments: ReturnType<typeof paymentRecords>;
+  clock: { now(): number };
+}
+
+const tokenParams = {
+  type: 'object',
+  required: ['token'],
+  properties: { token: { type: 'string', pattern: HOSTED_TOKEN_PATTERN } },
+} as const;
+
+/** The customer's page: public, reached by the token alone, with form posts of its own. */
+async function hostedPageRoutes(app: FastifyInstance, { payments, clock }: HostedPageOptions): Promise<void> {
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 4096 },
+    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+  );
+  app.setErrorHandler(async (error: { statusCode?: number }, _request, reply) => {
+    const code = error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 500;
+    return reply.code(code).headers(HOSTED_PAGE_HEADERS).send(hostedUnknownPage());
+  });
+
+  app.get<{ Params: { token: string } }>(
+    '/payment/hosted/:token',
+    { config: { public: true }, schema: { params: tokenParams } },
+    async (request, reply) => {
+      const row = payments.byToken(request.params.token);
+      reply.headers(HOSTED_PAGE_HEADERS);
+      if (!row) return reply.code(404).send(hostedUnknownPage());
+      if (row.status !== STATUS_OPEN) return reply.send(hostedOutcomePage(row));
+      return reply.send(hostedFormPage(row, new Date(clock.now()).getFullYear()));
+    },
+  );
+
+  app.post<{ Params: { token: string }; Body: unknown }>(
+    '/payment/hosted/:token',
+    { config: { public: true }, schema: { params: tokenParams } },
+    async (request, reply) => {
+      const row = payments.byToken(request.params.token);
+      reply.headers(HOSTED_PAGE_HEADERS);
+      if (!row) return reply.code(404).send(hostedUnknownPage());
+      if (row.status !== STATUS_OPEN) return reply.send(hostedOutcomePage(row));
+      const form = isRecord(request.body) ? request.body : {};
+      const decided =
+        form.action === 'annuler'
+          ? payments.decide(row.id, { status: STATUS_CANCELLED, causeEchec: '', autorisation: 0 })
+          : payments.decide(row.id, outcome(checkCard(form as CardData, new Date(clock.now()))));
+      return reply.send(hostedOutcomePage(decided));
+    },
+  );
+}
+
+/** What the store keeps of the processor's answer. */
+function outcome({ status, causeEchec, autorisation }: DecidedCard) {
+  return { status, causeEchec, autorisation };
+}

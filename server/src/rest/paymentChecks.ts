@@ -1,0 +1,71 @@
+/**
+ * What the service checks of a posted transaction record before it reaches
+ * the processor. A record that fails gets a decided outcome (`STATUS_ERROR`
+ * with its cause), never a transport error: the client would post it again
+ * for ever.
+ */
+import { TRANSACTION_HOSTED, TRANSACTION_S2S, isWellFormedEmail } from '@avrilon/protocol';
+
+/** The smallest amount the terminal takes, 1 €, and the largest, 10 000 €, in cents. */
+export const AMOUNT_MIN_CENTS = 100;
+export const AMOUNT_MAX_CENTS = 1_000_000;
+
+export const CAUSE_REFERENCE_INVALIDE = 'Référence de transaction invalide';
+export const CAUSE_TYPE_INVALIDE = 'Type de transaction inconnu';
+export const CAUSE_MONTANT_INVALIDE = 'Montant invalide';
+export const CAUSE_POURBOIRE_INVALIDE = 'Pourboire invalide';
+export const CAUSE_CONTACT_INVALIDE = 'Numéro de mobile ou e-mail du client invalide';
+export const CAUSE_EMAIL_TICKET_INVALIDE = 'E-mail du ticket de paiement invalide';
+export const CAUSE_COMPTE_INACTIF = "Votre compte bancaire n'est pas activé";
+
+const PHONE_PATTERN = /^\+?[0-9 .-]{3,40}$/;
+
+export interface CheckedTransaction {
+  transactionType: number;
+  amount: number;
+  idReference: number;
+  tipAmount: number;
+  phone: string | null;
+  email: string | null;
+}
+
+export type Checked = { ok: true; transaction: CheckedTransaction } | { ok: false; causeEchec: string };
+
+const isCents = (value: unknown): value is number => Number.isSafeInteger(value);
+const text = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
+
+/** The reference that keys a payment, or null when the record has none usable. */
+export function readReference(body: Record<string, unknown>): number | null {
+  const value = body.idReference;
+  return Number.isSafeInteger(value) && (value as number) > 0 ? (value as number) : null;
+}
+
+export function checkTransaction(body: Record<string, unknown>): Checked {
+  const idReference = readReference(body);
+  if (idReference === null) return { ok: false, causeEchec: CAUSE_REFERENCE_INVALIDE };
+  const { transactionType, amount } = body;
+  if (transactionType !== TRANSACTION_S2S && transactionType !== TRANSACTION_HOSTED) {
+    return { ok: false, causeEchec: CAUSE_TYPE_INVALIDE };
+  }
+  if (!isCents(amount) || amount < AMOUNT_MIN_CENTS || amount > AMOUNT_MAX_CENTS) {
+    return { ok: false, causeEchec: CAUSE_MONTANT_INVALIDE };
+  }
+  const email = text(body.email);
+  if (transactionType === TRANSACTION_HOSTED) {
+    const phone = text(body.phoneNumber);
+    const phoneOk = phone !== null && PHONE_PATTERN.test(phone);
+    const emailOk = email !== null && isWellFormedEmail(email);
+    if ((phone !== null && !phoneOk) || (email !== null && !emailOk) || (!phoneOk && !emailOk)) {
+      return { ok: false, causeEchec: CAUSE_CONTACT_INVALIDE };
+    }
+    return { ok: true, transaction: { transactionType, amount, idReference, tipAmount: 0, phone, email } };
+  }
+  const tip = body.tipAmount ?? 0;
+  if (!isCents(tip) || tip < 0 || tip >= amount) return { ok: false, causeEchec: CAUSE_POURBOIRE_INVALIDE };
+  if (email !== null && !isWellFormedEmail(email))
+    return { ok: false, causeEchec: CAUSE_EMAIL_TICKET_INVALIDE };
+  return {
+    ok: true,
+    transaction: { transactionType, amount, idReference, tipAmount: tip, phone: null, email },
+  };
+}
