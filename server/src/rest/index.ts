@@ -6,15 +6,28 @@
 import type { FastifyError, FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { requireSession } from '../auth/session.ts';
 import { ERROR_CODES, refusal } from '../errors.ts';
+import { accountRoutes } from './account.ts';
+import { adresseRoutes } from './adresse.ts';
+import { documentRoutes } from './document.ts';
 import { hailRoutes } from './hail.ts';
 import { messageRoutes } from './message.ts';
 import { paymentRoutes } from './payment.ts';
 import { userRoutes } from './user.ts';
+import { vehicleRoutes } from './vehicle.ts';
 
 export const REST_PREFIX = '/service/v1';
 
 /** Each family's plugin; a new family adds its line here. */
-export const REST_FAMILIES: readonly FastifyPluginAsync[] = [userRoutes, hailRoutes, messageRoutes, paymentRoutes];
+export const REST_FAMILIES: readonly FastifyPluginAsync[] = [
+  userRoutes,
+  hailRoutes,
+  accountRoutes,
+  vehicleRoutes,
+  adresseRoutes,
+  documentRoutes,
+  messageRoutes,
+  paymentRoutes,
+];
 
 export async function restPlugin(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', requireSession(app.service.sessions));
