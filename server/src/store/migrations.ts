@@ -145,6 +145,36 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 5,
+    name: 'outbox and account link tokens',
+    up(db) {
+      db.exec(`
+        CREATE TABLE outbox (
+          id INTEGER PRIMARY KEY,
+          user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
+          recipient TEXT NOT NULL,
+          subject TEXT NOT NULL,
+          body TEXT NOT NULL,
+          -- path of the link the e-mail carries, relative to the service's address
+          link TEXT,
+          created_at INTEGER NOT NULL
+        );
+        CREATE TABLE account_tokens (
+          -- SHA-256 of the token the link carries
+          token_hash TEXT PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          purpose TEXT NOT NULL CHECK (purpose IN ('email', 'password')),
+          -- the new password's scrypt hash: it takes effect only when the link is followed
+          password_hash TEXT,
+          created_at INTEGER NOT NULL,
+          expires_at INTEGER NOT NULL,
+          used_at INTEGER
+        );
+        CREATE INDEX account_tokens_user ON account_tokens(user_id, purpose);
+      `);
+    },
+  },
 ];
 
 /** The version the schema has once every migration ran. */
