@@ -1,0 +1,47 @@
+import { DEMO_REGISTER_API_KEY } from '@avrilon/protocol';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, parseStartOptions } from './config.ts';
+
+describe('start-up options', () => {
+  it('need nothing set', () => {
+    const options = parseStartOptions([], {}, '/srv');
+    expect(options).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: '/srv/data',
+      dbFile: '/srv/data/avrilon.sqlite',
+      registerKey: DEMO_REGISTER_API_KEY,
+      adminToken: undefined,
+      customerDelayMs: 4000,
+      offerTimeoutMs: 30000,
+      resetDemoPassword: false,
+    });
+  });
+
+  it('take a flag over its environment variable, and the variable over the default', () => {
+    expect(parseStartOptions(['--port', '9000'], { PORT: '9100' }).port).toBe(9000);
+    expect(parseStartOptions(['--port=9001'], {}).port).toBe(9001);
+    expect(parseStartOptions([], { PORT: '9100' }).port).toBe(9100);
+    expect(parseStartOptions([], { DATA_DIR: 'x' }, '/srv').dbFile).toBe('/srv/x/avrilon.sqlite');
+    expect(parseStartOptions(['--db', ':memory:'], {}).dbFile).toBe(':memory:');
+    expect(parseStartOptions(['--customer-delay', 'off'], {}).customerDelayMs).toBeNull();
+    expect(parseStartOptions(['--reset-demo-password'], {}).resetDemoPassword).toBe(true);
+    expect(parseStartOptions([], { ALLOWED_ORIGINS: 'https://a.example, https://b.example' }).allowedOrigins).toEqual([
+      'https://a.example',
+      'https://b.example',
+    ]);
+  });
+
+  it.each([
+    [['--port', 'http']],
+    [['--port', '70000']],
+    [['--register-key', 'not-a-uuid']],
+    [['--admin-token', 'short']],
+    [['--offer-timeout', '10']],
+    [['--unknown']],
+    [['--port']],
+    [['stray']],
+  ])('refuse %j with a message', (argv) => {
+    expect(() => parseStartOptions(argv, {})).toThrow(ConfigError);
+  });
+});
