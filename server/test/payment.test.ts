@@ -9,7 +9,7 @@ import {
   STATUS_SUCCESS,
 } from '@avrilon/protocol';
 import { CARTE_TEST_DIFFEREE, CARTE_TEST_REFUSEE, CARTE_TEST_SUCCES } from '../src/rest/paymentProcessor.ts';
-import { addDriver, signIn, startService, type TestService } from './helpers.ts';
+import { ADMIN_TOKEN, addDriver, signIn, startService, type TestService } from './helpers.ts';
 
 let service: TestService;
 let cookie: string;
@@ -234,6 +234,22 @@ describe('hosted payment', () => {
     expect(await list()).toEqual([
       expect.objectContaining({ status: STATUS_SUCCESS, phone: '+33612345678', amount: 1250 }),
     ]);
+  });
+
+  it("shows the operator each open hosted payment with its page's address", async () => {
+    await post(hosted());
+    const open = () =>
+      service.app.inject({
+        method: 'GET',
+        url: '/operator/api/payments/hosted',
+        headers: { authorization: `Bearer ${ADMIN_TOKEN}` },
+      });
+    const link = await hostedLink();
+    expect((await open()).json()).toEqual([
+      expect.objectContaining({ userId, amount: 1250, phone: '+33612345678', link }),
+    ]);
+    await pay(link, { action: 'annuler' });
+    expect((await open()).json()).toEqual([]);
   });
 
   it('lets the customer cancel on the hosted page', async () => {

@@ -7,11 +7,17 @@ import { requireAdminToken } from './auth.ts';
 import { driverActions } from './drivers.ts';
 import { messageActions } from './messages.ts';
 import { rideActions } from './rides.ts';
+import { paymentActions } from '../rest/paymentOperator.ts';
 
 export const OPERATOR_API_PREFIX = '/operator/api';
 
 /** A new family of operator actions adds its line here. */
-export const OPERATOR_ACTIONS: readonly FastifyPluginAsync[] = [driverActions, rideActions, messageActions];
+export const OPERATOR_ACTIONS: readonly FastifyPluginAsync[] = [
+  driverActions,
+  rideActions,
+  messageActions,
+  paymentActions,
+];
 
 export async function operatorApiPlugin(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', requireAdminToken(app.service.settings.adminToken));

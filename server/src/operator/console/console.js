@@ -93,6 +93,9 @@
               documents: REQUIRED.map((typeDocument) => ({ typeDocument, etat: 2 })),
             }),
           ),
+          button('Valider RIB', () =>
+            api('PUT', `/drivers/${d.userId}/documents`, { documents: [{ typeDocument: 3, etat: 2 }] }),
+          ),
           button('Documents à renvoyer', () =>
             api('PUT', `/drivers/${d.userId}/documents`, {
               documents: REQUIRED.map((typeDocument) => ({ typeDocument, etat: 3 })),
@@ -147,13 +150,34 @@
     }
   }
 
+  function drawHostedPayments(payments, drivers) {
+    const names = new Map(drivers.map((d) => [d.userId, d.mail]));
+    const body = $('hosted-payments');
+    body.replaceChildren();
+    for (const p of payments) {
+      const row = document.createElement('tr');
+      cell(row, names.get(p.userId) || p.userId);
+      cell(row, (p.amount / 100).toFixed(2) + ' €');
+      cell(row, [p.phone, p.email].filter(Boolean).join(' '));
+      const link = document.createElement('a');
+      link.href = p.link;
+      link.target = '_blank';
+      link.rel = 'noopener noreferrer';
+      link.textContent = 'Ouvrir la page du client';
+      cell(row, link);
+      body.appendChild(row);
+    }
+  }
+
   async function refresh() {
     if (!token()) return;
     try {
       const drivers = await api('GET', '/drivers');
       const rides = await api('GET', '/rides');
+      const hostedPayments = await api('GET', '/payments/hosted');
       drawDrivers(drivers);
       drawRides(rides, drivers);
+      drawHostedPayments(hostedPayments, drivers);
       say('');
     } catch (error) {
       say(error.message);

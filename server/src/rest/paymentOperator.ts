@@ -1,0 +1,24 @@
+/**
+ * The operator's view of hosted payments: the bank's SMS or e-mail to the
+ * customer is simulated, so the console lists each open hosted payment with
+ * the address of its page.
+ */
+import type { FastifyInstance } from 'fastify';
+import { hostedPagePath } from './paymentHostedPage.ts';
+import { paymentRecords } from './paymentRecords.ts';
+
+export async function paymentActions(app: FastifyInstance): Promise<void> {
+  const payments = paymentRecords(app.service.store.db);
+
+  app.get('/payments/hosted', async () =>
+    payments.listOpenHosted().map((row) => ({
+      id: row.id,
+      userId: row.user_id,
+      amount: row.amount,
+      phone: row.phone,
+      email: row.email,
+      createdAt: row.created_at,
+      link: hostedPagePath(row.hosted_token ?? ''),
+    })),
+  );
+}
