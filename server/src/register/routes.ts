@@ -5,11 +5,13 @@
  * on duty plus the simulated fleet, nearest first.
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { REGISTER_API_VERSION, TAXI_STATUS_OFF } from '@avrilon/protocol';
+import { REGISTER_API_VERSION, TAXI_STATUS_LIBRE } from '@avrilon/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import type { FleetTaxi } from './fleet.ts';
+import { toStoredUser } from '../store/users.ts';
 import { distanceM, type Point } from './geo.ts';
+import { insideParkingCommune } from './parkingArea.ts';
 
 /** The register never answers more taxis than this, whatever `count` asks. */
 export const MAX_REGISTER_COUNT = 50;
@@ -34,14 +36,19 @@ function ownText(record: object | undefined, name: string): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** The service's own taxis that the register sees: identified, on duty, with a position and a register id. */
+/**
+ * The service's own taxis that the register sees: identified, free, with a
+ * position and a register id, and standing inside their parking commune
+ * (a taxi outside it does not get the register's rides).
+ */
 function serviceTaxis(service: ServiceContext): FleetTaxi[] {
   const { store, hub, clock } = service;
   return hub.connectedUserIds().flatMap((userId) => {
     const user = store.users.byId(userId);
     const taxi = store.taxis.get(userId, clock.now());
-    if (!user?.id_api_taxi || taxi.status === TAXI_STATUS_OFF || taxi.lat === null || taxi.lon === null)
+    if (!user?.id_api_taxi || taxi.status !== TAXI_STATUS_LIBRE || taxi.lat === null || taxi.lon === null)
       return [];
+    if (!insideParkingCommune(toStoredUser(user), { lat: taxi.lat, lon: taxi.lon })) return [];
     const vehicle = store.vehicles.byUser(userId);
     return [
       {
