@@ -115,7 +115,9 @@ export class DispatchSimulation {
     if (!ride || ride.user_id !== userId) return fail('no such ride for this taxi');
     const status = answer.status;
 
-    if (answer.reporting_customer === true) {
+    // A ride once reported keeps `reporting_customer` true in every record the
+    // taxi sends back, its cancellation request included: that one is a cancellation.
+    if (answer.reporting_customer === true && status !== COURSE_STATUS_INCIDENT_TAXI) {
       const reason = answer.reporting_customer_reason;
       if (typeof reason !== 'string' || !REPORTING_REASONS.has(reason))
         return fail('unknown reporting reason');
