@@ -50,7 +50,7 @@ describe('messages view', () => {
     ]);
   });
 
-  it.each([
+  it.each<[string, MessageRecord[] | false | undefined, string]>([
     ['while loading', undefined, 'Chargement en cours ...'],
     ['for an empty list', [], 'Vous n&#39;avez aucun message actuellement.'],
     ['after a failure', false, 'Vous n&#39;avez aucun message actuellement.'],
