@@ -26,10 +26,9 @@ describe('start-up options', () => {
     expect(parseStartOptions(['--db', ':memory:'], {}).dbFile).toBe(':memory:');
     expect(parseStartOptions(['--customer-delay', 'off'], {}).customerDelayMs).toBeNull();
     expect(parseStartOptions(['--reset-demo-password'], {}).resetDemoPassword).toBe(true);
-    expect(parseStartOptions([], { ALLOWED_ORIGINS: 'https://a.example, https://b.example' }).allowedOrigins).toEqual([
-      'https://a.example',
-      'https://b.example',
-    ]);
+    expect(
+      parseStartOptions([], { ALLOWED_ORIGINS: 'https://a.example, https://b.example' }).allowedOrigins,
+    ).toEqual(['https://a.example', 'https://b.example']);
   });
 
   it.each([

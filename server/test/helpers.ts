@@ -111,7 +111,9 @@ export class ChannelClient {
     this.ws = new WebSocket(`${base.replace(/^http/, 'ws')}/service/v1/socket/`, { headers });
     this.opened = new Promise((resolve, reject) => {
       this.ws.once('open', () => resolve());
-      this.ws.once('unexpected-response', (_request, response) => reject(new Error(`HTTP ${response.statusCode}`)));
+      this.ws.once('unexpected-response', (_request, response) =>
+        reject(new Error(`HTTP ${response.statusCode}`)),
+      );
       this.ws.once('error', reject);
     });
     this.closed = new Promise((resolve) =>
@@ -145,7 +147,8 @@ export class ChannelClient {
     for (;;) {
       const index = this.frames.findIndex((frame) => frame.typeMessage === typeMessage);
       if (index >= 0) return this.frames.splice(index, 1)[0]!;
-      if (this.closeCode !== undefined) throw new Error(`closed (${this.closeCode}) before a frame of type ${typeMessage}`);
+      if (this.closeCode !== undefined)
+        throw new Error(`closed (${this.closeCode}) before a frame of type ${typeMessage}`);
       if (Date.now() > deadline) throw new Error(`no frame of type ${typeMessage}`);
       await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, 50);

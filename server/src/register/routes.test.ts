@@ -1,59 +1,91 @@
-import { DEMO_REGISTER_API_KEY } from '@avrilon/protocol';
-import { afterEach, describe, expect, it } from 'vitest';
-import {
-  ChannelClient,
-  addDriver,
-  listen,
-  startService,
-  until,
-  type TestService,
-} from '../../test/helpers.ts';
+import { DEMO_REGISTER_API_KEY, TAXI_STATUS_LIBRE, TAXI_STATUS_OFF } from '@avrilon/protocol';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { addDriver, startService, type TestService } from '../../test/helpers.ts';
+import { MAX_REGISTER_COUNT } from './routes.ts';
 
-const PARIS_1ER = { codePostalStationnement: '75001', communeStationnement: 'Paris 1er Arrondissement' };
-const INSIDE = { lat: 48.8625, lon: 2.3364 };
-/** About 2 km east of the 1st arrondissement, in the 11th. */
-const OUTSIDE = { lat: 48.8591, lon: 2.38 };
+const HEADERS = { 'x-api-key': DEMO_REGISTER_API_KEY, 'x-version': '2' };
 
-let service: TestService | undefined;
-let channel: ChannelClient | undefined;
+describe('the register stand-in', () => {
+  let service: TestService;
+  const ask = (query: string, headers: Record<string, string> = HEADERS) =>
+    service.app.inject({ url: `/register/taxis/?${query}`, headers });
 
-afterEach(async () => {
-  channel?.close();
-  await service?.close();
-  service = channel = undefined;
-});
-
-/** One driver on the channel, its taxi as given; answers the register ids the check around it lists. */
-async function listedIds(
-  record: Record<string, unknown>,
-  status: number,
-  position: { lat: number; lon: number },
-) {
-  service = await startService();
-  const driver = await addDriver(service.store, { idApiTaxi: 'TAXI-OWN', record });
-  channel = new ChannelClient(await listen(service.app));
-  await channel.opened;
-  channel.identify(driver.mail, driver.password);
-  const hub = service.app.service.hub;
-  await until(() => hub.connectedUserIds().includes(driver.userId));
-  const now = service.clock.now();
-  service.store.taxis.setStatus(driver.userId, status, now);
-  service.store.taxis.setPosition(driver.userId, position.lat, position.lon, Math.floor(now / 1000), now);
-  const answer = await service.app.inject({
-    method: 'GET',
-    url: `/register/taxis/?lat=${position.lat}&lon=${position.lon}&count=10&operator=avrilon`,
-    headers: { 'x-api-key': DEMO_REGISTER_API_KEY, 'x-version': '2' },
+  beforeEach(async () => {
+    service = await startService({ simulatedTaxis: 60 });
   });
-  return (answer.json() as { data: { id: string }[] }).data.map((taxi) => taxi.id);
-}
+  afterEach(() => service.close());
 
-describe('register stand-in: the service’s own taxis', () => {
   it.each([
-    ['free inside its parking commune', PARIS_1ER, 1, INSIDE, ['TAXI-OWN']],
-    ['free outside its parking commune', PARIS_1ER, 1, OUTSIDE, []],
-    ['carrying a customer', PARIS_1ER, 2, INSIDE, []],
-    ['free, with no parking commune known', {}, 1, OUTSIDE, ['TAXI-OWN']],
-  ])('%s', async (_name, record, status, position, ids) => {
-    expect(await listedIds(record, status, position)).toEqual(ids);
+    ['no key', { 'x-version': '2' }],
+    ['a wrong key', { 'x-api-key': '00000000-0000-4000-8000-000000000000', 'x-version': '2' }],
+  ])('answers 401 to a request with %s', async (_case, headers) => {
+    const response = await ask('lat=48.85&lon=2.35&count=5', headers);
+    expect(response.statusCode).toBe(401);
+    expect(response.body).not.toContain('data');
+  });
+
+  it('answers 400 to another interface version or a bad position', async () => {
+    expect((await ask('lat=48.85&lon=2.35&count=5', { ...HEADERS, 'x-version': '1' })).statusCode).toBe(400);
+    expect((await ask('lat=91&lon=2.35&count=5')).statusCode).toBe(400);
+    expect((await ask('lat=48.85&lon=2.35')).statusCode).toBe(400);
+    expect((await ask("lat=48.85&lon=2.35&count=5&operator=x'%20OR%201=1")).statusCode).toBe(400);
+  });
+
+  it.each([
+    [5, 5],
+    [1, 1],
+    [30, 30],
+    [1000, MAX_REGISTER_COUNT],
+  ])('answers at most count=%i taxis (%i), nearest first', async (count, expected) => {
+    const response = await ask(`lat=48.85&lon=2.35&count=${count}`);
+    const data = response.json().data as {
+      crowfly_distance: number;
+      position: { lat: number; lon: number };
+    }[];
+    expect(data).toHaveLength(expected);
+    const distances = data.map((taxi) => taxi.crowfly_distance);
+    expect(distances).toEqual([...distances].sort((a, b) => a - b));
+  });
+
+  it('filters by operator, and lists the identified taxis on duty with their register id and vehicle', async () => {
+    const { store } = service;
+    const onDuty = await addDriver(store, { idApiTaxi: 'REG-ON', app: 'corvane' });
+    const offDuty = await addDriver(store, { idApiTaxi: 'REG-OFF', app: 'corvane' });
+    store.vehicles.save(onDuty.userId, { constructor: 'SKODA', model: 'Superb' }, 0);
+    for (const [driver, status] of [
+      [onDuty, TAXI_STATUS_LIBRE],
+      [offDuty, TAXI_STATUS_OFF],
+    ] as const) {
+      store.taxis.setStatus(driver.userId, status, 0);
+      store.taxis.setPosition(driver.userId, 48.85, 2.35, 1, 0);
+      service.app.service.hub.attach(driver.userId, { send: () => {}, close: () => {} });
+    }
+    const data = (await ask('lat=48.85&lon=2.35&count=50&operator=corvane')).json().data as {
+      id: string;
+      operator: string;
+      vehicle: unknown;
+    }[];
+    expect(data.every((taxi) => taxi.operator === 'corvane')).toBe(true);
+    expect(data[0]).toMatchObject({ id: 'REG-ON', vehicle: { constructor: 'SKODA', model: 'Superb' } });
+    expect(data.map((taxi) => taxi.id)).not.toContain('REG-OFF');
+  });
+
+  it('gives a vehicle without a brand an empty brand, not the prototype', async () => {
+    const driver = await addDriver(service.store, { idApiTaxi: 'REG-NOBRAND' });
+    service.store.taxis.setStatus(driver.userId, TAXI_STATUS_LIBRE, 0);
+    service.store.taxis.setPosition(driver.userId, 48.85, 2.35, 1, 0);
+    service.app.service.hub.attach(driver.userId, { send: () => {}, close: () => {} });
+    const data = (await ask('lat=48.85&lon=2.35&count=1')).json().data;
+    expect(data[0]).toMatchObject({ id: 'REG-NOBRAND', vehicle: { constructor: '', model: '' } });
+  });
+
+  it('moves its simulated taxis with the clock', async () => {
+    const before = (await ask('lat=48.85&lon=2.35&count=50')).json().data;
+    service.clock.advance(60_000);
+    const after = (await ask('lat=48.85&lon=2.35&count=50')).json().data;
+    const moved = (id: string) =>
+      JSON.stringify(before.find((t: { id: string }) => t.id === id).position) !==
+      JSON.stringify(after.find((t: { id: string }) => t.id === id).position);
+    expect(moved('SIM001')).toBe(true);
   });
 });

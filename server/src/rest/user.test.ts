@@ -43,7 +43,11 @@ describe('sign-in and session', () => {
     const withFirst = await service.app.inject({ url: '/service/v1/user/', headers: { cookie: first } });
     expect(withFirst.json().errorCode).toBe(ERROR_NOT_AUTHENTIFIED);
     const withSecond = await service.app.inject({ url: '/service/v1/user/', headers: { cookie: second } });
-    expect(withSecond.json()).toMatchObject({ success: true, status: LOGIN_STATUS_OK, user: { mail: driver.mail } });
+    expect(withSecond.json()).toMatchObject({
+      success: true,
+      status: LOGIN_STATUS_OK,
+      user: { mail: driver.mail },
+    });
   });
 
   it.each([
@@ -109,20 +113,26 @@ describe('sign-in and session', () => {
   it('ends a session left idle longer than the expiry, and keeps one in use', async () => {
     const cookie = await signIn(service.app, driver.mail, driver.password);
     service.clock.advance(50_000);
-    expect((await service.app.inject({ url: '/service/v1/user/', headers: { cookie } })).json().success).toBe(true);
-    service.clock.advance(50_000);
-    expect((await service.app.inject({ url: '/service/v1/user/', headers: { cookie } })).json().success).toBe(true);
-    service.clock.advance(60_001);
-    expect((await service.app.inject({ url: '/service/v1/user/', headers: { cookie } })).json().errorCode).toBe(
-      ERROR_NOT_AUTHENTIFIED,
+    expect((await service.app.inject({ url: '/service/v1/user/', headers: { cookie } })).json().success).toBe(
+      true,
     );
+    service.clock.advance(50_000);
+    expect((await service.app.inject({ url: '/service/v1/user/', headers: { cookie } })).json().success).toBe(
+      true,
+    );
+    service.clock.advance(60_001);
+    expect(
+      (await service.app.inject({ url: '/service/v1/user/', headers: { cookie } })).json().errorCode,
+    ).toBe(ERROR_NOT_AUTHENTIFIED);
   });
 });
 
 describe('the log', () => {
   it('holds neither passwords nor session cookies', async () => {
     const lines: string[] = [];
-    const service = await startService({ logger: { level: 'trace', destination: { write: (line) => void lines.push(line) } } });
+    const service = await startService({
+      logger: { level: 'trace', destination: { write: (line) => void lines.push(line) } },
+    });
     try {
       const driver = await addDriver(service.store, { password: 'very-secret-password' });
       const cookie = await signIn(service.app, driver.mail, driver.password);

@@ -4,9 +4,11 @@ import { MIGRATIONS, SCHEMA_VERSION, currentVersion, migrate, type Migration } f
 import { createStore } from './index.ts';
 
 const tables = (db: Database.Database) =>
-  (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]).map(
-    (row) => row.name,
-  );
+  (
+    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
+      name: string;
+    }[]
+  ).map((row) => row.name);
 
 describe('schema migrations', () => {
   it('bring an empty database to the latest version with every table', () => {
@@ -60,7 +62,11 @@ describe('schema migrations', () => {
   it('refuse a database newer than the code', () => {
     const db = new Database(':memory:');
     migrate(db);
-    db.prepare('INSERT INTO schema_version (version, name, applied_at) VALUES (?, ?, ?)').run(SCHEMA_VERSION + 1, 'future', 0);
+    db.prepare('INSERT INTO schema_version (version, name, applied_at) VALUES (?, ?, ?)').run(
+      SCHEMA_VERSION + 1,
+      'future',
+      0,
+    );
     expect(() => migrate(db)).toThrow(/newer/);
   });
 });

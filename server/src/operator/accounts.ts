@@ -1,0 +1,84 @@
+/**
+ * Operator actions on accounts: the outbox of the e-mails the service would
+ * have sent (their links validate an address or confirm a new password), and
+ * the files of the documents the drivers sent.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { DOCUMENT_TYPES } from '@avrilon/protocol';
+import type { FastifyInstance } from 'fastify';
+import { DOCUMENTS_FOLDER, STORED_NAME_PATTERN } from '../rest/document.ts';
+import { accountMailRepository } from '../store/accountMail.ts';
+import { driverParams } from './drivers.ts';
+
+interface DocumentFileParams {
+  userId: number;
+  typeDocument: number;
+}
+
+export async function accountActions(app: FastifyInstance): Promise<void> {
+  const { store, settings } = app.service;
+  const mails = accountMailRepository(store.db);
+
+  app.get('/outbox', async () =>
+    mails.outbox().map((mail) => ({
+      id: mail.id,
+      userId: mail.user_id,
+      recipient: mail.recipient,
+      subject: mail.subject,
+      body: mail.body,
+      link: mail.link,
+      createdAt: new Date(mail.created_at).toISOString(),
+    })),
+  );
+
+  /** Every document a driver sent a file for, the newest first. */
+  app.get('/documents', async () =>
+    store.users.list().flatMap((user) =>
+      store.documents
+        .listForUser(user.id)
+        .filter((document) => document.stored_name !== null)
+        .map((document) => ({
+          userId: user.id,
+          mail: user.mail,
+          typeDocument: document.type_document,
+          etat: document.etat,
+          originalName: document.original_name,
+          mimeType: document.mime_type,
+          size: document.size,
+          updatedAt: new Date(document.updated_at).toISOString(),
+        })),
+    ),
+  );
+
+  app.get<{ Params: DocumentFileParams }>(
+    '/drivers/:userId/documents/:typeDocument/file',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['userId', 'typeDocument'],
+          properties: {
+            userId: driverParams.properties.userId,
+            typeDocument: { type: 'integer', enum: [...DOCUMENT_TYPES] },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const document = store.documents.get(request.params.userId, request.params.typeDocument);
+      const storedName = document?.stored_name;
+      if (!settings.dataDir || !storedName || !STORED_NAME_PATTERN.test(storedName)) {
+        return reply.code(404).send({ error: 'Aucun fichier pour ce document.' });
+      }
+      const file = path.join(settings.dataDir, DOCUMENTS_FOLDER, storedName);
+      if (!fs.existsSync(file)) return reply.code(404).send({ error: 'Aucun fichier pour ce document.' });
+      // Sent as a download of unknown type: a file from a driver is never shown inside the console.
+      return reply
+        .type('application/octet-stream')
+        .header('content-disposition', `attachment; filename="document-${request.params.typeDocument}"`)
+        .header('x-content-type-options', 'nosniff')
+        .send(fs.createReadStream(file));
+    },
+  );
+}

@@ -1,0 +1,148 @@
+import {
+  COURSE_STATUS_ACCEPTE_CLIENT,
+  COURSE_STATUS_RECEIVED_OPERATOR,
+  DOCUMENT_ETAT_VALIDE,
+  TAXI_STATUS_LIBRE,
+  TYPE_COURSE,
+  TYPE_DISCONNECT,
+  TYPE_ETAT,
+  TYPE_MESSAGE,
+} from '@avrilon/protocol';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TEXT_OPERATOR_DISCONNECT } from '../src/operator/drivers.ts';
+import { ADMIN_TOKEN, ChannelClient, addDriver, listen, startService, type TestService } from './helpers.ts';
+
+describe('the admin API', () => {
+  let service: TestService;
+  let base: string;
+  let driver: Awaited<ReturnType<typeof addDriver>>;
+  let channel: ChannelClient;
+  const admin = (method: 'GET' | 'POST' | 'PUT', url: string, payload?: object, token = ADMIN_TOKEN) =>
+    service.app.inject({
+      method,
+      url: `/operator/api${url}`,
+      payload,
+      headers: { authorization: `Bearer ${token}` },
+    });
+
+  beforeEach(async () => {
+    service = await startService({ customerDelayMs: null });
+    base = await listen(service.app);
+    driver = await addDriver(service.store, { idApiTaxi: null });
+    channel = new ChannelClient(base);
+    await channel.opened;
+    channel.identify(driver.mail, driver.password);
+    await channel.next(TYPE_ETAT);
+  });
+  afterEach(async () => {
+    channel.close();
+    await service.close();
+  });
+
+  it.each([
+    ['no token', {}],
+    ['a wrong token', { authorization: 'Bearer not-the-token' }],
+    ['another scheme', { authorization: `Basic ${ADMIN_TOKEN}` }],
+  ])('answers 401 with %s', async (_case, headers) => {
+    for (const url of ['/operator/api/drivers', '/operator/api/rides', '/operator/api/nothing-here']) {
+      expect((await service.app.inject({ url, headers })).statusCode).toBe(401);
+    }
+  });
+
+  it('lists the drivers with their channel, status and position', async () => {
+    const [view] = (await admin('GET', '/drivers')).json();
+    expect(view).toMatchObject({
+      userId: driver.userId,
+      mail: driver.mail,
+      connected: true,
+      idApiTaxi: null,
+    });
+  });
+
+  it('sends an offer to a free taxi, and answers for the customer once the taxi accepted', async () => {
+    expect((await admin('POST', `/drivers/${driver.userId}/offer`, {})).statusCode).toBe(409);
+    channel.send({ typeMessage: TYPE_ETAT, data: { status: TAXI_STATUS_LIBRE } });
+    await channel.next(TYPE_ETAT);
+
+    const offer = await admin('POST', `/drivers/${driver.userId}/offer`, {
+      customer_lat: 48.87,
+      customer_lon: 2.35,
+      customer_address: '10 rue de la Paix, 75002 Paris',
+      customer_phone_number: '0611223344',
+    });
+    expect(offer.statusCode).toBe(201);
+    const frame = await channel.next(TYPE_COURSE);
+    expect(frame.data).toMatchObject({ id: offer.json().id, status: COURSE_STATUS_RECEIVED_OPERATOR });
+
+    channel.send({
+      typeMessage: 3,
+      data: JSON.stringify({ ...(frame.data as object), status: 'accepted_by_taxi' }),
+    });
+    await expect
+      .poll(async () => (await admin('GET', `/rides/${offer.json().id}`)).json().status)
+      .toBe('accepted_by_taxi');
+    const accepted = await admin('POST', `/rides/${offer.json().id}/customer`, { answer: 'accept' });
+    expect(accepted.json()).toMatchObject({ status: COURSE_STATUS_ACCEPTE_CLIENT });
+    expect(accepted.json().history.map((change: { source: string }) => change.source)).toEqual([
+      'operator',
+      'taxi',
+      'customer',
+    ]);
+    expect((await admin('POST', `/rides/${offer.json().id}/customer`, { answer: 'accept' })).statusCode).toBe(
+      409,
+    );
+    expect((await admin('POST', '/rides/9999/customer', { answer: 'cancel' })).statusCode).toBe(404);
+  });
+
+  it('keeps a message and delivers it on the channel', async () => {
+    const response = await admin('POST', `/drivers/${driver.userId}/message`, {
+      texte: 'Bonjour, bonne journée.',
+    });
+    expect(response.statusCode).toBe(201);
+    expect(response.json()).toMatchObject({ delivered: true });
+    const frame = await channel.next(TYPE_MESSAGE);
+    expect(frame.data).toEqual({
+      idMessage: response.json().message.idMessage,
+      texte: 'Bonjour, bonne journée.',
+      dateEnvoi: expect.any(String),
+    });
+    expect(service.store.messages.listForUser(driver.userId)).toHaveLength(1);
+  });
+
+  it('sets document states and the register id, refusing values out of range', async () => {
+    const documents = [{ typeDocument: 5, etat: DOCUMENT_ETAT_VALIDE }];
+    expect(
+      (await admin('PUT', `/drivers/${driver.userId}/documents`, { documents })).json().documents,
+    ).toEqual(documents);
+    expect(
+      (
+        await admin('PUT', `/drivers/${driver.userId}/documents`, {
+          documents: [{ typeDocument: 5, etat: 9 }],
+        })
+      ).statusCode,
+    ).toBe(400);
+    expect(
+      (
+        await admin('PUT', `/drivers/${driver.userId}/documents`, {
+          documents: [{ typeDocument: 77, etat: 1 }],
+        })
+      ).statusCode,
+    ).toBe(400);
+    expect(
+      (await admin('PUT', `/drivers/${driver.userId}/register`, { idApiTaxi: 'ABC-12' })).json().idApiTaxi,
+    ).toBe('ABC-12');
+    expect(
+      (await admin('PUT', `/drivers/${driver.userId}/register`, { idApiTaxi: "x' --" })).statusCode,
+    ).toBe(400);
+    expect((await admin('PUT', '/drivers/9999/register', { idApiTaxi: 'A' })).statusCode).toBe(404);
+  });
+
+  it('forces a disconnection with a text for the driver', async () => {
+    expect((await admin('POST', `/drivers/${driver.userId}/disconnect`, {})).json()).toEqual({
+      disconnected: true,
+    });
+    expect((await channel.next(TYPE_DISCONNECT)).data).toBe(TEXT_OPERATOR_DISCONNECT);
+    await channel.closed;
+    expect((await admin('POST', `/drivers/${driver.userId}/disconnect`, {})).statusCode).toBe(409);
+  });
+});
