@@ -141,6 +141,17 @@ describe('account creation', () => {
     await vi.waitFor(() => expect(controller.state.communes).toEqual(['Lyon 1er Arrondissement']));
   });
 
+  it('follows members added after the first check, as a form filled field by field adds them', () => {
+    const t = createTestApp({ user: null });
+    const controller = createUserController(t.app);
+    expect(controller.valid.value).toBe(false);
+    fill(controller);
+    delete controller.state.user.avrilonTC;
+    expect(controller.valid.value).toBe(false);
+    controller.state.user.avrilonTC = true;
+    expect(controller.valid.value).toBe(true);
+  });
+
   it('keeps "Valider" disabled until the terms box is ticked, and says so once touched', () => {
     const { controller } = setupCreate(json({ success: true }));
     controller.state.user.avrilonTC = false;

@@ -85,8 +85,11 @@ export function formMessages(
 export function valueAt(record: unknown, path: string): unknown {
   let value: unknown = record;
   for (const key of path.split('.')) {
-    if (typeof value !== 'object' || value === null || !Object.hasOwn(value, key)) return undefined;
-    value = (value as Record<string, unknown>)[key];
+    if (typeof value !== 'object' || value === null) return undefined;
+    // Read before testing: on a reactive record the read is what follows a member added later.
+    const next = (value as Record<string, unknown>)[key];
+    if (!Object.hasOwn(value, key)) return undefined;
+    value = next;
   }
   return value;
 }
