@@ -86,8 +86,8 @@ export function hostedFormPage(row: PaymentRow, currentYear: number): string {
 <label for="creditCardNumber">Numéro de carte</label>
 <input id="creditCardNumber" name="creditCardNumber" type="password" inputmode="numeric" required minlength="12" maxlength="48">
 <label for="expiredMonth">Date d'expiration</label>
-<select id="expiredMonth" name="expiredMonth" aria-label="Mois">${months}</select> /
-<select id="expiredYear" name="expiredYear" aria-label="Année">${years}</select>
+<select id="expiredMonth" name="expiredMonth" aria-label="Mois" required><option value="">Mois</option>${months}</select> /
+<select id="expiredYear" name="expiredYear" aria-label="Année" required><option value="">Année</option>${years}</select>
 <label for="cvc">Cryptogramme</label>
 <input id="cvc" name="cvc" inputmode="numeric" required minlength="3" maxlength="4">
 <div class="actions">
