@@ -4,6 +4,7 @@
  */
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { requireAdminToken } from './auth.ts';
+import { accountActions } from './accounts.ts';
 import { driverActions } from './drivers.ts';
 import { messageActions } from './messages.ts';
 import { rideActions } from './rides.ts';
@@ -17,6 +18,7 @@ export const OPERATOR_ACTIONS: readonly FastifyPluginAsync[] = [
   rideActions,
   messageActions,
   paymentActions,
+  accountActions,
 ];
 
 export async function operatorApiPlugin(app: FastifyInstance): Promise<void> {
