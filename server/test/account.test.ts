@@ -443,3 +443,52 @@ describe('documents', () => {
     expect(store.documents.get(user.id, 6)).toBeUndefined();
   });
 });
+
+describe('operator console actions', () => {
+  const admin = (url: string) =>
+    app.inject({
+      method: 'GET',
+      url: `/operator/api${url}`,
+      headers: { authorization: 'Bearer operator-token-for-tests' },
+    });
+
+  it('lists the outbox, whose link the operator follows to validate the address', async () => {
+    const session = await createAccount();
+    expect((await app.inject({ method: 'GET', url: '/operator/api/outbox' })).statusCode).toBe(401);
+    const [mail] = (await admin('/outbox')).json();
+    expect(mail).toMatchObject({ recipient: 'jean@exemple.fr', subject: 'Validez votre adresse e-mail' });
+    expect(mail.body).toContain(mail.link);
+    await call('GET', mail.link);
+    expect((await call('GET', 'user/isemailvalid/', session)).body).toEqual({ success: true, status: 0 });
+  });
+
+  it('hands a received document over as a download, never to be shown in the console', async () => {
+    const session = await createAccount();
+    const user = store.users.byMail('jean@exemple.fr')!;
+    const boundary = 'b0undary';
+    const payload = Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="x.html"\r\nContent-Type: text/html\r\n\r\n<script>alert(1)</script>\r\n--${boundary}--\r\n`,
+    );
+    await app.inject({
+      method: 'POST',
+      url: `${API}document/upload/?typeDocument=9&page=0`,
+      cookies: { JSESSIONID: session },
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload,
+    });
+    expect((await admin('/documents')).json()).toEqual([
+      expect.objectContaining({
+        userId: user.id,
+        typeDocument: 9,
+        etat: 1,
+        originalName: 'x.html',
+        mimeType: 'text/html',
+      }),
+    ]);
+    const file = await admin(`/drivers/${user.id}/documents/9/file`);
+    expect(file.headers['content-type']).toBe('application/octet-stream');
+    expect(file.headers['content-disposition']).toBe('attachment; filename="document-9"');
+    expect(file.body).toBe('<script>alert(1)</script>');
+    expect((await admin(`/drivers/${user.id}/documents/5/file`)).statusCode).toBe(404);
+  });
+});
