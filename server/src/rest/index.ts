@@ -7,6 +7,7 @@ import type { FastifyError, FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { requireSession } from '../auth/session.ts';
 import { ERROR_CODES, refusal } from '../errors.ts';
 import { accountRoutes } from './account.ts';
+import { debugRoutes } from './debug.ts';
 import { adresseRoutes } from './adresse.ts';
 import { documentRoutes } from './document.ts';
 import { hailRoutes } from './hail.ts';
@@ -27,6 +28,7 @@ export const REST_FAMILIES: readonly FastifyPluginAsync[] = [
   documentRoutes,
   messageRoutes,
   paymentRoutes,
+  debugRoutes,
 ];
 
 export async function restPlugin(app: FastifyInstance): Promise<void> {

@@ -175,6 +175,25 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 6,
+    name: 'failure reports of the clients',
+    up(db) {
+      db.exec(`
+        -- what the clients send to debug/, as sent, each member cut to a bounded length
+        CREATE TABLE failure_reports (
+          id INTEGER PRIMARY KEY,
+          received_at INTEGER NOT NULL,
+          version TEXT NOT NULL,
+          exception TEXT NOT NULL,
+          cause TEXT NOT NULL,
+          build_name TEXT NOT NULL,
+          app_name TEXT NOT NULL,
+          email TEXT NOT NULL
+        );
+      `);
+    },
+  },
 ];
 
 /** The version the schema has once every migration ran. */

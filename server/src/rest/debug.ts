@@ -1,0 +1,105 @@
+/**
+ * The failure reports of the clients (GET debug/). A client sends one report
+ * per failure that escaped its code, without credentials, and does not read
+ * the answer. Its query values are encoded as a whole address is, so an "&"
+ * or "=" inside a value stays as it is: the query is cut at the known keys,
+ * from the end, rather than at every "&".
+ */
+import type { FastifyInstance } from 'fastify';
+import { ERROR_CODES, refusal } from '../errors.ts';
+import type { Db } from '../store/index.ts';
+
+/** The keys after "v", in the order the client writes them. */
+const KEYS = ['exception', 'cause', 'buildName', 'appName', 'email'] as const;
+
+export interface FailureReport {
+  v: string;
+  exception: string;
+  cause: string;
+  buildName: string;
+  appName: string;
+  email: string;
+}
+
+/** The longest value kept of each member; a longer one is cut. */
+export const REPORT_LIMITS: Readonly<Record<keyof FailureReport, number>> = {
+  v: 16,
+  exception: 16_384,
+  cause: 512,
+  buildName: 64,
+  appName: 512,
+  email: 256,
+};
+
+/** The newest reports kept; older ones make room. */
+export const MAX_STORED_REPORTS = 1000;
+
+function decode(value: string): string {
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    // A broken escape is kept as sent rather than lost.
+    return value;
+  }
+}
+
+/**
+ * Reads the query of a report ("v=5&exception=...&email=..."). The keys are
+ * looked for from the last one back, each at its last occurrence before the
+ * key that follows it, so that the exception's text may hold anything.
+ * A missing key reads as the empty text; null when the query does not begin
+ * with "v=".
+ */
+export function parseReportQuery(query: string): FailureReport | null {
+  if (!query.startsWith('v=')) return null;
+  const report: FailureReport = { v: '', exception: '', cause: '', buildName: '', appName: '', email: '' };
+  let end = query.length;
+  for (const key of [...KEYS].reverse()) {
+    const marker = `&${key}=`;
+    const at = query.lastIndexOf(marker, end - marker.length);
+    if (at < 0) continue;
+    report[key] = decode(query.slice(at + marker.length, end));
+    end = at;
+  }
+  report.v = decode(query.slice(2, end));
+  return report;
+}
+
+function bounded(report: FailureReport): FailureReport {
+  const cut = {} as FailureReport;
+  for (const key of Object.keys(REPORT_LIMITS) as (keyof FailureReport)[]) {
+    cut[key] = report[key].slice(0, REPORT_LIMITS[key]);
+  }
+  return cut;
+}
+
+export function failureReports(db: Db) {
+  const insert = db.prepare(
+    `INSERT INTO failure_reports (received_at, version, exception, cause, build_name, app_name, email)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const prune = db.prepare(
+    'DELETE FROM failure_reports WHERE id <= (SELECT MAX(id) FROM failure_reports) - ?',
+  );
+  return {
+    add(report: FailureReport, now: number): void {
+      const kept = bounded(report);
+      insert.run(now, kept.v, kept.exception, kept.cause, kept.buildName, kept.appName, kept.email);
+      prune.run(MAX_STORED_REPORTS);
+    },
+  };
+}
+
+export async function debugRoutes(app: FastifyInstance): Promise<void> {
+  const reports = failureReports(app.service.store.db);
+  const { clock } = app.service;
+
+  app.get('/debug/', { config: { public: true } }, async (request, reply) => {
+    const url = request.raw.url ?? '';
+    const at = url.indexOf('?');
+    const report = parseReportQuery(at < 0 ? '' : url.slice(at + 1));
+    if (!report) return reply.code(400).send(refusal(ERROR_CODES.INVALID_REQUEST));
+    reports.add(report, clock.now());
+    return { success: true };
+  });
+}
