@@ -1,0 +1,229 @@
+/**
+ * The end-to-end harness: the reference service in this process on a free
+ * port with an in-memory store and the built client, a Chromium found on the
+ * machine (PATH or CHROMIUM_PATH) driven through playwright-core with a phone
+ * viewport, an Android user agent and an emulated position, and helpers for
+ * the operator's actions through the admin API.
+ */
+import { randomBytes } from 'node:crypto';
+import { accessSync, constants, existsSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { DEMO_REGISTER_API_KEY } from '@avrilon/protocol';
+import type { FastifyInstance } from 'fastify';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { build, type BuildOptions } from '../server/src/app.ts';
+import { DEFAULT_CLIENT_DIST } from '../server/src/config.ts';
+import { DEMO_MAIL, seedDemoDriver } from '../server/src/seed.ts';
+import { openStore, type Store } from '../server/src/store/index.ts';
+
+const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+/** The Chromium to drive: CHROMIUM_PATH, else the first of the usual names on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const executable = (file: string) => {
+    try {
+      accessSync(file, constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  if (env.CHROMIUM_PATH) return executable(env.CHROMIUM_PATH) ? env.CHROMIUM_PATH : undefined;
+  for (const dir of (env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
+    for (const name of CHROMIUM_NAMES) {
+      const file = path.join(dir, name);
+      if (executable(file)) return file;
+    }
+  }
+  return undefined;
+}
+
+export const MISSING_CHROMIUM =
+  'End-to-end tests skipped: no Chromium found on PATH (or at CHROMIUM_PATH). ' +
+  'Install it with `apt-get install -y chromium` (Debian/Ubuntu) or set CHROMIUM_PATH.';
+
+/**
+ * The Chromium for this run, or undefined (with the reason printed) when the
+ * suite is to be skipped. With E2E_REQUIRED=1 a missing Chromium is a failure.
+ */
+export function chromiumOrSkip(): string | undefined {
+  const found = findChromium();
+  if (found) return found;
+  if (process.env.E2E_REQUIRED === '1') throw new Error(MISSING_CHROMIUM.replace('skipped', 'required'));
+  console.warn(MISSING_CHROMIUM);
+  return undefined;
+}
+
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** A mid-range Android phone. */
+export const PHONE = {
+  viewport: { width: 412, height: 846 },
+  deviceScaleFactor: 2.625,
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
+};
+
+/** The demo driver's parking commune (75001), where the emulated phone stands by default. */
+export const PARIS_1ER = { latitude: 48.8625, longitude: 2.3364 };
+
+export interface DemoDriver {
+  userId: number;
+  mail: string;
+  password: string;
+}
+
+export interface Operator {
+  drivers(): Promise<unknown[]>;
+  /** Sends a ride offer to the driver's taxi; answers the ride record. */
+  sendOffer(userId: number, offer?: Record<string, unknown>): Promise<{ id: number; status: string }>;
+  answerAsCustomer(rideId: number, answer: 'accept' | 'decline' | 'cancel'): Promise<{ status: string }>;
+  ride(
+    rideId: number,
+  ): Promise<{ id: number; status: string; history: { status: string; source: string }[] }>;
+  /** Waits until the ride has that status. */
+  waitForRide(rideId: number, status: string, timeoutMs?: number): Promise<void>;
+  sendMessage(userId: number, texte: string): Promise<{ message: { idMessage: number }; delivered: boolean }>;
+  setDocuments(userId: number, documents: { typeDocument: number; etat: number }[]): Promise<unknown>;
+  setRegisterId(userId: number, idApiTaxi: string | null): Promise<unknown>;
+  disconnect(userId: number, text?: string): Promise<unknown>;
+  /** Any admin API call: method, path under "/operator/api", body. */
+  call(method: string, apiPath: string, body?: unknown): Promise<{ status: number; body: unknown }>;
+}
+
+export interface E2E {
+  /** "http://127.0.0.1:port", the client's and every interface's origin. */
+  base: string;
+  app: FastifyInstance;
+  store: Store;
+  driver: DemoDriver;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  operator: Operator;
+  /** Errors thrown by the page's scripts, in order. */
+  pageErrors: Error[];
+  close(): Promise<void>;
+}
+
+export interface E2EOptions {
+  /** Overrides of the service's options (delays, number of simulated taxis, ...). */
+  service?: Partial<Omit<BuildOptions, 'store' | 'adminToken' | 'registerKey'>>;
+  position?: { latitude: number; longitude: number };
+}
+
+function operatorClient(base: string, token: string): Operator {
+  const call = async (method: string, apiPath: string, body?: unknown) => {
+    const response = await fetch(`${base}/operator/api${apiPath}`, {
+      method,
+      headers: {
+        authorization: `Bearer ${token}`,
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { status: response.status, body: (await response.json()) as unknown };
+  };
+  const ok = async <T>(method: string, apiPath: string, body?: unknown): Promise<T> => {
+    const answer = await call(method, apiPath, body);
+    if (answer.status >= 400)
+      throw new Error(`${method} ${apiPath}: ${answer.status} ${JSON.stringify(answer.body)}`);
+    return answer.body as T;
+  };
+  const operator: Operator = {
+    call,
+    drivers: () => ok('GET', '/drivers'),
+    sendOffer: (userId, offer = {}) => ok('POST', `/drivers/${userId}/offer`, offer),
+    answerAsCustomer: (rideId, answer) => ok('POST', `/rides/${rideId}/customer`, { answer }),
+    ride: (rideId) => ok('GET', `/rides/${rideId}`),
+    async waitForRide(rideId, status, timeoutMs = 10_000) {
+      const deadline = Date.now() + timeoutMs;
+      for (;;) {
+        const ride = await operator.ride(rideId);
+        if (ride.status === status) return;
+        if (Date.now() > deadline) throw new Error(`ride ${rideId} is ${ride.status}, not ${status}`);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    },
+    sendMessage: (userId, texte) => ok('POST', `/drivers/${userId}/message`, { texte }),
+    setDocuments: (userId, documents) => ok('PUT', `/drivers/${userId}/documents`, { documents }),
+    setRegisterId: (userId, idApiTaxi) => ok('PUT', `/drivers/${userId}/register`, { idApiTaxi }),
+    disconnect: (userId, text) =>
+      ok('POST', `/drivers/${userId}/disconnect`, text === undefined ? {} : { text }),
+  };
+  return operator;
+}
+
+/** Starts the service and a phone-sized Chromium page on it; `close()` ends both. */
+export async function startE2E(executablePath: string, options: E2EOptions = {}): Promise<E2E> {
+  if (!existsSync(path.join(DEFAULT_CLIENT_DIST, 'index.html'))) {
+    throw new Error(
+      `No client build in ${DEFAULT_CLIENT_DIST}: run npm run build first (npm run test:e2e does).`,
+    );
+  }
+  const store = openStore(':memory:');
+  const adminToken = randomBytes(24).toString('base64url');
+  const password = randomBytes(12).toString('base64url');
+  const userId = await seedDemoDriver(store, password, Date.now());
+  const app = await build({
+    customerDelayMs: 2000,
+    simulatedTaxis: 5,
+    logger: false,
+    ...options.service,
+    store,
+    adminToken,
+    registerKey: DEMO_REGISTER_API_KEY,
+    clientDist: DEFAULT_CLIENT_DIST,
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+
+  let browser: Browser | undefined;
+  try {
+    browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+    const context = await browser.newContext({
+      ...PHONE,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'fr-FR',
+      // The service writes ride dates in its own local time; the phone reads them in the same zone.
+      timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
+      geolocation: options.position ?? PARIS_1ER,
+      permissions: ['geolocation'],
+      baseURL: base,
+    });
+    const page = await context.newPage();
+    const pageErrors: Error[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error));
+    const opened = browser;
+    return {
+      base,
+      app,
+      store,
+      driver: { userId, mail: DEMO_MAIL, password },
+      browser: opened,
+      context,
+      page,
+      operator: operatorClient(base, adminToken),
+      pageErrors,
+      async close() {
+        await opened.close();
+        await app.close();
+        store.close();
+      },
+    };
+  } catch (error) {
+    await browser?.close();
+    await app.close();
+    store.close();
+    throw error;
+  }
+}
