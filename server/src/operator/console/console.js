@@ -169,6 +169,65 @@
     }
   }
 
+  function drawOutbox(mails) {
+    const body = $('outbox');
+    body.replaceChildren();
+    for (const m of mails) {
+      const row = document.createElement('tr');
+      cell(row, m.createdAt);
+      cell(row, m.recipient);
+      cell(row, m.subject);
+      if (m.link) {
+        // Following the link is what validates the address or confirms the new password.
+        const a = document.createElement('a');
+        a.href = m.link;
+        a.target = '_blank';
+        a.rel = 'noopener';
+        a.textContent = m.subject.startsWith('Validez') ? "Valider l'e-mail" : 'Confirmer le mot de passe';
+        cell(row, a);
+      } else {
+        cell(row, '');
+      }
+      body.appendChild(row);
+    }
+  }
+
+  async function download(userId, typeDocument) {
+    const response = await fetch(`/operator/api/drivers/${userId}/documents/${typeDocument}/file`, {
+      headers: { authorization: 'Bearer ' + token() },
+    });
+    if (!response.ok) throw new Error('Fichier indisponible.');
+    const url = URL.createObjectURL(await response.blob());
+    const a = document.createElement('a');
+    a.href = url;
+    a.download = `document-${userId}-${typeDocument}`;
+    a.click();
+    setTimeout(() => URL.revokeObjectURL(url), 10000);
+  }
+
+  function drawDocuments(documents) {
+    const body = $('documents');
+    body.replaceChildren();
+    for (const d of documents) {
+      const row = document.createElement('tr');
+      cell(row, d.mail);
+      cell(row, d.typeDocument);
+      cell(row, ETATS[d.etat]);
+      cell(row, `${d.originalName} (${d.mimeType}, ${d.size} octets)`);
+      const setEtat = (etat) =>
+        api('PUT', `/drivers/${d.userId}/documents`, { documents: [{ typeDocument: d.typeDocument, etat }] });
+      cell(
+        row,
+        group(
+          button('Télécharger', () => download(d.userId, d.typeDocument)),
+          button('Valider', () => setEtat(2)),
+          button('À renvoyer', () => setEtat(3)),
+        ),
+      );
+      body.appendChild(row);
+    }
+  }
+
   async function refresh() {
     if (!token()) return;
     try {
@@ -178,6 +237,8 @@
       drawDrivers(drivers);
       drawRides(rides, drivers);
       drawHostedPayments(hostedPayments, drivers);
+      drawOutbox(await api('GET', '/outbox'));
+      drawDocuments(await api('GET', '/documents'));
       say('');
     } catch (error) {
       say(error.message);
