@@ -14,7 +14,9 @@ const viewsDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'src'
 /** The route records with a stand-in screen each, so that no real view is loaded. */
 function stubbedRoutes(): RouteRecordRaw[] {
   const screen = defineComponent({ render: () => null });
-  return routeRecords().map((record) => ('component' in record ? { ...record, component: screen } : record));
+  return routeRecords().map((record): RouteRecordRaw =>
+    'component' in record ? { path: record.path, meta: record.meta, component: screen } : record,
+  );
 }
 
 function routed(user: typeof DEMO_USER | null) {
