@@ -1,0 +1,164 @@
+/**
+ * From the arrival of a ride offer frame (type 4) to the offer dialog on
+ * screen, in Chromium with the CPU slowed four times (Chrome DevTools
+ * protocol CPU throttling), against the reference service. The intake waits
+ * 1000 ms on purpose and the dialog slides in over 500 ms; the figures are
+ * what the client adds beyond those:
+ * - "shown": the dialog, with the ride's address and countdown, painted
+ *   (first animation frame after it is in the page), beyond 1000 ms;
+ * - "slid in": the end of its slide-in, beyond 1000 + 500 ms.
+ * The first offer also loads the dialog's code; it is reported apart.
+ */
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DEMO_REGISTER_API_KEY } from '@avrilon/protocol';
+import { chromium } from 'playwright-core';
+import { build } from '../server/src/app.ts';
+import { DEMO_MAIL, seedDemoDriver } from '../server/src/seed.ts';
+import { openStore } from '../server/src/store/index.ts';
+
+const OFFERS = 15;
+const CPU_SLOWDOWN = 4;
+const OFFER_STEP_MS = 1000;
+const SLIDE_MS = 500;
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const ADMIN_TOKEN = 'bench-admin-token-0123456789';
+const PASSWORD = 'bench-password-0123';
+const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
+const clientDist = path.join(root, 'client', 'dist');
+
+/** Runs in the page before its own scripts: times offer frames and the offer dialog. */
+const PAGE_SCRIPT = `
+  window.__arrivals = [];
+  window.__shown = [];
+  window.__slid = [];
+  const NativeWebSocket = window.WebSocket;
+  window.WebSocket = class extends NativeWebSocket {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (event) => {
+        if (typeof event.data === 'string' && event.data.includes('"typeMessage":4')) {
+          window.__arrivals.push(performance.now());
+        }
+      });
+    }
+  };
+  const seen = new WeakSet();
+  new MutationObserver(() => {
+    for (const dialog of document.querySelectorAll('dialog[data-template="coursetemplate"]')) {
+      if (seen.has(dialog) || !dialog.open || !dialog.querySelector('.course-offre')) continue;
+      seen.add(dialog);
+      requestAnimationFrame(() => window.__shown.push(performance.now()));
+      dialog.addEventListener('transitionend', () => window.__slid.push(performance.now()), { once: true });
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true });
+`;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+function quantile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]!;
+}
+
+if (!existsSync(CHROMIUM)) {
+  console.log(`skipped: no Chromium at ${CHROMIUM} (apt-get install -y chromium)`);
+  process.exit(0);
+}
+if (!existsSync(path.join(clientDist, 'index.html'))) {
+  console.log('skipped: the client is not built (npm run build)');
+  process.exit(0);
+}
+
+const store = openStore(':memory:');
+await seedDemoDriver(store, PASSWORD, Date.now());
+const service = await build({
+  store,
+  registerKey: DEMO_REGISTER_API_KEY,
+  adminToken: ADMIN_TOKEN,
+  logger: false,
+  simulatedTaxis: 0,
+  clientDist,
+  customerDelayMs: null,
+});
+await service.listen({ port: 0, host: '127.0.0.1' });
+const base = `http://127.0.0.1:${(service.server.address() as { port: number }).port}`;
+const userId = store.users.byMail(DEMO_MAIL)!.id;
+
+async function operator(pathName: string, body?: unknown): Promise<number> {
+  const response = await fetch(`${base}/operator/api${pathName}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${ADMIN_TOKEN}`, 'content-type': 'application/json' },
+    body: JSON.stringify(body ?? {}),
+  });
+  return response.status;
+}
+
+const browser = await chromium.launch({ executablePath: CHROMIUM });
+try {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 640 },
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+    geolocation: { latitude: 48.8606, longitude: 2.3376 },
+    permissions: ['geolocation'],
+  });
+  await context.addInitScript(PAGE_SCRIPT);
+  const page = await context.newPage();
+  await page.goto(`${base}/`);
+  await page.getByPlaceholder('Email').fill(DEMO_MAIL);
+  await page.getByPlaceholder('Password').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Connexion' }).click();
+  await page.waitForURL('**/status');
+  await page.getByRole('radio', { name: 'LIBRE' }).click();
+  await page.waitForFunction(() =>
+    document.querySelector('.status-button-selected')?.textContent?.includes('LIBRE'),
+  );
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+  const offerDialog = page.locator('dialog[data-template="coursetemplate"]');
+  for (let n = 0; n < OFFERS; n++) {
+    // The taxi must be free again at the service before the next offer.
+    for (let attempt = 0; (await operator(`/drivers/${userId}/offer`)) !== 201; attempt++) {
+      if (attempt > 50) throw new Error('the service does not take a new offer');
+      await page.waitForTimeout(200);
+    }
+    await page.waitForFunction(
+      (count) => (window as unknown as { __slid: number[] }).__slid.length > count,
+      n,
+      {
+        timeout: 20_000,
+      },
+    );
+    await page.getByRole('button', { name: 'Refuser' }).click();
+    await offerDialog.waitFor({ state: 'detached' });
+  }
+
+  const times = await page.evaluate(() => {
+    const w = window as unknown as { __arrivals: number[]; __shown: number[]; __slid: number[] };
+    return { arrivals: w.__arrivals, shown: w.__shown, slid: w.__slid };
+  });
+  const shown = times.shown.map((at, i) => at - times.arrivals[i]! - OFFER_STEP_MS);
+  const slid = times.slid.map((at, i) => at - times.arrivals[i]! - OFFER_STEP_MS - SLIDE_MS);
+  const ms = (value: number) => `${value.toFixed(1)} ms`;
+  console.log(`offers: ${OFFERS}, CPU slowed ${CPU_SLOWDOWN}x, phone viewport 360 x 640`);
+  console.log(`first offer (loads the dialog): shown +${ms(shown[0]!)}, slid in +${ms(slid[0]!)}`);
+  const later = { shown: shown.slice(1), slid: slid.slice(1) };
+  console.log(
+    `shown beyond the 1000 ms step: median ${ms(median(later.shown))}, p90 ${ms(quantile(later.shown, 0.9))}, max ${ms(Math.max(...later.shown))}`,
+  );
+  console.log(
+    `slid in beyond 1000 + 500 ms: median ${ms(median(later.slid))}, p90 ${ms(quantile(later.slid, 0.9))}, max ${ms(Math.max(...later.slid))}`,
+  );
+} finally {
+  await browser.close();
+  await service.close();
+  store.close();
+}
