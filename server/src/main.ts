@@ -30,6 +30,10 @@ async function demoPassword(store: Store, options: StartOptions): Promise<string
 }
 
 async function main(): Promise<void> {
+  if (process.argv.includes('--help')) {
+    process.stdout.write(`${USAGE}\n`);
+    return;
+  }
   let options: StartOptions;
   try {
     options = parseStartOptions(process.argv.slice(2), process.env);
@@ -37,10 +41,6 @@ async function main(): Promise<void> {
     if (!(error instanceof ConfigError)) throw error;
     process.stderr.write(`${error.message}\n\n${USAGE}\n`);
     process.exit(2);
-  }
-  if (process.argv.includes('--help')) {
-    process.stdout.write(`${USAGE}\n`);
-    return;
   }
 
   mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
