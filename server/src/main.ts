@@ -6,28 +6,11 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { build } from './app.ts';
-import { generatePassword, hashPassword } from './auth/password.ts';
 import { readClientIndex } from './clientApp.ts';
 import { ConfigError, USAGE, parseStartOptions, type StartOptions } from './config.ts';
-import { DEMO_MAIL, seedDemoDriver } from './seed.ts';
-import { readOrCreateSecret, readSecret, writeSecret } from './secrets.ts';
-import { openStore, type Store } from './store/index.ts';
-
-/**
- * The demo password is kept in clear only in a 0600 file of the data
- * directory: the store holds its hash, which cannot give it back for the
- * banner of later starts.
- */
-async function demoPassword(store: Store, options: StartOptions): Promise<string | undefined> {
-  const file = path.join(options.dataDir, 'demo-password');
-  const known = store.users.byMail(DEMO_MAIL);
-  if (known && !options.resetDemoPassword) return readSecret(file);
-  const password = generatePassword();
-  if (known) store.users.setPasswordHash(known.id, await hashPassword(password));
-  else await seedDemoDriver(store, password, Date.now());
-  writeSecret(file, password);
-  return password;
-}
+import { DEMO_MAIL, ensureDemoDriver } from './seed.ts';
+import { readOrCreateSecret } from './secrets.ts';
+import { openStore } from './store/index.ts';
 
 async function main(): Promise<void> {
   if (process.argv.includes('--help')) {
@@ -46,7 +29,7 @@ async function main(): Promise<void> {
   mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   const adminToken = options.adminToken ?? readOrCreateSecret(path.join(options.dataDir, 'admin-token'));
   const store = openStore(options.dbFile);
-  const password = await demoPassword(store, options);
+  const password = await ensureDemoDriver(store, options.dataDir, options.resetDemoPassword);
 
   const app = await build({
     store,

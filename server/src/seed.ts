@@ -9,7 +9,9 @@ import {
   TYPE_UTILISATEUR_NORMAL,
   TYPECOMPANY_ARTISAN,
 } from '@avrilon/protocol';
-import { hashPassword } from './auth/password.ts';
+import path from 'node:path';
+import { generatePassword, hashPassword } from './auth/password.ts';
+import { readSecret, writeSecret } from './secrets.ts';
 import type { Store } from './store/index.ts';
 
 export const DEMO_MAIL = 'demo@avrilon.example';
@@ -74,4 +76,26 @@ export async function seedDemoDriver(store: Store, password: string, now: number
     store.taxis.setPosition(userId, DEMO_POSITION.lat, DEMO_POSITION.lon, Math.floor(now / 1000), now);
     return userId;
   })();
+}
+
+/**
+ * Makes sure the demo driver exists; answers its password for the start-up
+ * banner. The password is generated at the first start (or on reset) and
+ * kept in clear only in the 0600 file "demo-password" of the data directory:
+ * the store holds its hash, which cannot give it back to later starts.
+ * Undefined when the driver exists but that file is gone.
+ */
+export async function ensureDemoDriver(
+  store: Store,
+  dataDir: string,
+  reset: boolean,
+): Promise<string | undefined> {
+  const file = path.join(dataDir, 'demo-password');
+  const known = store.users.byMail(DEMO_MAIL);
+  if (known && !reset) return readSecret(file);
+  const password = generatePassword();
+  if (known) store.users.setPasswordHash(known.id, await hashPassword(password));
+  else await seedDemoDriver(store, password, Date.now());
+  writeSecret(file, password);
+  return password;
 }
