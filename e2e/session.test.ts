@@ -1,28 +1,28 @@
 /**
- * The ride alert in a real Chromium, under the autoplay rule of phone
- * browsers (sound only once the user has interacted with the page). The page
- * of the browser build loads its audio port; the page's own code then asks
- * for the alert, before any interaction and again from a tap, as the offer
- * dialog would. Nothing is played from the test's own scripts: the test
- * runner's evaluations count as user activation and would hide the rule.
+ * The session's browser pieces in a real Chromium: the taxi's position and
+ * device state reaching the reference service, a refused position permission
+ * that must not keep the page busy, and the ride alert under the autoplay rule
+ * of phone browsers (sound only once the user has interacted with the page).
  */
-import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { MOBILE_STATUS_AVANT_PLAN, TAXI_STATUS_LIBRE, VERSION_APPLICATION } from '@avrilon/protocol';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumOrSkip, startE2E, type E2E } from './harness.ts';
 
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const haveChromium = existsSync(CHROMIUM);
-if (!haveChromium && process.env.E2E_REQUIRED === '1') {
-  throw new Error(`Chromium not found at ${CHROMIUM}: apt-get install -y chromium`);
-}
-if (!haveChromium) console.warn(`Chromium not found at ${CHROMIUM} (apt-get install -y chromium): skipped`);
+const chromiumPath = chromiumOrSkip();
 
 const clientRoot = join(dirname(fileURLToPath(import.meta.url)), '..', 'client');
 
 /**
+ * The alert test runs the browser build's audio port on the dev server; the
+ * page's own code asks for the alert, before any interaction and again from a
+ * tap, as the offer dialog would. Nothing is played from the test's own
+ * scripts: the test runner's evaluations count as user activation and would
+ * hide the rule.
+ *
  * Runs in the page before its own scripts: records what each `play()` ended
  * with, loads the audio port of the browser build, asks for the looping alert
  * once loaded (no interaction yet), and again at each tap.
@@ -61,7 +61,7 @@ interface MediaState {
   duration: number;
 }
 
-describe.skipIf(!haveChromium)('alert sound in the browser', () => {
+describe.skipIf(!chromiumPath)('alert sound in the browser', () => {
   let server: ViteDevServer;
   let browser: Browser;
   let page: Page;
@@ -75,7 +75,7 @@ describe.skipIf(!haveChromium)('alert sound in the browser', () => {
     });
     await server.listen();
     browser = await chromium.launch({
-      executablePath: CHROMIUM,
+      executablePath: chromiumPath,
       args: ['--autoplay-policy=document-user-activation-required', '--mute-audio'],
     });
     page = await browser.newPage();
@@ -118,5 +118,83 @@ describe.skipIf(!haveChromium)('alert sound in the browser', () => {
     expect(during.ended).toBe(false);
     await page.evaluate(`window.__audio.stop('alerteCourse')`);
     expect((await media()).paused).toBe(true);
+  });
+});
+
+interface DriverView {
+  userId: number;
+  connected: boolean;
+  taxi: { status: number; lat: number | null; lon: number | null; positionTime: number | null };
+  device: { status: number | null; platform: string | null; version: number | null; hasPushId: boolean };
+}
+
+/** Counts the page's position watches, and how often the page's main loop ran late. */
+const WATCH_PROBE = `
+  window.__watches = 0;
+  const watch = navigator.geolocation.watchPosition.bind(navigator.geolocation);
+  navigator.geolocation.watchPosition = (...args) => {
+    window.__watches += 1;
+    return watch(...args);
+  };
+`;
+
+/** Where the emulated phone stands: away from the spot the service puts the demo taxi at first. */
+const HOTEL_DE_VILLE = { latitude: 48.856614, longitude: 2.3522219 };
+
+describe.skipIf(!chromiumPath)('position reporting against the service', () => {
+  let e2e: E2E;
+  const driverAtService = async () =>
+    ((await e2e.operator.drivers()) as DriverView[]).find((driver) => driver.userId === e2e.driver.userId);
+
+  async function signInOnDuty() {
+    const { page } = e2e;
+    await page.goto('/');
+    await page.getByPlaceholder('Email').fill(e2e.driver.mail);
+    await page.getByPlaceholder('Password').fill(e2e.driver.password);
+    await page.getByRole('button', { name: 'Connexion' }).click();
+    await page.waitForURL('**/status');
+    await page.getByRole('radio', { name: 'LIBRE' }).click();
+    await expect.poll(async () => (await driverAtService())?.taxi.status).toBe(TAXI_STATUS_LIBRE);
+  }
+
+  afterAll(() => e2e?.close());
+
+  it('stores the taxi position with its fix time, and the device state', async () => {
+    e2e = await startE2E(chromiumPath!, { position: HOTEL_DE_VILLE });
+    const before = Math.floor(Date.now() / 1000);
+    await signInOnDuty();
+    await expect.poll(async () => (await driverAtService())?.taxi.lat).toBe(HOTEL_DE_VILLE.latitude);
+    const driver = (await driverAtService())!;
+    expect(driver.taxi.lon).toBe(HOTEL_DE_VILLE.longitude);
+    expect(driver.taxi.positionTime).toBeGreaterThanOrEqual(before - 1);
+    expect(driver.taxi.positionTime).toBeLessThanOrEqual(Math.floor(Date.now() / 1000));
+    // A plain browser: foreground, no platform name, no push id.
+    expect(driver.device).toEqual({
+      status: MOBILE_STATUS_AVANT_PLAN,
+      platform: null,
+      version: VERSION_APPLICATION,
+      hasPushId: false,
+    });
+    await e2e.close();
+  });
+
+  it('with the position permission refused, restarts of the watch slow down and the page stays responsive', async () => {
+    e2e = await startE2E(chromiumPath!, { position: HOTEL_DE_VILLE });
+    await e2e.context.clearPermissions();
+    const seeded = (await driverAtService())!.taxi;
+    await e2e.page.addInitScript(WATCH_PROBE);
+    await signInOnDuty();
+    const started = Date.now();
+    await e2e.page.waitForTimeout(8000);
+    // Errors at once and on every restart: restarts at 0 s, at once, then after 1, 2 and 4 s.
+    const watches = await e2e.page.evaluate<number>('window.__watches');
+    expect(watches).toBeGreaterThanOrEqual(3);
+    expect(watches).toBeLessThanOrEqual(6);
+    const probe = Date.now();
+    await e2e.page.evaluate('1');
+    expect(Date.now() - probe).toBeLessThan(1000);
+    expect(Date.now() - started).toBeLessThan(12000);
+    expect((await driverAtService())?.taxi).toEqual({ ...seeded, status: TAXI_STATUS_LIBRE });
+    expect(e2e.pageErrors).toEqual([]);
   });
 });
