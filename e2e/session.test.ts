@@ -128,7 +128,7 @@ interface DriverView {
   device: { status: number | null; platform: string | null; version: number | null; hasPushId: boolean };
 }
 
-/** Counts the page's position watches, and how often the page's main loop ran late. */
+/** Counts the position watches the page starts. */
 const WATCH_PROBE = `
   window.__watches = 0;
   const watch = navigator.geolocation.watchPosition.bind(navigator.geolocation);
