@@ -124,10 +124,11 @@ describe('criteria screen: loading', () => {
     expect(ui.navigations).toEqual(['account']);
   });
 
-  it('works on the current user record of the app state itself', async () => {
-    const { app, controller } = setup();
+  it('works on the current user record of the app state itself, and asks for no commune list', async () => {
+    const { app, http, controller } = setup();
     await controller.loadInfosVehicule(true);
     expect(app.user?.vehicle).toMatchObject({ marque: 'PEUGEOT' });
+    expect(http.sentTo('GET', /adresse\//)).toHaveLength(0);
   });
 });
 

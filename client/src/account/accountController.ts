@@ -85,18 +85,23 @@ export function accountController(app: AppState) {
   const read = formReader(state);
   const suggestionsStationnement = postalSuggestions(adresse);
   const suggestionsPerso = postalSuggestions(adresse);
-  const stops = [
-    followCommunes(
-      adresse,
-      () => state.user?.codePostalStationnement,
-      (communes) => (state.communesStationnement = communes),
-    ),
-    followCommunes(
-      adresse,
-      () => state.user?.codePostalPerso,
-      (communes) => (state.communesPerso = communes),
-    ),
-  ];
+  // The commune lists belong to the account information screen; the criteria screen asks for none.
+  const stops: (() => void)[] = [];
+  const followPostalCodes = () => {
+    if (stops.length > 0) return;
+    stops.push(
+      followCommunes(
+        adresse,
+        () => state.user?.codePostalStationnement,
+        (communes) => (state.communesStationnement = communes),
+      ),
+      followCommunes(
+        adresse,
+        () => state.user?.codePostalPerso,
+        (communes) => (state.communesPerso = communes),
+      ),
+    );
+  };
 
   const storedCopy = (): UserRecord => withoutPassword((app.getLoggedUser() ?? {}) as UserRecord);
 
@@ -134,6 +139,7 @@ export function accountController(app: AppState) {
       stored.vehicle ??= {};
       state.user = stored;
       state.password = '';
+      followPostalCodes();
       const result = await compte.getInfos();
       const answer = answerOf(result);
       if (isSuccess(answer)) {
