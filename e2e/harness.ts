@@ -91,6 +91,12 @@ export interface Operator {
   ): Promise<{ id: number; status: string; history: { status: string; source: string }[] }>;
   /** Waits until the ride has that status. */
   waitForRide(rideId: number, status: string, timeoutMs?: number): Promise<void>;
+  /**
+   * Waits until the driver has a live channel identified after `since` (ms
+   * since the epoch): after a reload, the channel of the page that left may
+   * still count as connected for a moment.
+   */
+  waitForChannel(userId: number, since?: number, timeoutMs?: number): Promise<void>;
   sendMessage(userId: number, texte: string): Promise<{ message: { idMessage: number }; delivered: boolean }>;
   setDocuments(userId: number, documents: { typeDocument: number; etat: number }[]): Promise<unknown>;
   setRegisterId(userId: number, idApiTaxi: string | null): Promise<unknown>;
@@ -150,6 +156,17 @@ function operatorClient(base: string, token: string): Operator {
         const ride = await operator.ride(rideId);
         if (ride.status === status) return;
         if (Date.now() > deadline) throw new Error(`ride ${rideId} is ${ride.status}, not ${status}`);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    },
+    async waitForChannel(userId, since = 0, timeoutMs = 10_000) {
+      const deadline = Date.now() + timeoutMs;
+      for (;;) {
+        const drivers = await ok<{ userId: number; channelSince: number | null }[]>('GET', '/drivers');
+        const opened = drivers.find((driver) => driver.userId === userId)?.channelSince ?? null;
+        if (opened !== null && opened > since) return;
+        if (Date.now() > deadline)
+          throw new Error(`driver ${userId} has no channel identified since ${since}`);
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
     },

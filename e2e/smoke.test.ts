@@ -41,6 +41,7 @@ describe.skipIf(!chromiumPath)('smoke: the client from the service, in Chromium'
   });
 
   it('signs the demo driver in through the service and opens the status screen', async () => {
+    const signedInAt = Date.now();
     await e2e.page.goto('/');
     await e2e.page.getByPlaceholder('Email').fill(e2e.driver.mail);
     await e2e.page.getByPlaceholder('Password').fill(e2e.driver.password);
@@ -52,8 +53,6 @@ describe.skipIf(!chromiumPath)('smoke: the client from the service, in Chromium'
       sameSite: 'Lax',
     });
     // The status screen opens the channel, which identifies with the password the sign-in kept.
-    await expect
-      .poll(async () => (await e2e.operator.drivers()) as { userId: number; connected: boolean }[])
-      .toContainEqual(expect.objectContaining({ userId: e2e.driver.userId, connected: true }));
+    await e2e.operator.waitForChannel(e2e.driver.userId, signedInAt);
   });
 });

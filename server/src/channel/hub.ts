@@ -22,11 +22,13 @@ export const TEXT_REPLACED =
 
 export class ChannelHub {
   private readonly live = new Map<number, LiveChannel>();
+  private readonly since = new Map<number, number>();
 
-  /** Makes `channel` the driver's live channel; an earlier one is told and closed. */
-  attach(userId: number, channel: LiveChannel): void {
+  /** Makes `channel` the driver's live channel, identified at `at` (ms); an earlier one is told and closed. */
+  attach(userId: number, channel: LiveChannel, at = Date.now()): void {
     const previous = this.live.get(userId);
     this.live.set(userId, channel);
+    this.since.set(userId, at);
     if (previous && previous !== channel) {
       previous.send(writeFrame(TYPE_DISCONNECT, TEXT_REPLACED));
       previous.close(CLOSE_POLICY, 'replaced');
@@ -40,6 +42,11 @@ export class ChannelHub {
 
   isConnected(userId: number): boolean {
     return this.live.has(userId);
+  }
+
+  /** When the driver's live channel was identified; undefined without one. */
+  connectedSince(userId: number): number | undefined {
+    return this.live.has(userId) ? this.since.get(userId) : undefined;
   }
 
   connectedUserIds(): number[] {

@@ -119,7 +119,7 @@ class Connection {
     clearTimeout(this.deadline);
     this.state = 'identified';
     this.userId = user.id;
-    this.service.hub.attach(user.id, this.channel);
+    this.service.hub.attach(user.id, this.channel, this.service.clock.now());
     this.log.info({ userId: user.id }, 'channel identified');
     this.sendStatus();
     for (const frame of this.queued.splice(0)) this.act(frame);

@@ -12,6 +12,8 @@ export interface DriverView {
   idApiTaxi: string | null;
   emailValidated: boolean;
   connected: boolean;
+  /** When the live channel was identified (ms since the epoch); null without one. */
+  channelSince: number | null;
   taxi: { status: number; lat: number | null; lon: number | null; positionTime: number | null };
   device: { status: number | null; platform: string | null; version: number | null; hasPushId: boolean };
   documents: { typeDocument: number; etat: number }[];
@@ -38,6 +40,7 @@ export function driverView(service: ServiceContext, user: UserRow): DriverView {
     idApiTaxi: user.id_api_taxi,
     emailValidated: user.email_validated === 1,
     connected: hub.isConnected(user.id),
+    channelSince: hub.connectedSince(user.id) ?? null,
     taxi: { status: taxi.status, lat: taxi.lat, lon: taxi.lon, positionTime: taxi.position_time },
     device: {
       status: taxi.device_status,
