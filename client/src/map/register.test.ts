@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { json, text, transportFailure, type FakeAnswer } from '../../test/fakes/index.ts';
+import { json, testProfile, text, transportFailure, type FakeAnswer } from '../../test/fakes/index.ts';
 import {
   OFFER,
   mapTestApp,
@@ -82,6 +82,18 @@ describe('nearby taxis', () => {
     for (const marker of t.view.shownWithTitle('Peugeot 508')) {
       expect(marker.options.icon.url).toBe('www/images/icon_taxi.png');
     }
+  });
+
+  it('a debug build adds the register operator to the titles', async () => {
+    const t = mapTestApp({ profile: testProfile({ LOG_ALL: true }) });
+    t.kit.geocodeResults = [];
+    registerAnswers(
+      t,
+      taxisAnswer(registerTaxi('t1', 48.86, 2.38, PEUGEOT), registerTaxi('t2', 48.85, 2.37)),
+    );
+    t.app.initMap(MAP_CANVAS);
+    await t.platform.timers.advance(1000);
+    expect(t.view.shownMarkers.map((marker) => marker.title)).toEqual(['Peugeot 508 (avrilon)', '(avrilon)']);
   });
 
   it('moves the marker of a taxi it already shows, and drops the markers of taxis no longer listed', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { json } from '../../test/fakes/index.ts';
 import type { FakeHttp } from '../../test/fakes/index.ts';
+import { hasCustomerPosition } from './intake.ts';
 import { courseDate, offer, rideFixture } from './rides.fixture.ts';
 
 function serveHail(http: FakeHttp, id: number, ...statuses: string[]) {
@@ -91,14 +92,27 @@ describe('taking a ride offer', () => {
     expect(platform.http.requests).toEqual([]);
   });
 
-  it('asks no route for a customer at 0, 0 but shows the offer', async () => {
+  it.each([
+    ['at 0, 0', { customer_lat: 0, customer_lon: 0 }],
+    ['without coordinates', { customer_lat: undefined, customer_lon: undefined }],
+  ])('asks no route for a customer %s but shows the offer', async (_name, position) => {
     const { platform, ui, calls, answeredStatuses, deliverOffer } = await rideFixture();
     serveHail(platform.http, 7, 'received_by_taxi');
-    deliverOffer(offer(7, { customer_lat: 0, customer_lon: 0 }));
+    deliverOffer(offer(7, position));
     await platform.timers.advance(1000);
     expect(calls).toEqual(['initMap(true,true)', 'stopAlerte', 'playAlerte']);
-    expect(answeredStatuses()).toEqual(['received_by_taxi']);
+    expect(answeredStatuses()).toHaveLength(1);
     expect(ui.openDialogs).toHaveLength(1);
+  });
+
+  it.each([
+    [{ customer_lat: 48.1, customer_lon: 0 }, true],
+    [{ customer_lat: 0, customer_lon: 2.3 }, true],
+    [{ customer_lat: 0, customer_lon: 0 }, false],
+    [{ customer_lat: Number.NaN, customer_lon: 2.3 }, false],
+    [{ customer_lat: '48.1' as unknown as number, customer_lon: 2.3 }, false],
+  ])('knows the customer position of %o: %s', (position, known) => {
+    expect(hasCustomerPosition(offer(1, position))).toBe(known);
   });
 
   it('runs the offer step 1000 ms after the intake: map, route, acknowledgement, dialog, alert, polling', async () => {

@@ -25,6 +25,13 @@ const DELAI_DECOMPTE = 1000;
 export const MAP_CANVAS = 'map_canvas';
 export const COURSE_TEMPLATE = 'coursetemplate';
 
+/** The customer's pick-up point is known: both coordinates are numbers, not both 0. */
+export function hasCustomerPosition(course: Partial<Course> | undefined): boolean {
+  const lat = course?.customer_lat;
+  const lon = course?.customer_lon;
+  return Number.isFinite(lat) && Number.isFinite(lon) && (lat !== 0 || lon !== 0);
+}
+
 function hasUsableId(course: Record<string, unknown>): boolean {
   const id = course.id;
   return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '');
@@ -72,7 +79,7 @@ function showOffer(app: AppState, action: number | undefined, tempsAjuste: boole
   const course = app.courseActuelle;
   if (course === undefined) return;
   app.initMap(MAP_CANVAS, true, true);
-  if ((course.customer_lat !== 0 || course.customer_lon !== 0) && action !== ACTION_REFUSER) {
+  if (hasCustomerPosition(course) && action !== ACTION_REFUSER) {
     app.distanceCourseActuelle = '';
     app.durationCourseActuelle = '';
     app.drawTrajetCourse();
