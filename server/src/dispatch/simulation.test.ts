@@ -95,7 +95,7 @@ describe('the dispatch simulation', () => {
   it('refuses a second offer while the first waits for a decision', () => {
     const dispatch = simulation();
     offered(dispatch);
-    expect(dispatch.offer(userId, OFFER)).toEqual({ ok: false, reason: expect.stringContaining('already') });
+    expect(dispatch.offer(userId, OFFER)).toEqual({ ok: false, reason: expect.stringContaining('déjà') });
   });
 
   it('times an unanswered offer out at 30 s, also after the taxi acknowledged it', () => {

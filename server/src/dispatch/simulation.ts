@@ -73,6 +73,13 @@ const CUSTOMER_MOVES: Record<CustomerAnswer, { from: ReadonlySet<string>; to: st
   cancel: { from: new Set([...PENDING, COURSE_STATUS_ACCEPTE_CLIENT]), to: COURSE_STATUS_ANNULE_CLIENT },
 };
 
+/** The operator reads the refusals of its own actions, in French. */
+const CUSTOMER_VERBS: Record<CustomerAnswer, string> = {
+  accept: 'accepter',
+  decline: 'refuser',
+  cancel: 'annuler',
+};
+
 const fail = <T>(reason: string): Outcome<T> => ({ ok: false, reason });
 
 export class DispatchSimulation {
@@ -87,11 +94,11 @@ export class DispatchSimulation {
 
   /** Sends a new offer (type 4) to the driver's taxi, which must be identified, free and without a pending offer. */
   offer(userId: number, input: OfferInput): Outcome<Course> {
-    if (!this.store.users.byId(userId)) return fail('unknown driver');
-    if (!this.hub.isConnected(userId)) return fail('the taxi has no identified channel');
+    if (!this.store.users.byId(userId)) return fail('Chauffeur inconnu.');
+    if (!this.hub.isConnected(userId)) return fail("Le taxi n'est pas connecté au canal.");
     if (this.store.taxis.get(userId, this.clock.now()).status !== TAXI_STATUS_LIBRE)
-      return fail('the taxi is not free');
-    if (this.pendingRideOf(userId)) return fail('the taxi already has a ride waiting for a decision');
+      return fail("Le taxi n'est pas LIBRE.");
+    if (this.pendingRideOf(userId)) return fail('Le taxi a déjà une course en attente de décision.');
     const ride = this.store.rides.create(
       {
         userId,
@@ -171,9 +178,10 @@ export class DispatchSimulation {
   /** The operator answers as the ride's customer. */
   customerAnswer(rideId: number, answer: CustomerAnswer): Outcome<RideRow> {
     const ride = this.store.rides.byId(rideId);
-    if (!ride) return fail('no such ride');
+    if (!ride) return fail('Course inconnue.');
     const move = CUSTOMER_MOVES[answer];
-    if (!move.from.has(ride.status)) return fail(`a customer cannot ${answer} a ride ${ride.status}`);
+    if (!move.from.has(ride.status))
+      return fail(`Le client ne peut pas ${CUSTOMER_VERBS[answer]} une course au statut ${ride.status}.`);
     return this.move(ride.id, move.to, 'customer');
   }
 
