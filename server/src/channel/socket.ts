@@ -86,8 +86,14 @@ class Connection {
       const frame = isBinary ? null : parseClientFrame(data.toString());
       switch (this.state) {
         case 'waiting':
-          if (frame?.type === TYPE_IDENTIFICATION) void this.identify(frame.identification);
-          else this.refuse(TEXT_IDENTIFICATION_EXPECTED);
+          if (frame?.type !== TYPE_IDENTIFICATION) {
+            this.refuse(TEXT_IDENTIFICATION_EXPECTED);
+            return;
+          }
+          this.identify(frame.identification).catch((error: unknown) => {
+            this.log.error({ err: error }, 'channel identification failed');
+            this.refuse(TEXT_REFUSED);
+          });
           return;
         case 'checking':
           if (!frame) return;
@@ -165,7 +171,10 @@ class Connection {
   }
 
   private refuse(text: string): void {
-    if (this.state === 'closed' || this.state === 'identified') return;
+    if (this.state === 'closed') return;
+    if (this.state === 'identified') {
+      this.service.hub.detach(this.userId, this.channel);
+    }
     this.state = 'closed';
     clearTimeout(this.deadline);
     this.channel.send(writeFrame(TYPE_DISCONNECT, text));
