@@ -159,7 +159,8 @@ export class DispatchSimulation {
         return moved;
       }
       case COURSE_STATUS_REFUSED:
-        if (!OFFERED.has(ride.status)) return fail(`refusal of a ride ${ride.status}`);
+        // The driver may still refuse after accepting, while the customer has not answered.
+        if (!PENDING.has(ride.status)) return fail(`refusal of a ride ${ride.status}`);
         return this.move(ride.id, COURSE_STATUS_REFUSED, 'taxi');
       case COURSE_STATUS_INCIDENT_TAXI: {
         const reason = answer.incident_taxi_reason;
