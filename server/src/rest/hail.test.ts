@@ -92,6 +92,17 @@ describe('rides family', () => {
     }
   });
 
+  it('shows a refusal sent after an acceptance, which the customer can no longer attribute', async () => {
+    const mine = ride(driver.userId, 'received_by_taxi', service.clock.now());
+    const record = (await get(`hail/${mine.id}`)).body.hails as Course;
+    const send = (status: string) =>
+      service.app.service.dispatch.onRideAnswer(driver.userId, { ...record, status }).ok;
+    expect(send('accepted_by_taxi')).toBe(true);
+    expect(send('declined_by_taxi')).toBe(true);
+    service.clock.advance(60_000);
+    expect((await get(`hail/${mine.id}`)).body.hails).toMatchObject({ status: 'declined_by_taxi' });
+  });
+
   it('shows the cancellation request and the customer problem report the taxi sent', async () => {
     const mine = ride(driver.userId, 'accepted_by_customer', Date.now());
     const record = (await get(`hail/${mine.id}`)).body.hails as Course;
