@@ -44,6 +44,8 @@ export interface BuildOptions {
   dataDir?: string | null;
   /** Default the version of the client in this repository. */
   minClientVersion?: number;
+  /** Behind a reverse proxy: take the client's protocol and address from its X-Forwarded-* headers. */
+  trustProxy?: boolean;
   /** false: no log; otherwise its level and, for tests, where its lines go. */
   logger?: false | { level?: string; destination?: LogDestination };
 }
@@ -72,6 +74,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         };
   const app = Fastify({
     logger,
+    trustProxy: options.trustProxy ?? false,
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
   });

@@ -24,6 +24,7 @@ export interface StartOptions {
   minClientVersion: number;
   clientDist: string;
   resetDemoPassword: boolean;
+  trustProxy: boolean;
   logLevel: string;
 }
 
@@ -48,6 +49,7 @@ const FLAGS: Record<string, FlagSpec> = {
   'min-client-version': { env: 'MIN_CLIENT_VERSION' },
   'client-dist': { env: 'CLIENT_DIST' },
   'reset-demo-password': { env: 'RESET_DEMO_PASSWORD', boolean: true },
+  'trust-proxy': { env: 'TRUST_PROXY', boolean: true },
   'log-level': { env: 'LOG_LEVEL' },
 };
 
@@ -66,6 +68,7 @@ export const USAGE = `Options (each also read from the environment variable in b
   --min-client-version N      older clients are asked to update [MIN_CLIENT_VERSION], default this client's
   --client-dist DIR           built client [CLIENT_DIST], default the workspace's client/dist
   --reset-demo-password       give the demo driver a new password [RESET_DEMO_PASSWORD=1]
+  --trust-proxy               behind a TLS proxy: read X-Forwarded-Proto (secure cookie) [TRUST_PROXY=1]
   --log-level LEVEL           fatal, error, warn, info, debug [LOG_LEVEL], default info`;
 
 export class ConfigError extends Error {}
@@ -122,7 +125,10 @@ export function parseStartOptions(
     throw new ConfigError('--admin-token must be at least 16 characters long');
   }
   const customerDelay = get('customer-delay') ?? '4000';
-  const reset = get('reset-demo-password');
+  const flag = (name: string) => {
+    const value = get(name);
+    return value !== undefined && value !== '0' && value !== 'false';
+  };
 
   return {
     port: integer('port', get('port') ?? '8080', 0, 65535),
@@ -146,7 +152,8 @@ export function parseStartOptions(
       1_000_000,
     ),
     clientDist: path.resolve(cwd, get('client-dist') ?? DEFAULT_CLIENT_DIST),
-    resetDemoPassword: reset !== undefined && reset !== '0' && reset !== 'false',
+    resetDemoPassword: flag('reset-demo-password'),
+    trustProxy: flag('trust-proxy'),
     logLevel: get('log-level') ?? 'info',
   };
 }

@@ -41,6 +41,7 @@ async function main(): Promise<void> {
     allowedOrigins: options.allowedOrigins,
     sessionIdleMs: options.sessionIdleMs,
     minClientVersion: options.minClientVersion,
+    trustProxy: options.trustProxy,
     clientDist: options.clientDist,
     dataDir: options.dataDir,
     logger: { level: options.logLevel },

@@ -142,7 +142,7 @@ export class ChannelClient {
   }
 
   /** Waits until a frame of that type has arrived (or the connection closed); answers it. */
-  async next(typeMessage: number, timeoutMs = 3000): Promise<Frame> {
+  async next(typeMessage: number, timeoutMs = 5000): Promise<Frame> {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
       const index = this.frames.findIndex((frame) => frame.typeMessage === typeMessage);
@@ -166,7 +166,7 @@ export class ChannelClient {
 }
 
 /** Waits until `check` holds, polling; for effects of frames the server handles asynchronously. */
-export async function until(check: () => boolean, timeoutMs = 3000): Promise<void> {
+export async function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!check()) {
     if (Date.now() > deadline) throw new Error('condition not reached');

@@ -30,6 +30,22 @@ describe('sign-in and session', () => {
     expect(cookie.value).toMatch(/^[A-Za-z0-9_-]{40,}$/);
   });
 
+  it('marks the cookie Secure when a trusted proxy says the page came over https', async () => {
+    const proxied = await startService({ trustProxy: true });
+    try {
+      const { mail, password } = await addDriver(proxied.store);
+      const response = await proxied.app.inject({
+        method: 'POST',
+        url: LOGIN_URL,
+        payload: { mail, password },
+        headers: { 'x-forwarded-proto': 'https' },
+      });
+      expect(response.cookies.find((c) => c.name === 'JSESSIONID')?.secure).toBe(true);
+    } finally {
+      await proxied.close();
+    }
+  });
+
   it('gives a new session at each sign-in and ends the one sent along', async () => {
     const first = await signIn(service.app, driver.mail, driver.password);
     const again = await service.app.inject({
