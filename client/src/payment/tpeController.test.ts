@@ -243,6 +243,15 @@ describe('terminal payment', () => {
     expect([again.form.montantCourse, again.form.total]).toEqual([20, 21]);
   });
 
+  it('forgets the ride amount at the end of a payment', async () => {
+    const { app, tip } = await toCardScreen({ montant: '20', pourboire: true });
+    tip.gotoServerPaymentData();
+    tpeController(app).endPayment();
+    const again = tpeController(app);
+    again.enterPayServerClient();
+    expect([again.form.montantCourse, again.form.total]).toEqual([0, 0]);
+  });
+
   it('keeps the tip offer across runs in its cookie', async () => {
     const { app, platform } = setup();
     const first = tpeController(app);

@@ -133,6 +133,7 @@ export function tpeController(app: AppState) {
     app.paymentLoop?.stop();
     app.paymentLoop = undefined;
     app.montantServerRoot = 0;
+    app.montantCourse = undefined;
     app.paymentResult = undefined;
     app.currentTransaction = undefined;
     app.paymentResultText = '';
