@@ -36,7 +36,7 @@ export const REPORTING_PROBLEME_CLEANLINESS = 'cleanliness';
 export const INCIDENT_TAXI_REASONS = ['no_show', 'address', 'traffic', 'breakdown'] as const;
 
 /** Creation date pattern of a ride, e.g. "Tue, 22 December 2026 23:00:00". */
-export const FORMAT_DATE_COURSE = 'ddd, DD MMMM YYYY HH:mm:ss';
+export const formatDateCourse = 'ddd, DD MMMM YYYY HH:mm:ss';
 
 /**
  * A ride as the dispatch service writes it. An open record: members the client
