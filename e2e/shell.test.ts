@@ -1,0 +1,161 @@
+/**
+ * The shell in a real Chromium: the route guard, the side drawer opened by a
+ * tap and by a swipe with its entries for each sign-in state, the settings
+ * screen, and the quit dialog of the back button.
+ */
+import type { CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumOrSkip, startE2E, type E2E } from './harness.ts';
+
+const chromiumPath = chromiumOrSkip();
+
+const drawer = (page: Page) => page.locator('nav.drawer');
+const entries = (page: Page) => page.locator('.drawer-entry').allTextContents();
+const drawerOpen = async (page: Page) =>
+  (await drawer(page).getAttribute('class'))?.includes('open') ?? false;
+
+/** A one-finger swipe through the browser's touch input, as a phone sends it. */
+async function swipe(cdp: CDPSession, from: { x: number; y: number }, to: { x: number; y: number }) {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let step = 1; step <= 5; step++) {
+    const point = { x: from.x + ((to.x - from.x) * step) / 5, y: from.y + ((to.y - from.y) * step) / 5 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** The platform's hardware back button: the handler the device port hands it to. */
+async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    type Provides = Record<symbol, { onBackButton(): void }>;
+    const root = document.querySelector('#app') as unknown as {
+      __vue_app__: { _context: { provides: Provides } };
+    };
+    const provides = root.__vue_app__._context.provides;
+    const key = Object.getOwnPropertySymbols(provides).find((symbol) => symbol.description === 'AppState');
+    if (key) provides[key]?.onBackButton();
+  });
+}
+
+describe.skipIf(!chromiumPath)('shell in Chromium', () => {
+  let e2e: E2E;
+  let page: Page;
+  let cdp: CDPSession;
+
+  beforeAll(async () => {
+    e2e = await startE2E(chromiumPath!);
+    page = e2e.page;
+    cdp = await e2e.context.newCDPSession(page);
+  });
+  afterAll(() => e2e?.close());
+
+  it('keeps a signed-out driver on the login screen, with "ACCUEIL" alone in the drawer', async () => {
+    await page.goto('/status');
+    await page.getByText('Connexion à Avrilon Driver').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/');
+    await expect.poll(() => page.locator('.top-bar-title').textContent()).toBe('Avrilon');
+
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await expect.poll(() => drawerOpen(page)).toBe(true);
+    expect(await entries(page)).toEqual(['ACCUEIL']);
+    expect(await page.locator('.drawer-header').innerText()).toBe("Avrilon Driver\nVous n'êtes pas connecté");
+
+    await page.locator('.drawer-backdrop').click({ position: { x: 380, y: 400 } });
+    await expect.poll(() => drawerOpen(page)).toBe(false);
+  });
+
+  it('opens the drawer by a swipe to the right from the edge and closes it by a swipe to the left', async () => {
+    await swipe(cdp, { x: 5, y: 400 }, { x: 200, y: 410 });
+    await expect.poll(() => drawerOpen(page)).toBe(true);
+    await expect.poll(async () => (await drawer(page).boundingBox())?.x).toBe(0);
+    await swipe(cdp, { x: 250, y: 400 }, { x: 40, y: 400 });
+    await expect.poll(() => drawerOpen(page)).toBe(false);
+  });
+
+  it('is 264 px wide on a screen 320 px wide', async () => {
+    const viewport = page.viewportSize()!;
+    await page.setViewportSize({ width: 320, height: viewport.height });
+    await expect.poll(async () => (await drawer(page).boundingBox())?.width).toBe(264);
+    await page.setViewportSize(viewport);
+    await expect.poll(async () => (await drawer(page).boundingBox())?.width).toBe(300);
+  });
+
+  it('lists the signed-in entries, highlights the current one, and follows a tapped entry', async () => {
+    await page.getByPlaceholder('Email').fill(e2e.driver.mail);
+    await page.getByPlaceholder('Password').fill(e2e.driver.password);
+    await page.getByRole('button', { name: 'Connexion' }).click();
+    await page.waitForURL('**/status');
+
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await expect
+      .poll(() => entries(page))
+      .toEqual([
+        'STATUT',
+        'COURSES',
+        'MESSAGERIE',
+        'MES DOCUMENTS',
+        'MES INFORMATIONS',
+        'MES CRITERES',
+        'OPTIONS',
+        'SE DÉCONNECTER',
+      ]);
+    expect(await page.locator('.drawer-entry.active').allTextContents()).toEqual(['STATUT']);
+
+    await page.locator('.drawer-entry', { hasText: 'OPTIONS' }).click();
+    await page.waitForURL('**/settings');
+    await expect.poll(() => drawerOpen(page)).toBe(false);
+    await page.getByRole('heading', { name: 'Paramètres' }).waitFor();
+    expect(await page.getByLabel('Vérifier la commune de stationnement').isChecked()).toBe(true);
+    expect(await page.getByLabel('Afficher les taxis libres').isChecked()).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('avrilon-client.setting_showTaxis'))).toBe('true');
+  });
+
+  it('goes back one step from a screen that is no root screen', async () => {
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.locator('.drawer-entry', { hasText: 'STATUT' }).click();
+    await page.waitForURL('**/status');
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.locator('.drawer-entry', { hasText: 'MESSAGERIE' }).click();
+    await page.waitForURL('**/messages');
+    await pressBack(page);
+    await page.waitForURL('**/status');
+  });
+
+  it('asks before quitting from the status screen: "Non", the back button again, Escape and a tap outside close it', async () => {
+    const quit = page.locator('dialog[open][data-template="quittemplate"]');
+    await pressBack(page);
+    await quit.getByText("Voulez-vous vraiment quitter l'application ?").waitFor();
+    expect(await quit.locator('p').innerText()).toMatch(
+      /^Si vous quittez l'application, vous ne serez plus en mesure de recevoir de course .+\.$/,
+    );
+    expect(await quit.locator('.dialog-close').count()).toBe(0);
+    await quit.getByRole('button', { name: 'Non' }).click();
+    await quit.waitFor({ state: 'detached' });
+
+    await pressBack(page);
+    await quit.waitFor();
+    await pressBack(page);
+    await quit.waitFor({ state: 'detached' });
+
+    await pressBack(page);
+    await quit.waitFor();
+    await page.keyboard.press('Escape');
+    await quit.waitFor({ state: 'detached' });
+
+    await pressBack(page);
+    await quit.waitFor();
+    await page.mouse.click(5, 200);
+    await quit.waitFor({ state: 'detached' });
+  });
+
+  it('signs the driver out on "Oui", and the drawer then shows "ACCUEIL"', async () => {
+    const quit = page.locator('dialog[open][data-template="quittemplate"]');
+    await pressBack(page);
+    await quit.getByRole('button', { name: 'Oui' }).click();
+    await page.getByText('Connexion à Avrilon Driver').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/');
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await expect.poll(() => entries(page)).toEqual(['ACCUEIL']);
+    expect(e2e.pageErrors).toEqual([]);
+  });
+});
