@@ -16,7 +16,7 @@ import {
   type TestService,
 } from '../../test/helpers.ts';
 import { TEXT_REPLACED } from './hub.ts';
-import { TEXT_IDENTIFICATION_EXPECTED, TEXT_REFUSED } from './socket.ts';
+import { IDENTIFICATION_DEADLINE_MS, TEXT_IDENTIFICATION_EXPECTED, TEXT_REFUSED } from './socket.ts';
 
 describe('the channel', () => {
   let service: TestService;
@@ -81,6 +81,19 @@ describe('the channel', () => {
     expect(await client.closed).toBe(1008);
     expect(service.app.service.hub.isConnected(driver.userId)).toBe(false);
     expect(client.frames.filter((frame) => frame.typeMessage === TYPE_ETAT)).toEqual([]);
+  });
+
+  it('closes a connection that does not identify in time', async () => {
+    const client = connect();
+    await client.opened;
+    await until(() => service.clock.pendingCount() > 0);
+    service.clock.advance(IDENTIFICATION_DEADLINE_MS - 1);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(client.frames).toEqual([]);
+    expect(client.closeCode).toBeUndefined();
+    service.clock.advance(1);
+    expect((await client.next(TYPE_DISCONNECT)).data).toBe(TEXT_IDENTIFICATION_EXPECTED);
+    expect(await client.closed).toBe(1008);
   });
 
   it('ignores unreadable frames once identified, and keeps the connection', async () => {

@@ -23,6 +23,7 @@ import {
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { verifyPassword } from '../auth/password.ts';
+import type { TimerHandle } from '../clock.ts';
 import type { ServiceContext } from '../context.ts';
 import { MAX_FRAME_BYTES, parseClientFrame, writeFrame, type ClientFrame } from './frames.ts';
 import { CLOSE_POLICY, type LiveChannel } from './hub.ts';
@@ -34,7 +35,7 @@ export const TEXT_REFUSED = 'Adresse e-mail ou mot de passe incorrect, veuillez 
 export const TEXT_IDENTIFICATION_EXPECTED = 'Identification attendue, veuillez vous identifier à nouveau.';
 
 /** A connection that has not identified within this time is closed. */
-const IDENTIFICATION_DEADLINE_MS = 10_000;
+export const IDENTIFICATION_DEADLINE_MS = 10_000;
 /** Frames that arrive while the password is being checked wait for the outcome, up to this many. */
 const MAX_WAITING_FRAMES = 16;
 /** A connection that does not answer a ping within this period is dropped. */
@@ -56,7 +57,7 @@ class Connection {
   private state: 'waiting' | 'checking' | 'identified' | 'closed' = 'waiting';
   private userId = 0;
   private readonly queued: ClientFrame[] = [];
-  private readonly deadline: NodeJS.Timeout;
+  private readonly deadline: TimerHandle;
   alive = true;
   readonly channel: LiveChannel;
 
@@ -71,8 +72,9 @@ class Connection {
       },
       close: (code, reason) => ws.close(code, reason),
     };
-    this.deadline = setTimeout(() => this.refuse(TEXT_IDENTIFICATION_EXPECTED), IDENTIFICATION_DEADLINE_MS);
-    this.deadline.unref();
+    this.deadline = service.clock.setTimer(IDENTIFICATION_DEADLINE_MS, () =>
+      this.refuse(TEXT_IDENTIFICATION_EXPECTED),
+    );
     ws.on('message', (data, isBinary) => this.onMessage(data, isBinary));
     ws.on('pong', () => {
       this.alive = true;
@@ -122,7 +124,7 @@ class Connection {
       this.refuse(TEXT_REFUSED);
       return;
     }
-    clearTimeout(this.deadline);
+    this.deadline.cancel();
     this.state = 'identified';
     this.userId = user.id;
     this.service.hub.attach(user.id, this.channel, this.service.clock.now());
@@ -176,13 +178,13 @@ class Connection {
       this.service.hub.detach(this.userId, this.channel);
     }
     this.state = 'closed';
-    clearTimeout(this.deadline);
+    this.deadline.cancel();
     this.channel.send(writeFrame(TYPE_DISCONNECT, text));
     this.ws.close(CLOSE_POLICY, 'identification refused');
   }
 
   private onClose(): void {
-    clearTimeout(this.deadline);
+    this.deadline.cancel();
     if (this.state === 'identified') this.service.hub.detach(this.userId, this.channel);
     this.state = 'closed';
   }
