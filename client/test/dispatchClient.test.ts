@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { TEXT_DECONNECTE, TEXT_RECONNEXION } from '../src/dispatch/index.ts';
+import { TEXT_DECONNECTE, TEXT_RECONNEXION, type DispatchClient } from '../src/dispatch/index.ts';
 import { statusMessage } from '../src/dispatch/socketMessage.ts';
 import {
   createTestApp,
@@ -85,6 +85,21 @@ describe('opening', () => {
     expect(t.platform.http.sentTo('GET', 'user/')).toHaveLength(checks);
     // The check of a valid session ends with status -1 on the open channel.
     expect(connection.frames.slice(2)).toEqual(checks ? [{ typeMessage: 2, data: { status: -1 } }] : []);
+  });
+});
+
+describe('device state', () => {
+  it('changeMobileStatus sets the status and sends it on a held connection, and only sets it without one', async () => {
+    const t = createTestApp();
+    const client: DispatchClient = t.app;
+    client.changeMobileStatus(1);
+    expect(t.app.mobile.status).toBe(1);
+    expect(t.platform.webSocket.connections).toHaveLength(0);
+
+    const connection = await openChannel(t);
+    client.changeMobileStatus(0);
+    expect(connection.frames.slice(2)).toEqual([{ typeMessage: 5, data: { status: 0, version: 5 } }]);
+    expect(t.app.mobile.status).toBe(0);
   });
 });
 

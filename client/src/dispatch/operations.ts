@@ -7,13 +7,13 @@ import {
   sendSocketMessage,
 } from './dispatchClient.ts';
 
-/** `DispatchClient`: the owner of the channel connection. */
-export function dispatchOperations(
-  app: AppState,
-): Pick<
+/** The owner of the channel connection, as `AppState` exposes it; the routing of received frames is its own. */
+export type DispatchClient = Pick<
   AppOperations,
   'connectSocket' | 'reconnectSocket' | 'changeMobileStatus' | 'sendSocketMessage' | 'disconnectSocket'
-> {
+>;
+
+export function dispatchOperations(app: AppState): DispatchClient {
   return {
     connectSocket: () => connectSocket(app),
     reconnectSocket: () => reconnectSocket(app),
