@@ -6,6 +6,12 @@
  * Reports the heap growth of the client between the warm-up and the end of the
  * shift, and the timers still armed once every ride is over.
  *
+ * NOTE: a few tens of KiB of growth remain with no object of the client kept:
+ * heap snapshots show the engine's compiled code and the hash table of the
+ * reactivity's WeakMap of records seen, whose capacity follows the number of
+ * records ever made reactive (every poll answer is a new record), not the
+ * number alive.
+ *
  * The dispatch service is a small model inside this file, so that only the
  * client's own state is measured: it answers the ride polls from its ride
  * table and applies the ride answers the client sends on the channel.
@@ -206,11 +212,16 @@ async function shift(n: number): Promise<void> {
   ui.navigations.length = 0;
 }
 
-function heapUsed(): number {
+/** The heap after full collections, the lowest of a few (weak tables and finalizers settle between them). */
+async function heapUsed(): Promise<number> {
   const collect = (globalThis as { gc?: () => void }).gc;
-  collect?.();
-  collect?.();
-  return process.memoryUsage().heapUsed;
+  let lowest = Number.POSITIVE_INFINITY;
+  for (let pass = 0; pass < 5; pass++) {
+    collect?.();
+    await new Promise((resolve) => setImmediate(resolve));
+    lowest = Math.min(lowest, process.memoryUsage().heapUsed);
+  }
+  return lowest;
 }
 
 app.connectSocket();
@@ -219,10 +230,10 @@ await flushAsync();
 
 for (let n = 0; n < WARM_UP; n++) await shift(n);
 rides.clear();
-const heapAtWarmUp = heapUsed();
+const heapAtWarmUp = await heapUsed();
 for (let n = WARM_UP; n < OFFERS; n++) await shift(n);
 rides.clear();
-const heapAtEnd = heapUsed();
+const heapAtEnd = await heapUsed();
 
 const kib = (bytes: number) => (bytes / 1024).toFixed(1);
 console.log(`offers: ${OFFERS} (${SCENARIOS.length} outcomes in turn), warm-up ${WARM_UP}`);
