@@ -167,18 +167,31 @@ describe('terminal payment', () => {
     expect(wait.isFinishButtonVisible()).toBe(false);
     await clock.advance(2 * DELAI_REPOST_PAIEMENT);
     expect(payments(platform)).toHaveLength(3);
-    expect(payments(platform)[0]?.json).toEqual({
+    const body = payments(platform)[0]?.json as Record<string, unknown>;
+    expect(body).toEqual({
       transactionType: 0,
       amount: 2600,
       idReference: expect.any(Number),
+      email: 'jean.dupont@exemple.fr',
       name: 'Jean Dupont',
       creditCardNumber: '4970100000000006',
       cvc: '123',
-      email: 'jean.dupont@exemple.fr',
       expiredMonth: '09',
       expiredYear: '2031',
       tipAmount: 260,
     });
+    expect(Object.keys(body)).toEqual([
+      'transactionType',
+      'amount',
+      'idReference',
+      'email',
+      'name',
+      'creditCardNumber',
+      'cvc',
+      'expiredMonth',
+      'expiredYear',
+      'tipAmount',
+    ]);
     expect(app.paymentResultText).toBe(
       "Paiement effectué d'un montant de 26,00\u00a0€, autorisation : 123456",
     );
