@@ -254,7 +254,11 @@ export interface AppOperations {
   getSettingShowTaxi(): boolean;
   writeLog(text: string): void;
   /** The failure reporter: every failure that escapes a callback ends here. */
-  reportFailure(failure: unknown, cause?: string, location?: { fileName?: string; lineNumber?: number }): void;
+  reportFailure(
+    failure: unknown,
+    cause?: string,
+    location?: { fileName?: string; lineNumber?: number },
+  ): void;
   /** Sets `langue` and `translation` to "fr" or "en"; other codes change nothing. */
   chooseLanguage(code: string): void;
 }
