@@ -10,6 +10,7 @@ import {
   DEMO_USER,
   FakeStorage,
   createTestApp,
+  deferred,
   flushAsync,
   json,
   text,
@@ -43,10 +44,14 @@ describe('who is signed in', () => {
 });
 
 /** A resumed client: refresh with the ordinary form, then let the switch timer run. */
-async function refreshed(answer: FakeAnswer, options: { channel: boolean; socketError?: number }) {
+async function refreshed(
+  answer: FakeAnswer,
+  options: { channel: boolean; socketError?: number; reconnecting?: boolean },
+) {
   const t = sessionTestApp();
   const connection = options.channel ? await openChannel(t) : undefined;
   t.app.socketError = options.socketError ?? 0;
+  t.app.reconnecting = options.reconnecting ?? false;
   t.app.devicePaused = true;
   t.platform.http.on('GET', 'user/', answer);
   await t.app.refreshLoginState();
@@ -114,12 +119,27 @@ describe('session refresh', () => {
   });
 
   it('a failure at 360 attempts signs the driver out with the error toast', async () => {
-    const t = await refreshed(transportFailure(), { channel: false, socketError: 360 });
-    t.app.reconnecting = true;
+    const t = await refreshed(transportFailure(), { channel: false, socketError: 360, reconnecting: true });
+    expect(t.app.reconnecting).toBe(false);
     expect(t.app.isLogged()).toBe(false);
     expect(t.ui.toasts).toEqual([
       expect.objectContaining({ kind: 'error', body: TEXT_REFRESH_LIMIT, timeoutMs: 5000 }),
     ]);
+    expect(t.platform.timers.pendingDelays()).toEqual([0]);
+  });
+
+  it('a sign-out while the check is under way stands: the late valid answer restores nothing', async () => {
+    const t = sessionTestApp();
+    const answer = deferred();
+    t.platform.http.on('GET', 'user/', answer.answer);
+    const refresh = t.app.refreshLoginState();
+    t.app.delogin();
+    answer.resolve(json({ success: true, status: 0, user: DEMO_USER }));
+    await refresh;
+    expect(t.app.isLogged()).toBe(false);
+    expect(t.app.user).toBeNull();
+    expect(t.platform.webSocket.connections).toHaveLength(0);
+    expect(t.ui.toasts).toEqual([]);
     expect(t.platform.timers.pendingDelays()).toEqual([0]);
   });
 

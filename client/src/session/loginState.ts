@@ -53,6 +53,13 @@ export async function refreshLoginState(app: AppState, silent: boolean): Promise
     return;
   }
   const result = await getInfos(app);
+  // NOTE: a sign-out while the check was under way (the driver's own, or a
+  // disconnection message right after an opening on iOS) stands: the answer
+  // of the old session must not store its record again nor reopen the channel.
+  if (!app.isLogged()) {
+    resume();
+    return;
+  }
   if (!result.ok) {
     if (app.socketError >= MAX_TENTATIVE_RECONNEXION) {
       app.reconnecting = false;
