@@ -8,6 +8,9 @@ describe('position spacing', () => {
     ['29,899 ms later', 0, 29_899, false],
     ['29,900 ms later', 0, 29_900, true],
     ['a clock set back', 100_000, 40_000, true],
+    ['a clock set back by exactly the spacing', 100_000, 70_100, true],
+    ['an older fix delivered out of order', 100_000, 99_999, false],
+    ['an older fix inside the spacing', 100_000, 70_101, false],
   ])('%s', (_name, previous, fix, allowed) => {
     expect(spacingAllows(previous, fix)).toBe(allowed);
   });

@@ -12,12 +12,14 @@ export const POSITION_SPACING_MS = DELAI_ENVOI_POSITION - 100;
  * `previousTimeMs` (absent: nothing sent yet on this path). Measured on the
  * fixes' own times, never on the clock at sending.
  *
- * NOTE: a fix time earlier than the last sent one means the device clock was
- * set back; it is sent and becomes the new reference, otherwise the taxi would
- * stop reporting until the clock caught up again (up to hours).
+ * NOTE: a fix time a whole spacing or more earlier than the last sent one
+ * means the device clock was set back; it is sent and becomes the new
+ * reference, otherwise the taxi would stop reporting until the clock caught up
+ * again (up to hours). A fix only slightly older (delivered out of order) is
+ * held back like any fix inside the spacing, so two sent fixes of one path are
+ * always a spacing apart.
  */
 export function spacingAllows(previousTimeMs: number | undefined, fixTimeMs: number): boolean {
   if (previousTimeMs === undefined) return true;
-  const gap = fixTimeMs - previousTimeMs;
-  return gap >= POSITION_SPACING_MS || gap < 0;
+  return Math.abs(fixTimeMs - previousTimeMs) >= POSITION_SPACING_MS;
 }
