@@ -238,9 +238,32 @@ describe('background reporting', () => {
     reopened.open();
     await flushAsync();
     expect(reopened.frames.map((frame) => frame.typeMessage)).toEqual([0, 5, 1]);
+    // Each fix waits on its own timer; the second is inside the spacing of the first.
     expect(positions(reopened)).toEqual([
-      { status: 1, lat: '48.9', lon: '2.35', timestamp: String((T0 + 1000) / 1000) },
+      { status: 1, lat: '48.85', lon: '2.35', timestamp: String(T0 / 1000) },
     ]);
+  });
+
+  it('each fix without channel is sent 5000 ms after its own arrival', async () => {
+    const t = await onDuty();
+    t.app.mobile.platform = 'Android';
+    t.app.configureBackgroundGeoloc();
+    const background = t.platform.backgroundGeolocation!;
+    t.connection.serverClose();
+    background.androidFix(48.85, 2.35, T0);
+    await t.platform.timers.advance(3000);
+    // A batch of stored fixes: this one is 40 s of fix time later.
+    background.androidFix(48.9, 2.35, T0 + 40000);
+    await t.platform.timers.advance(2000);
+    const reopened = t.platform.webSocket.last;
+    reopened.open();
+    await flushAsync();
+    await t.platform.timers.advance(3000);
+    expect(positions(reopened).map((position) => (position as { lat: string }).lat)).toEqual([
+      '48.85',
+      '48.9',
+    ]);
+    expect(background.finished).toBe(2);
   });
 
   it('a fix without channel is dropped when no handle is held 5000 ms later', async () => {

@@ -47,7 +47,6 @@ export function positionReporting(app: AppState): PositionReporting {
   // Events of a watch that is no longer the current one are ignored.
   let currentWatch: object | undefined;
   let backgroundConfigured = false;
-  let pendingBackground: { timer: TimerHandle; fix: BackgroundFix } | undefined;
 
   function clearGeolocWatch(): void {
     if (restartTimer !== undefined) {
@@ -131,22 +130,10 @@ export function positionReporting(app: AppState): PositionReporting {
       return;
     }
     app.reconnectSocket();
-    // NOTE: one pending send at a time; a newer fix that also finds no
-    // channel replaces the one waiting, so the position sent is the latest.
-    if (pendingBackground !== undefined) {
-      pendingBackground.fix = fix;
-      return;
-    }
-    const timer = app.platform.timers.setTimeout(
-      () =>
-        guarded(app, 'background fix', () => {
-          const waiting = pendingBackground?.fix ?? fix;
-          pendingBackground = undefined;
-          app.sendBackgroundGeoloc(waiting);
-        }),
+    app.platform.timers.setTimeout(
+      () => guarded(app, 'background fix', () => app.sendBackgroundGeoloc(fix)),
       DELAI_ENVOI_SANS_CONNEXION,
     );
-    pendingBackground = { timer, fix };
   }
 
   return {
