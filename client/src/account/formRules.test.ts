@@ -212,17 +212,20 @@ describe('account information rules', () => {
   });
 
   it.each([
-    ['', '', true],
-    ['', 'abc', false],
-    ['123456', '', false],
-    ['123456', '123457', false],
-    ['123456', '123456', true],
-  ])('password %j with confirmation %j: confirmation valid %s', (password, confirmation, valid) => {
-    expect(check(ACCOUNT_RULES, 'confirmation', confirmation, { password }).valid).toBe(valid);
-  });
+    ['', '', true, null],
+    ['', 'abc', true, null],
+    ['123456', '', false, null],
+    ['123456', '123457', false, MESSAGE_CONFIRMATION],
+    ['123456', '123456', true, null],
+  ])(
+    'password %j with confirmation %j: confirmation valid %s, message %j',
+    (password, confirmation, valid, message) => {
+      expect(check(ACCOUNT_RULES, 'confirmation', confirmation, { password })).toEqual({ valid, message });
+    },
+  );
 
   it('reads nested vehicle fields and the confirmation through the record reader', () => {
-    const user = { mail: 'jean@exemple.fr', vehicle: { model: 'C' } };
+    const user = { mail: 'jean@exemple.fr', password: 'secret1', vehicle: { model: 'C' } };
     const read = recordReader(
       () => user,
       () => 'x',

@@ -179,9 +179,10 @@ export const ACCOUNT_RULES: FormRules = {
   phoneNumber,
   mail: emailMin5,
   password: { minLength: PASSWORD_MIN_LENGTH, tooShort: MESSAGE_PASSWORD },
+  // No new password: the confirmation is not looked at, whatever it holds.
   confirmation: {
     required: (read) => !!read('password'),
-    matches: samePassword,
+    matches: (text, read) => !read('password') || samePassword(text, read),
     notMatched: MESSAGE_CONFIRMATION,
   },
   numeroStationnement,
