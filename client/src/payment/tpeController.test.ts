@@ -297,7 +297,7 @@ describe('waiting screen', () => {
     expect(payments(platform)).toHaveLength(0);
   });
 
-  it('says so and leads to the root path when the service no longer knows the session', async () => {
+  it('says so and signs the driver out when the service no longer knows the session', async () => {
     const { app, ui, platform, clock } = setup();
     platform.http.on('POST', 'payment', json({ success: false, errorCode: -1 }));
     app.currentTransaction = { transactionType: 0, amount: 2000, idReference: 5, tipAmount: 0 };
@@ -306,10 +306,9 @@ describe('waiting screen', () => {
     await clock.advance(0);
     expect(app.paymentResultText).toMatch(/^Vous avez été déconnecté/);
     expect(wait.isFinishButtonVisible()).toBe(true);
-    ui.path = '/pay-wait';
     wait.endPayment();
-    expect(ui.navigations.at(-1)).toBe('/');
-    expect(app.user).not.toBeNull();
+    expect(app.user).toBeNull();
+    expect(ui.path).toBe('/');
   });
 });
 

@@ -141,9 +141,10 @@ export function tpeController(app: AppState) {
       app.showCancelButtonDialog = false;
       app.showFinishButtonDialog = false;
     });
-    // The service no longer knows the session: the root path, where the route
-    // guard chooses the screen from the sign-in state.
-    app.ui.navigate(deconnecte ? '/' : 'payments');
+    // The service no longer knows the session: the driver signs in again, and
+    // the sign-out leads to the login screen.
+    if (deconnecte) app.delogin();
+    else app.ui.navigate('payments');
   }
 
   /** A new payment forgets the outcome of a previous one that was left without "OK". */
