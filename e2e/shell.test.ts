@@ -24,18 +24,30 @@ async function swipe(cdp: CDPSession, from: { x: number; y: number }, to: { x: n
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-/** The platform's hardware back button: the handler the device port hands it to. */
-async function pressBack(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    type Provides = Record<symbol, { onBackButton(): void }>;
-    const root = document.querySelector('#app') as unknown as {
-      __vue_app__: { _context: { provides: Provides } };
-    };
-    const provides = root.__vue_app__._context.provides;
-    const key = Object.getOwnPropertySymbols(provides).find((symbol) => symbol.description === 'AppState');
-    if (key) provides[key]?.onBackButton();
-  });
+/** Runs an operation of the page's application state, reached as the views reach it. */
+async function withApp(page: Page, operation: string, args: unknown[] = []): Promise<void> {
+  await page.evaluate(
+    ([name, values]) => {
+      type Provides = Record<symbol, Record<string, (...args: unknown[]) => unknown>>;
+      const root = document.querySelector('#app') as unknown as {
+        __vue_app__: { _context: { provides: Provides } };
+      };
+      const provides = root.__vue_app__._context.provides;
+      const key = Object.getOwnPropertySymbols(provides).find((symbol) => symbol.description === 'AppState');
+      const app = key ? provides[key] : undefined;
+      if (!app) throw new Error('no application state');
+      const [area, method] = (name as string).split('.');
+      const target = method
+        ? (app[area!] as unknown as Record<string, (...args: unknown[]) => unknown>)
+        : app;
+      void target[(method ?? area)!]!(...(values as unknown[]));
+    },
+    [operation, args] as const,
+  );
 }
+
+/** The platform's hardware back button: the handler the device port hands it to. */
+const pressBack = (page: Page) => withApp(page, 'onBackButton');
 
 describe.skipIf(!chromiumPath)('shell in Chromium', () => {
   let e2e: E2E;
@@ -146,6 +158,69 @@ describe.skipIf(!chromiumPath)('shell in Chromium', () => {
     await quit.waitFor();
     await page.mouse.click(5, 200);
     await quit.waitFor({ state: 'detached' });
+  });
+
+  it('stacks toasts at the top, the newest first, also over a modal dialog; a tap closes one, 0 keeps one', async () => {
+    await withApp(page, 'ui.toast', [{ kind: 'info', body: 'premier', timeoutMs: 0 }]);
+    await withApp(page, 'ui.toast', [{ kind: 'error', body: 'second', title: 'Erreur', timeoutMs: 600 }]);
+    await expect.poll(() => page.locator('.toast').allInnerTexts()).toEqual(['Erreur\nsecond', 'premier']);
+    expect((await page.locator('.toast').first().boundingBox())?.y).toBe(0);
+    await expect.poll(() => page.locator('.toast').allInnerTexts()).toEqual(['premier']);
+
+    await pressBack(page);
+    const quit = page.locator('dialog[open][data-template="quittemplate"]');
+    await quit.waitFor();
+    await withApp(page, 'ui.toast', [{ kind: 'success', body: 'par-dessus', timeoutMs: 0 }]);
+    // Drawn in the top layer above the dialog; while a modal dialog is open the page under it takes no taps.
+    expect(await page.getByText('par-dessus').isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await quit.waitFor({ state: 'detached' });
+    await page.getByText('par-dessus').click();
+    await expect.poll(() => page.locator('.toast').allInnerTexts()).toEqual(['premier']);
+    await page.getByText('premier').click();
+    await expect.poll(() => page.locator('.toast').count()).toBe(0);
+  });
+
+  it('docks a non-modal dialog at the bottom, leaving the page under it usable', async () => {
+    await withApp(page, 'ui.openDialog', [
+      { template: 'comptemessagetemplate', docked: true, data: { paragraphs: [] } },
+    ]);
+    const docked = page.locator('dialog[open].dialog-docked');
+    await docked.waitFor();
+    await expect
+      .poll(async () => {
+        const box = await docked.boundingBox();
+        return box ? Math.round(box.y + box.height) : 0;
+      })
+      .toBe(page.viewportSize()!.height);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await expect.poll(() => drawerOpen(page)).toBe(true);
+    await page.locator('.drawer-backdrop').click({ position: { x: 380, y: 100 } });
+    await expect.poll(() => drawerOpen(page)).toBe(false);
+    await withApp(page, 'closeAllDialogs');
+    await docked.waitFor({ state: 'detached' });
+  });
+
+  it("reports a failure that escapes a callback to the service, with the driver's e-mail", async () => {
+    await page.evaluate(() => {
+      setTimeout(() => {
+        throw new Error('panne & fin #1 "citée"');
+      }, 0);
+    });
+    const reports = () =>
+      e2e.store.db.prepare('SELECT exception, cause, email FROM failure_reports').all() as {
+        exception: string;
+        cause: string;
+        email: string;
+      }[];
+    await expect.poll(() => reports().length).toBe(1);
+    const [report] = reports();
+    expect(report?.email).toBe(e2e.driver.mail);
+    expect(report?.cause).toBe('window.onerror');
+    const record = JSON.parse(report!.exception) as Record<string, unknown>;
+    expect(record.message).toBe('panne & fin #1 "citée"');
+    expect(Object.keys(record).slice(-3)).toEqual(['message', 'stack', 'date']);
+    expect(report?.exception).toContain('\n "message": ');
   });
 
   it('signs the driver out on "Oui", and the drawer then shows "ACCUEIL"', async () => {

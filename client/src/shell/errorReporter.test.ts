@@ -94,10 +94,10 @@ describe('failure record', () => {
 
 describe('report value encoding', () => {
   it.each([
-    ['a&b#c', 'a&b#c'],
+    ['a&b#c', 'a&b%23c'],
     ['line\nbreak', 'line%0Abreak'],
     ['say "hi"', 'say%20%22hi%22'],
-    ["-_.!~*'();,/?:@&=+$#", "-_.!~*'();,/?:@&=+$#"],
+    ["-_.!~*'();,/?:@&=+$", "-_.!~*'();,/?:@&=+$"],
     ['é€%', '%C3%A9%E2%82%AC%25'],
     ['\ud800', '%EF%BF%BD'],
   ])('%j is sent as %j', (text, sent) => {
@@ -113,14 +113,14 @@ describe('failure reporter', () => {
     const [request] = requests;
     expect(request?.method).toBe('GET');
     expect(request?.withCredentials).toBe(false);
-    const exception = encodeURI(
+    const exception = encodeReportValue(
       `{\n "message": "x & y # \\"z\\"\\nend",\n "stack": "Error: x & y # \\"z\\"\\nend\\n    at tick",\n "date": "${DATE}"\n}`,
     );
     expect(request?.url).toBe(
       `https://taxi.example/service/v1/debug/?v=5&exception=${exception}&cause=timer&buildName=avrilon` +
         `&appName=Mozilla/5.0%20(Linux;%20Android%2014)&email=`,
     );
-    expect(request?.url).toContain('x%20&%20y%20#%20%5C%22z%5C%22%5Cnend');
+    expect(request?.url).toContain('x%20&%20y%20%23%20%5C%22z%5C%22%5Cnend');
   });
 
   it("carries the signed-in driver's e-mail", () => {

@@ -98,12 +98,17 @@ const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[
 
 /**
  * Encodes a value as a whole address is encoded: everything but the letters,
- * the digits and - _ . ! ~ * ' ( ) ; , / ? : @ & = + $ # becomes the
+ * the digits and - _ . ! ~ * ' ( ) ; , / ? : @ & = + $ becomes the
  * percent-escapes of its UTF-8 bytes. A lone surrogate, which has no UTF-8
  * form, is sent as U+FFFD.
+ *
+ * NOTE: "#" is escaped too, although a whole address keeps it: it would start
+ * the address's fragment, which is never sent, and the rest of the report
+ * (cause, build, browser, e-mail) would be lost with it. "&" stays as it is;
+ * the service reads the keys in their fixed order.
  */
 export function encodeReportValue(text: string): string {
-  return encodeURI(text.replace(LONE_SURROGATE, '\ufffd'));
+  return encodeURI(text.replace(LONE_SURROGATE, '\ufffd')).replace(/#/g, '%23');
 }
 
 export interface FailureReport {
