@@ -211,8 +211,9 @@ describe('sign-out', () => {
     expect(platform.webSocket.connections).toHaveLength(1);
   });
 
-  it('keeps the taxi, the ride, reconnecting and the remembered e-mail; resets the attempt count', () => {
+  it('keeps the taxi, the ride, reconnecting, the background service and the remembered e-mail; resets the attempt count', () => {
     const t = sessionTestApp();
+    t.platform.backgroundGeolocation!.start();
     const store = createKeyValueStore(t.platform.storage);
     store.set('userdata', { mail: DEMO_USER.mail! });
     t.app.taxi.status = 1;
@@ -223,6 +224,7 @@ describe('sign-out', () => {
     expect(t.app.taxi.status).toBe(1);
     expect(t.app.courseActuelle).toEqual({ id: 3, status: 'accepted_by_customer' });
     expect(t.app.reconnecting).toBe(true);
+    expect(t.platform.backgroundGeolocation!.stops).toBe(0);
     expect(store.getRecord('userdata')).toEqual({ mail: DEMO_USER.mail });
     expect(t.app.socketError).toBe(0);
   });
