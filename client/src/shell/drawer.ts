@@ -17,7 +17,7 @@ export interface DrawerController {
   swipeEnd(x: number, y: number): void;
 }
 
-type DrawerApp = Pick<AppState, 'menuOpen' | 'menu' | 'map' | 'platform'>;
+type DrawerApp = Pick<AppState, 'menuOpen' | 'menu' | 'platform' | 'onDrawerOpened' | 'onDrawerClosed'>;
 
 /**
  * Opens and closes the side drawer. Its hooks run once its animation has
@@ -34,8 +34,13 @@ export function drawerController(app: DrawerApp, blurFocus: () => void): DrawerC
     if (hook !== undefined) app.platform.timers.clearTimeout(hook);
     hook = app.platform.timers.setTimeout(() => {
       hook = undefined;
-      if (open) blurFocus();
-      app.map?.setClickable(!open);
+      // The map keeps the drawer's state: a dialog closed meanwhile leaves it without touches.
+      if (open) {
+        blurFocus();
+        app.onDrawerOpened();
+      } else {
+        app.onDrawerClosed();
+      }
     }, app.menu.durationMs);
   };
 
