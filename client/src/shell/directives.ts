@@ -1,4 +1,4 @@
-import type { App, Directive } from 'vue';
+import type { App, ObjectDirective } from 'vue';
 
 const BUSY = Symbol('disabler busy');
 
@@ -17,7 +17,7 @@ function showBusy(element: BusyButton): void {
  * the next turn of the main loop and stays disabled. Nothing enables it
  * again: a re-render keeps it busy, and the next screen replaces it.
  */
-export const disabler: Directive<BusyButton, string> = {
+export const disabler: ObjectDirective<BusyButton, string> = {
   mounted(element, binding) {
     element.addEventListener('click', () => {
       if (element[BUSY] !== undefined) return;
@@ -36,7 +36,7 @@ export const disabler: Directive<BusyButton, string> = {
  * `v-clearfocus`: the element takes the focus when it is created and drops it
  * on the next turn of the main loop, which closes the on-screen keyboard.
  */
-export const clearfocus: Directive<HTMLElement> = {
+export const clearfocus: ObjectDirective<HTMLElement> = {
   mounted(element) {
     element.focus();
     setTimeout(() => element.blur(), 0);
