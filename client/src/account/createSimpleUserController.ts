@@ -8,14 +8,13 @@ import { formReader } from './createUserController.ts';
 import { simpleEmailCheck } from './emailCheck.ts';
 import { formMessages, formValid } from './fieldRules.ts';
 import { CREATE_SIMPLE_USER_RULES } from './formRules.ts';
-import { openMessageDialog, trackDialogs } from './screenUi.ts';
+import { openMessageDialog } from './screenUi.ts';
 import { writeUserCookie } from './userCookie.ts';
 
 export const MESSAGE_CREATION_IMPOSSIBLE = 'Impossible de créer le compte. ';
 
 export function createSimpleUserController(app: AppState) {
   const compte = compteFactory(app);
-  const dialogs = trackDialogs(app.ui);
   const state = reactive({
     user: {} as UserRecord,
     password: '',
@@ -24,7 +23,7 @@ export function createSimpleUserController(app: AppState) {
   });
   app.user = state.user;
   const read = formReader(state);
-  const check = simpleEmailCheck({ app, compte, dialogs, typedMail: () => state.user.mail ?? '' });
+  const check = simpleEmailCheck({ app, compte, typedMail: () => state.user.mail ?? '' });
 
   return {
     state,
@@ -51,7 +50,6 @@ export function createSimpleUserController(app: AppState) {
 
     verifierEmailValide: check.verifierEmailValide,
     sendvalidationemail: check.sendvalidationemail,
-    dispose: dialogs.dispose,
   };
 }
 

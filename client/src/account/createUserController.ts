@@ -14,7 +14,7 @@ import { formMessages, formValid, valueAt, type FieldReader } from './fieldRules
 import { createUserRules } from './formRules.ts';
 import { followCommunes, postalSuggestions } from './postalLookup.ts';
 import { withoutPassword } from './records.ts';
-import { showToast, trackDialogs } from './screenUi.ts';
+import { showToast } from './screenUi.ts';
 
 export const TOAST_CONNEXION_CREATION =
   'Problème de connexion avec le serveur, impossible de créer le compte.';
@@ -49,7 +49,6 @@ function refusal(result: RestResult): string | null | undefined {
 export function createUserController(app: AppState) {
   const compte = compteFactory(app);
   const adresse = adresseFactory(app);
-  const dialogs = trackDialogs(app.ui);
   const rules = createUserRules(app.DAPPLICATION);
   const state = reactive<CreateUserForm>({
     user: { vehicle: {} },
@@ -60,7 +59,7 @@ export function createUserController(app: AppState) {
   });
   app.user = state.user;
   const read = formReader(state);
-  const check = emailCheck({ app, compte, dialogs, typedMail: () => state.user.mail ?? '' });
+  const check = emailCheck({ app, compte, typedMail: () => state.user.mail ?? '' });
   const suggestions = postalSuggestions(adresse);
   const stopCommunes = followCommunes(
     adresse,
@@ -112,10 +111,7 @@ export function createUserController(app: AppState) {
 
     verifierEmailValide: check.verifierEmailValide,
     sendvalidationemail: check.sendvalidationemail,
-    dispose() {
-      stopCommunes();
-      dialogs.dispose();
-    },
+    dispose: stopCommunes,
   };
 }
 

@@ -7,7 +7,7 @@ import { ERROR_NOT_AUTHENTIFIED, LOGIN_STATUS_OK, LOGIN_STATUS_UPDATE_APPLICATIO
 import type { AppState } from '../core/appState.ts';
 import { asServiceResponse, isSuccess } from '../core/rest.ts';
 import type { CompteFactory } from './compteFactory.ts';
-import { openBlockingDialog, openMessageDialog, showToast, type DialogTracker } from './screenUi.ts';
+import { openBlockingDialog, openMessageDialog, showToast } from './screenUi.ts';
 
 export const VERIFICATION_TEMPLATE = 'verificationmailtemplate';
 export const VERIFICATION_SIMPLE_TEMPLATE = 'verificationmailsimpletemplate';
@@ -23,7 +23,6 @@ export interface EmailCheck {
 interface EmailCheckContext {
   app: AppState;
   compte: CompteFactory;
-  dialogs: DialogTracker;
   /** The e-mail typed on the screen that runs the check. */
   typedMail: () => string;
 }
@@ -33,10 +32,10 @@ function notAuthenticated(value: unknown): boolean {
 }
 
 /** The check of the login and account creation screens. */
-export function emailCheck({ app, compte, dialogs, typedMail }: EmailCheckContext): EmailCheck {
+export function emailCheck({ app, compte, typedMail }: EmailCheckContext): EmailCheck {
   const check: EmailCheck = {
     async verifierEmailValide() {
-      dialogs.closeAll();
+      app.closeAllDialogs();
       const result = await compte.isEmailValid({ version: app.VERSION_APPLICATION, os: app.OS_APPLICATION });
       if (!result.ok || result.value === null) return;
       const answer = asServiceResponse(result.value);
@@ -67,10 +66,10 @@ export function emailCheck({ app, compte, dialogs, typedMail }: EmailCheckContex
 }
 
 /** The check of the simple account creation screen, which does not sign the driver in. */
-export function simpleEmailCheck({ app, compte, dialogs, typedMail }: EmailCheckContext): EmailCheck {
+export function simpleEmailCheck({ app, compte, typedMail }: EmailCheckContext): EmailCheck {
   const check: EmailCheck = {
     async verifierEmailValide() {
-      dialogs.closeAll();
+      app.closeAllDialogs();
       const result = await compte.isEmailValid();
       if (!result.ok) return;
       const answer = asServiceResponse(result.value);

@@ -118,6 +118,14 @@ describe('e-mail check after sign-in', () => {
     expect(ui.navigations).toEqual(['status']);
   });
 
+  it('closes every open dialog before it asks, also one opened before the screen', async () => {
+    const t = createTestApp({ user: null });
+    const earlier = t.ui.openDialog({ template: 'comptemessagetemplate' });
+    t.platform.http.on('GET', CHECK, json({ success: 0, errorCode: 7 }));
+    await loginUserController(t.app).verifierEmailValide();
+    expect(t.ui.openDialogs.map((d) => d.id)).not.toContain(earlier.id);
+  });
+
   it('keeps at most one verification dialog open', async () => {
     const { ui, controller } = setup({ check: [json({ success: 1, status: 2 })] });
     await controller.login();

@@ -10,7 +10,7 @@ import { compteFactory } from './compteFactory.ts';
 import { emailCheck } from './emailCheck.ts';
 import { formMessages, formValid } from './fieldRules.ts';
 import { LOGIN_RULES } from './formRules.ts';
-import { showToast, trackDialogs } from './screenUi.ts';
+import { showToast } from './screenUi.ts';
 
 export const TOAST_IDENTIFICATION_IMPOSSIBLE =
   'Identification impossible veuillez vérifier votre connexion internet.';
@@ -18,10 +18,9 @@ export const TOAST_IDENTIFIANTS = 'Erreur lors de la connexion merci de vérifie
 
 export function loginUserController(app: AppState) {
   const compte = compteFactory(app);
-  const dialogs = trackDialogs(app.ui);
   const state = reactive({ form: { mail: '', password: '' }, keepEmail: true });
   const read = (path: string) => (path === 'mail' ? state.form.mail : state.form.password);
-  const check = emailCheck({ app, compte, dialogs, typedMail: () => state.form.mail });
+  const check = emailCheck({ app, compte, typedMail: () => state.form.mail });
 
   const controller = {
     state,
@@ -65,7 +64,6 @@ export function loginUserController(app: AppState) {
 
     verifierEmailValide: check.verifierEmailValide,
     sendvalidationemail: check.sendvalidationemail,
-    dispose: dialogs.dispose,
   };
   controller.getUserData();
   return controller;

@@ -6,8 +6,10 @@ import {
   NOUVEAU_PASSWORD_TEMPLATE,
 } from './lostPasswordController.ts';
 
-function setup(answer: FakeAnswer) {
+function setup(answer: FakeAnswer, { earlierDialog = false } = {}) {
   const t = createTestApp({ user: null });
+  // A dialog left open by an earlier screen.
+  if (earlierDialog) t.ui.openDialog({ template: 'comptemessagetemplate' });
   t.platform.http.on('POST', 'user/lost_password', answer);
   const controller = lostPasswordController(t.app);
   return { ...t, controller };
@@ -21,7 +23,7 @@ describe('lost password', () => {
   });
 
   it('sends e-mail and new password only, then "Fermer" closes all dialogs and shows the login screen', async () => {
-    const { platform, ui, controller } = setup(json({ success: 1 }));
+    const { platform, ui, controller } = setup(json({ success: 1 }), { earlierDialog: true });
     Object.assign(controller.state.form, { mail: 'jean@exemple.fr', password: 'nouveau1' });
     controller.state.confirmation = 'nouveau1';
     expect(controller.valid.value).toBe(true);
@@ -30,7 +32,7 @@ describe('lost password', () => {
       mail: 'jean@exemple.fr',
       password: 'nouveau1',
     });
-    const [dialog] = ui.openDialogs;
+    const dialog = ui.openDialogs.find((d) => d.template === NOUVEAU_PASSWORD_TEMPLATE);
     expect(dialog).toMatchObject({
       template: NOUVEAU_PASSWORD_TEMPLATE,
       data: { mail: 'jean@exemple.fr' },

@@ -5,14 +5,13 @@ import { isSuccess } from '../core/rest.ts';
 import { compteFactory } from './compteFactory.ts';
 import { formMessages, formValid, recordReader } from './fieldRules.ts';
 import { LOST_PASSWORD_RULES } from './formRules.ts';
-import { openBlockingDialog, openMessageDialog, trackDialogs } from './screenUi.ts';
+import { openBlockingDialog, openMessageDialog } from './screenUi.ts';
 
 export const NOUVEAU_PASSWORD_TEMPLATE = 'sendnouveaupasswordtemplate';
 export const MESSAGE_ERREUR = "Une erreur s'est produite merci de recommencer";
 
 export function lostPasswordController(app: AppState) {
   const compte = compteFactory(app);
-  const dialogs = trackDialogs(app.ui);
   const state = reactive({ form: { mail: '', password: '' }, confirmation: '' });
   const read = recordReader(
     () => state.form,
@@ -39,11 +38,9 @@ export function lostPasswordController(app: AppState) {
     },
 
     retournerDebut() {
-      dialogs.closeAll();
+      app.closeAllDialogs();
       app.ui.navigate('');
     },
-
-    dispose: dialogs.dispose,
   };
   return controller;
 }

@@ -1,5 +1,5 @@
-/** What the account screens show through the `Ui` port: toasts, dialogs, and closing them all. */
-import type { DialogHandle, DialogOptions, ToastKind, Ui, Unsubscribe } from '../platform/ports.ts';
+/** What the account screens show through the `Ui` port: toasts and dialogs. */
+import type { DialogHandle, DialogOptions, ToastKind, Ui } from '../platform/ports.ts';
 
 /** Time-out of the account screens' toasts, ms: long enough to read two lines. */
 export const TOAST_TIMEOUT_MS = 5000;
@@ -32,29 +32,3 @@ export function openMessageDialog(ui: Ui, paragraphs: MessageParagraph[]): Dialo
 /** One paragraph of a message dialog: text runs, some bold, some links. */
 export type MessageParagraph = MessageRun[];
 export type MessageRun = { text: string; bold?: boolean; link?: string };
-
-/**
- * Keeps the dialogs that open while a screen lives, so that the screen can
- * close every open dialog. Dialogs are closed through their handles; closing
- * one already gone does nothing.
- */
-export interface DialogTracker {
-  closeAll(): void;
-  dispose(): void;
-}
-
-export function trackDialogs(ui: Ui): DialogTracker {
-  const open = new Map<number, DialogHandle>();
-  const unsubscribe: Unsubscribe = ui.onDialogEvent((event, dialog) => {
-    if (event === 'opened') open.set(dialog.id, dialog);
-    else open.delete(dialog.id);
-  });
-  return {
-    closeAll() {
-      const handles = [...open.values()];
-      open.clear();
-      for (const handle of handles) handle.close();
-    },
-    dispose: unsubscribe,
-  };
-}
