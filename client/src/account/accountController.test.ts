@@ -299,6 +299,16 @@ describe('postal codes', () => {
     expect(http.sentTo('GET', 'adresse/ville/75002')).toHaveLength(1);
   });
 
+  it('fills each commune list by its own lookup', async () => {
+    const { http, controller } = setup({ user: text('') });
+    http.on('GET', 'adresse/ville/69001', json(['Lyon 1er Arrondissement']));
+    http.on('GET', 'adresse/ville/13001', json(['Marseille 1er Arrondissement']));
+    await controller.getCommunesAds('69001');
+    await controller.getCommunesPerso('13001');
+    expect(controller.state.communesStationnement).toEqual(['Lyon 1er Arrondissement']);
+    expect(controller.state.communesPerso).toEqual(['Marseille 1er Arrondissement']);
+  });
+
   it('keeps the offer and the commune list when a lookup fails', async () => {
     const { http, controller } = setup({ user: text('') });
     await controller.loadInfos();

@@ -19,7 +19,7 @@ import { compteFactory } from './compteFactory.ts';
 import { formReader } from './createUserController.ts';
 import { formMessages, formValid } from './fieldRules.ts';
 import { ACCOUNT_RULES } from './formRules.ts';
-import { followCommunes, postalSuggestions } from './postalLookup.ts';
+import { communesLookup, followCommunes, postalSuggestions } from './postalLookup.ts';
 import { constructorOf, deepCopy, withoutPassword } from './records.ts';
 import { showToast } from './screenUi.ts';
 
@@ -85,21 +85,15 @@ export function accountController(app: AppState) {
   const read = formReader(state);
   const suggestionsStationnement = postalSuggestions(adresse);
   const suggestionsPerso = postalSuggestions(adresse);
+  const getCommunesAds = communesLookup(adresse, (communes) => (state.communesStationnement = communes));
+  const getCommunesPerso = communesLookup(adresse, (communes) => (state.communesPerso = communes));
   // The commune lists belong to the account information screen; the criteria screen asks for none.
   const stops: (() => void)[] = [];
   const followPostalCodes = () => {
     if (stops.length > 0) return;
     stops.push(
-      followCommunes(
-        adresse,
-        () => state.user?.codePostalStationnement,
-        (communes) => (state.communesStationnement = communes),
-      ),
-      followCommunes(
-        adresse,
-        () => state.user?.codePostalPerso,
-        (communes) => (state.communesPerso = communes),
-      ),
+      followCommunes(() => state.user?.codePostalStationnement, getCommunesAds),
+      followCommunes(() => state.user?.codePostalPerso, getCommunesPerso),
     );
   };
 
@@ -125,6 +119,8 @@ export function accountController(app: AppState) {
 
     getCodePostaux: suggestionsStationnement.typed,
     getCodePostauxPerso: suggestionsPerso.typed,
+    getCommunesAds,
+    getCommunesPerso,
     choisirCodePostal(code: string) {
       if (state.user) state.user.codePostalStationnement = code;
       suggestionsStationnement.chosen();

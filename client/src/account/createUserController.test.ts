@@ -139,6 +139,9 @@ describe('account creation', () => {
     expect(controller.state.communes).toBeNull();
     controller.choisirCodePostal('69001');
     await vi.waitFor(() => expect(controller.state.communes).toEqual(['Lyon 1er Arrondissement']));
+    t.platform.http.on('GET', 'adresse/ville/69002', json(['Lyon 2e Arrondissement']));
+    await controller.getCommunes('69002');
+    expect(controller.state.communes).toEqual(['Lyon 2e Arrondissement']);
   });
 
   it('follows members added after the first check, as a form filled field by field adds them', () => {

@@ -12,7 +12,7 @@ import { compteFactory } from './compteFactory.ts';
 import { emailCheck } from './emailCheck.ts';
 import { formMessages, formValid, valueAt, type FieldReader } from './fieldRules.ts';
 import { createUserRules } from './formRules.ts';
-import { followCommunes, postalSuggestions } from './postalLookup.ts';
+import { communesLookup, followCommunes, postalSuggestions } from './postalLookup.ts';
 import { withoutPassword } from './records.ts';
 import { showToast } from './screenUi.ts';
 
@@ -61,11 +61,8 @@ export function createUserController(app: AppState) {
   const read = formReader(state);
   const check = emailCheck({ app, compte, typedMail: () => state.user.mail ?? '' });
   const suggestions = postalSuggestions(adresse);
-  const stopCommunes = followCommunes(
-    adresse,
-    () => state.user.codePostalStationnement,
-    (communes) => (state.communes = communes),
-  );
+  const getCommunes = communesLookup(adresse, (communes) => (state.communes = communes));
+  const stopCommunes = followCommunes(() => state.user.codePostalStationnement, getCommunes);
 
   /** Shows the toast of a request that did not go through; true when it did. */
   const accepted = (result: RestResult): boolean => {
@@ -86,6 +83,7 @@ export function createUserController(app: AppState) {
       state.touched.add(path);
     },
     getCodePostaux: suggestions.typed,
+    getCommunes,
     choisirCodePostal(code: string) {
       state.user.codePostalStationnement = code;
       suggestions.chosen();

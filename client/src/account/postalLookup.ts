@@ -38,23 +38,30 @@ function validCode(code: unknown): string {
   return typeof code === 'string' && POSTAL_CODE_PATTERN.test(code) ? code : '';
 }
 
+/** Asks for the communes of a postal code and hands the list on; a failed lookup keeps the list as it was. */
+export function communesLookup(
+  adresse: AdresseFactory,
+  setList: (communes: string[]) => void,
+): (postalCode: string) => Promise<void> {
+  return async (postalCode) => {
+    const answer = await adresse.getCommunes(postalCode);
+    if (answer.ok) setList(answer.list);
+  };
+}
+
 /**
- * Asks for the communes whenever the postal code takes a new valid value,
- * also the value it holds at the start. The list starts as null (no list: the
- * control is disabled); a failed lookup keeps the list as it was. Returns the
- * function that stops following the code.
+ * Runs the commune lookup whenever the postal code takes a new valid value,
+ * also the value it holds at the start. Returns the function that stops
+ * following the code.
  */
 export function followCommunes(
-  adresse: AdresseFactory,
   postalCode: () => unknown,
-  setList: (communes: string[]) => void,
+  lookup: (postalCode: string) => Promise<void>,
 ): () => void {
   const handle = watch(
     () => validCode(postalCode()),
     async (code) => {
-      if (code === '') return;
-      const answer = await adresse.getCommunes(code);
-      if (answer.ok) setList(answer.list);
+      if (code !== '') await lookup(code);
     },
     { immediate: true },
   );
