@@ -183,6 +183,18 @@ describe('watch errors', () => {
     expect(t.platform.timers.pendingCount).toBe(0);
   });
 
+  it('time-outs without a fix, each after a whole watch time-out, restart at once every time', async () => {
+    const t = await onDuty();
+    const geolocation = t.platform.geolocation!;
+    const clock = t.platform.timers;
+    for (let timeout = 0; timeout < 4; timeout += 1) {
+      await clock.advance(10_000);
+      geolocation.error(TIMEOUT, 'Timeout expired');
+      expect(geolocation.running).toHaveLength(1);
+    }
+    expect(clock.pendingCount).toBe(0);
+  });
+
   it('while paused an error changes nothing', async () => {
     const t = await onDuty();
     t.app.devicePaused = true;

@@ -46,6 +46,7 @@ export function positionReporting(app: AppState): PositionReporting {
   let restartTimer: TimerHandle | undefined;
   // Events of a watch that is no longer the current one are ignored.
   let currentWatch: object | undefined;
+  let watchStartedAt = 0;
   let backgroundConfigured = false;
 
   function clearGeolocWatch(): void {
@@ -74,7 +75,7 @@ export function positionReporting(app: AppState): PositionReporting {
   function onWatchError(): void {
     if (app.devicePaused) return;
     clearGeolocWatch();
-    const delay = pacer.nextDelay();
+    const delay = pacer.nextDelay(app.platform.timers.now() - watchStartedAt);
     if (delay === 0) {
       app.startGeoLoc();
       return;
@@ -96,6 +97,7 @@ export function positionReporting(app: AppState): PositionReporting {
     if (geolocation === undefined) return;
     const watch = {};
     currentWatch = watch;
+    watchStartedAt = app.platform.timers.now();
     const stop = geolocation.watchPosition(
       (fix) =>
         guarded(app, 'position fix', () => (currentWatch === watch ? onForegroundFix(fix) : undefined)),

@@ -23,9 +23,15 @@ describe('position spacing', () => {
 describe('watch restart pacing', () => {
   it('restarts at once, then grows to a bound while errors repeat, and starts afresh after a fix', () => {
     const pacer = createRestartPacer();
-    const delays = Array.from({ length: 8 }, () => pacer.nextDelay());
+    const delays = Array.from({ length: 8 }, () => pacer.nextDelay(0));
     expect(delays).toEqual([0, 1000, 2000, 4000, 8000, 10000, 10000, 10000]);
     pacer.reset();
-    expect([pacer.nextDelay(), pacer.nextDelay()]).toEqual([0, 1000]);
+    expect([pacer.nextDelay(0), pacer.nextDelay(0)]).toEqual([0, 1000]);
+  });
+
+  it('restarts at once after an error that took a whole watch time-out to come', () => {
+    const pacer = createRestartPacer();
+    expect([pacer.nextDelay(0), pacer.nextDelay(5), pacer.nextDelay(9999)]).toEqual([0, 1000, 2000]);
+    expect([pacer.nextDelay(10000), pacer.nextDelay(10000), pacer.nextDelay(0)]).toEqual([0, 0, 1000]);
   });
 });
