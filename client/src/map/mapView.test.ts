@@ -131,6 +131,16 @@ describe('canvas height', () => {
     expect(t.kit.attachments).toEqual([]);
   });
 
+  it('takes the screen as measured at start, also when the phone was turned before the first set-up', async () => {
+    const t = mapTestApp();
+    t.platform.device.screen = { width: 360, height: 640 };
+    await flushAsync();
+    t.platform.device.screen = { width: 640, height: 360 };
+    t.platform.device.orientation = 90;
+    t.app.initMap(MAP_CANVAS);
+    expect(t.app.mapCanvasHeight).toBe(203);
+  });
+
   it('keeps the size first measured, and turning the phone during an offer gives the full height', async () => {
     const t = mapTestApp();
     t.platform.device.screen = { width: 360, height: 640 };

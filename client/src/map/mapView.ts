@@ -30,7 +30,8 @@ export const ICON_TAXI = pin('www/images/icon_taxi.png');
 export const TITLE_OWN_POSITION = 'Votre position actuelle';
 export const TITLE_CLIENT = 'Position du client';
 
-function measuredScreen(app: AppState, runtime: MapRuntime) {
+/** The screen's size in layout pixels: kept from its first measure above 0, taken at start. */
+export function measuredScreen(app: AppState, runtime: MapRuntime) {
   if (runtime.screen === undefined || runtime.screen.height <= 0 || runtime.screen.width <= 0) {
     runtime.screen = app.platform.device.screenSize();
   }

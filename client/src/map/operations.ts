@@ -12,6 +12,7 @@ import {
   drawTrajetCourse,
   followTaxiPosition,
   initMap,
+  measuredScreen,
   setDrawerOpen,
   watchDialogs,
 } from './mapView.ts';
@@ -46,8 +47,15 @@ export function mapOperations(app: AppState): Pick<AppOperations, MapOperationNa
   app.platform.mapsWeb?.exposeCallback(MAPS_CALLBACK, () => app.initMapsApi());
   app.platform.device.onDeviceReady(() => guarded(app, 'device ready', () => app.onMapsHelperDeviceReady()));
   // The state is built in the same turn as the main view is mounted: once
-  // that turn ends, the main view is ready.
-  void Promise.resolve().then(() => guarded(app, 'main view ready', () => app.onMapsHelperDeviceReady()));
+  // that turn ends, the main view is ready and its layout has the screen's
+  // size, which the map's sizing keeps even if the phone turns before the
+  // map is first set up.
+  void Promise.resolve().then(() =>
+    guarded(app, 'main view ready', () => {
+      measuredScreen(app, runtime);
+      app.onMapsHelperDeviceReady();
+    }),
+  );
   return {
     initMap: (canvas, redimensionnerSeulement, courseAffichee) =>
       initMap(app, runtime, canvas, redimensionnerSeulement, courseAffichee),

@@ -10,8 +10,9 @@ export interface MapRuntime {
   /** The 500 ms wait for the map kit or the screen size. */
   kitWait?: TimerHandle;
   /**
-   * Screen size in layout pixels, measured at the first set-up of the map,
-   * right after start, and again only while it was not known.
+   * Screen size in layout pixels, measured once the main view is ready (or
+   * by a set-up of the map that comes first), and again only while it was
+   * not known.
    */
   screen?: ScreenSize;
   /** The side drawer is open. */
