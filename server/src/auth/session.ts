@@ -78,6 +78,11 @@ export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, t
   });
 }
 
+/** Ends the browser's copy of the session cookie. */
+export function clearSessionCookie(reply: FastifyReply): void {
+  reply.clearCookie(SESSION_COOKIE, { path: SESSION_COOKIE_PATH });
+}
+
 /**
  * The hook in front of every REST operation: without a valid session the
  * operation answers HTTP 200 with `success` false and `errorCode` -1, which

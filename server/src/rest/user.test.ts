@@ -66,6 +66,20 @@ describe('sign-in and session', () => {
     });
   });
 
+  it('ends the session and drops its cookie at sign-out, also when asked twice or without a session', async () => {
+    const cookie = await signIn(service.app, driver.mail, driver.password);
+    for (const headers of [{ cookie }, { cookie }, {}]) {
+      const out = await service.app.inject({ method: 'POST', url: '/service/v1/user/logout/', headers });
+      expect(out.json()).toEqual({ success: true });
+      expect(out.cookies.find((c) => c.name === 'JSESSIONID')).toMatchObject({
+        value: '',
+        path: '/service/v1/',
+      });
+    }
+    const after = await service.app.inject({ url: '/service/v1/user/', headers: { cookie } });
+    expect(after.json().errorCode).toBe(ERROR_NOT_AUTHENTIFIED);
+  });
+
   it.each([
     ['a wrong password', () => ({ mail: driver.mail, password: 'not-the-password' })],
     ['an unknown e-mail', () => ({ mail: 'nobody@avrilon.example', password: driver.password })],

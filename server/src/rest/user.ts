@@ -5,7 +5,7 @@
 import { LOGIN_STATUS_OK } from '@avrilon/protocol';
 import type { FastifyInstance } from 'fastify';
 import { verifyPassword } from '../auth/password.ts';
-import { SESSION_COOKIE, setSessionCookie } from '../auth/session.ts';
+import { SESSION_COOKIE, clearSessionCookie, setSessionCookie } from '../auth/session.ts';
 import { ERROR_CODES, refusal } from '../errors.ts';
 import { toStoredUser } from '../store/index.ts';
 
@@ -47,6 +47,15 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       return { success: true, user: toStoredUser(user) };
     },
   );
+
+  // A page cannot delete the HttpOnly session cookie itself: the web client's
+  // sign-out asks the service to end the session and drop the cookie. Without a
+  // session it answers the same, so a repeated sign-out is harmless.
+  app.post('/user/logout/', { config: { public: true }, bodyLimit: 1024 }, async (request, reply) => {
+    sessions.close(request.cookies[SESSION_COOKIE]);
+    clearSessionCookie(reply);
+    return { success: true };
+  });
 
   app.get('/user/', async (request) => {
     const user = store.users.byId(request.session!.userId);

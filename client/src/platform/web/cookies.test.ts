@@ -1,5 +1,5 @@
-import { expect, it } from 'vitest';
-import { documentCookies, type CookieHost } from './cookies.ts';
+import { expect, it, vi } from 'vitest';
+import { documentCookies, endServiceSession, type CookieHost } from './cookies.ts';
 
 /** A document.cookie that keeps name=value pairs and drops them at Max-Age=0. */
 function cookieJar(): CookieHost & { written: string[] } {
@@ -38,4 +38,28 @@ it('leaves Secure out over http', () => {
   const jar = cookieJar();
   documentCookies(jar, { secure: false }).set('a', 'b');
   expect(jar.written).toEqual(['a=b; Path=/; SameSite=Lax']);
+});
+
+it("hands the removal of the service's own cookies to the service, and only those", () => {
+  const jar = cookieJar();
+  const removed: string[] = [];
+  const cookies = documentCookies(jar, {
+    secure: false,
+    serviceCookies: { names: ['JSESSIONID'], remove: (name) => removed.push(name) },
+  });
+  cookies.remove('JSESSIONID');
+  cookies.remove('user');
+  expect(removed).toEqual(['JSESSIONID']);
+  expect(jar.written).toEqual(['user=; Path=/; SameSite=Lax; Max-Age=0']);
+});
+
+it('asks the service to end its session with the cookies, and swallows a failed request', async () => {
+  const send = vi.fn(() => Promise.reject(new TypeError('Failed to fetch')));
+  endServiceSession('http://localhost:8080/service/v1/', send as unknown as typeof fetch);
+  expect(send).toHaveBeenCalledWith('http://localhost:8080/service/v1/user/logout/', {
+    method: 'POST',
+    credentials: 'include',
+    keepalive: true,
+  });
+  await Promise.resolve();
 });

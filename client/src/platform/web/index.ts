@@ -1,7 +1,8 @@
 import type { BuildProfile } from '../../core/profiles/index.ts';
 import type { Platform } from '../ports.ts';
 import { browserAudio } from './audio.ts';
-import { documentCookies } from './cookies.ts';
+import { SESSION_KEY } from '../../core/constants.ts';
+import { documentCookies, endServiceSession } from './cookies.ts';
 import { browserCredentials } from './credentials.ts';
 import { browserDevice } from './device.ts';
 import { browserExternal } from './external.ts';
@@ -26,7 +27,10 @@ export function createWebPlatform(profile: BuildProfile): Platform {
     webSocket: browserWebSocket(),
     storage: browserStorage(),
     credentials: browserCredentials(),
-    cookies: documentCookies(document, { secure: window.location.protocol === 'https:' }),
+    cookies: documentCookies(document, {
+      secure: window.location.protocol === 'https:',
+      serviceCookies: { names: [SESSION_KEY], remove: () => endServiceSession(profile.service_url) },
+    }),
     device: browserDevice(),
     external,
     mapKit: createLeafletMapKit(profile.MAP_TILES, (url) => external.openLink(url)),
