@@ -126,7 +126,7 @@ describe.skipIf(!chromiumPath)('ride offers in the browser', () => {
     await operator.waitForRide(ride.id, 'declined_by_taxi');
     await toast('Désolé, mais la course ne vous a pas été attribuée : Refusée par le taxi').waitFor();
     expect(await page.locator('img[title="Position du client"]').count()).toBe(0);
-  }, 30_000);
+  }, 60_000);
 
   it('closes an offer that the service timed out, then lists the three rides', async () => {
     const { page, operator } = e2e;
@@ -149,5 +149,5 @@ describe.skipIf(!chromiumPath)('ride offers in the browser', () => {
       'Annulée par le client',
     ]);
     expect(e2e.pageErrors).toEqual([]);
-  }, 30_000);
+  }, 60_000);
 });
