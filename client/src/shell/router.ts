@@ -61,6 +61,10 @@ export function createShellRouter(app: AppState, options: ShellRouterOptions = {
   const router = createRouter({
     history: options.history ?? createWebHistory(),
     routes: options.routes ?? routeRecords(),
+    // A path matches a row only as written: "/STATUS" or "/status/" is another
+    // path and leads to "/", where the guard decides.
+    sensitive: true,
+    strict: true,
   });
   const scrollToTop = options.scrollToTop ?? (() => window.scrollTo(0, 0));
   router.beforeEach((to) => runGuard(app, to.path, scrollToTop) ?? true);

@@ -58,6 +58,10 @@ describe('navigation', () => {
     [{ ...DEMO_USER, idApiTaxi: '' }, '/', '/documents'],
     [DEMO_USER, '/pay', '/pay'],
     [DEMO_USER, '/hails/42', '/hails/42'],
+    [DEMO_USER, '/STATUS', '/status'],
+    [DEMO_USER, '/messages/', '/status'],
+    [{ ...DEMO_USER, idApiTaxi: '' }, '/Messages', '/documents'],
+    [null, '/Create-User', '/'],
   ])('driver %j asking %j lands on %j', async (user, target, landed) => {
     const { router } = routed(user);
     await router.push(target);
