@@ -14,6 +14,22 @@ const entries = (page: Page) => page.locator('.drawer-entry').allTextContents();
 const drawerOpen = async (page: Page) =>
   (await drawer(page).getAttribute('class'))?.includes('open') ?? false;
 
+/** The colour of one pixel of the screen as drawn, the screenshot decoded by the page itself. */
+async function pixel(page: Page, x: number, y: number): Promise<number[]> {
+  const png = await page.screenshot({ clip: { x, y, width: 1, height: 1 }, scale: 'css' });
+  return page.evaluate(async (data) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${data}`;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = 1;
+    canvas.height = 1;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0);
+    return [...context.getImageData(0, 0, 1, 1).data];
+  }, png.toString('base64'));
+}
+
 /** A one-finger swipe through the browser's touch input, as a phone sends it. */
 async function swipe(cdp: CDPSession, from: { x: number; y: number }, to: { x: number; y: number }) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
@@ -74,6 +90,9 @@ describe.skipIf(!chromiumPath)('shell in Chromium', () => {
 
     await page.locator('.drawer-backdrop').click({ position: { x: 380, y: 400 } });
     await expect.poll(() => drawerOpen(page)).toBe(false);
+    // Closed, once the dimming has faded, it leaves no trace at the left edge, not even its shadow.
+    await page.waitForTimeout(400);
+    expect(await pixel(page, 1, 750)).toEqual(await pixel(page, 200, 750));
   });
 
   it('opens the drawer by a swipe to the right from the edge and closes it by a swipe to the left', async () => {
