@@ -252,4 +252,37 @@ describe.skipIf(!chromiumPath)('shell in Chromium', () => {
     await expect.poll(() => entries(page)).toEqual(['ACCUEIL']);
     expect(e2e.pageErrors).toEqual([]);
   });
+
+  it('keeps a toast that a tap does not close, and shows it no close control', async () => {
+    await withApp(page, 'ui.toast', [
+      { kind: 'warning', body: 'reste affiché', timeoutMs: 0, position: 'bottom', closeOnTap: false },
+    ]);
+    const toast = page.locator('.toast', { hasText: 'reste affiché' });
+    await toast.click();
+    await page.waitForTimeout(300);
+    expect(await toast.count()).toBe(1);
+    expect(await toast.locator('button, [aria-label]').count()).toBe(0);
+    const box = await toast.boundingBox();
+    expect(box!.y + box!.height).toBeGreaterThan(page.viewportSize()!.height - 2);
+  });
+
+  it('holds the driver in the update dialog; "Mettre à jour" reloads the client in the web build', async () => {
+    await withApp(page, 'updateApplication');
+    const update = page.locator('dialog[open][data-template="updateapplication"]');
+    await update.getByText('Veuillez mettre à jour votre application').waitFor();
+    expect(await update.locator('p').innerText()).toBe(
+      'Afin de pouvoir recevoir des courses, vous devez mettre à jour votre application.',
+    );
+    expect(await update.locator('.dialog-close').count()).toBe(0);
+    await page.mouse.click(5, 200);
+    for (let press = 0; press < 3; press++) await page.keyboard.press('Escape');
+    await page.waitForTimeout(300);
+    expect(await update.count()).toBe(1);
+
+    await page.evaluate(() => Object.assign(window, { beforeUpdate: true }));
+    await update.getByRole('button', { name: 'Mettre à jour' }).click();
+    await expect.poll(() => page.evaluate(() => 'beforeUpdate' in window)).toBe(false);
+    await page.getByText('Connexion à Avrilon Driver').waitFor();
+    expect(e2e.pageErrors).toEqual([]);
+  });
 });
