@@ -69,7 +69,9 @@ export function createShellRouter(app: AppState, options: ShellRouterOptions = {
   const scrollToTop = options.scrollToTop ?? (() => window.scrollTo(0, 0));
   router.beforeEach((to) => runGuard(app, to.path, scrollToTop) ?? true);
   router.afterEach((to, _from, failure) => {
-    if (!failure) app.platform.analytics?.trackView(to.fullPath);
+    // The page is the route's path and query, without its fragment.
+    const page = to.hash ? to.fullPath.slice(0, -to.hash.length) : to.fullPath;
+    if (!failure) app.platform.analytics?.trackView(page);
   });
   return router;
 }

@@ -89,7 +89,7 @@ describe('navigation', () => {
     await router.push('/create-user');
     expect(views).toEqual([]);
     app.platform.analytics = analytics;
-    await router.push('/lost-password?mail=a');
+    await router.push('/lost-password?mail=a#form');
     await router.push('/status');
     expect(views).toEqual(['/lost-password?mail=a', '/']);
   });
