@@ -31,8 +31,7 @@ import {
   newHostedToken,
 } from './paymentHostedPage.ts';
 import { checkCard, decideCard, type CardData, type DecidedCard } from './paymentProcessor.ts';
-import { paymentRecords, toPaymentAnswer, toPaymentEntry } from './paymentRecords.ts';
-import { toStoredUser } from '../store/index.ts';
+import { toPaymentAnswer, toPaymentEntry, toStoredUser } from '../store/index.ts';
 
 /** `status` of the bank-account check when the account cannot take payments yet. */
 const COMPTE_INACTIF = 1;
@@ -42,7 +41,7 @@ const PAYMENT_BODY_LIMIT = 8 * 1024;
 
 export async function paymentRoutes(app: FastifyInstance): Promise<void> {
   const { store, clock } = app.service;
-  const payments = paymentRecords(store.db);
+  const { payments } = store;
 
   /** A founder member whose bank details (RIB) the operator has validated. */
   function isAccountActive(userId: number): boolean {
@@ -115,12 +114,7 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
     payments.listForUser(request.session!.userId).map(toPaymentEntry),
   );
 
-  await app.register(hostedPageRoutes, { payments, clock });
-}
-
-interface HostedPageOptions {
-  payments: ReturnType<typeof paymentRecords>;
-  clock: { now(): number };
+  await app.register(hostedPageRoutes);
 }
 
 const tokenParams = {
@@ -130,7 +124,9 @@ const tokenParams = {
 } as const;
 
 /** The customer's page: public, reached by the token alone, with form posts of its own. */
-async function hostedPageRoutes(app: FastifyInstance, { payments, clock }: HostedPageOptions): Promise<void> {
+async function hostedPageRoutes(app: FastifyInstance): Promise<void> {
+  const { clock } = app.service;
+  const { payments } = app.service.store;
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: 4096 },

@@ -6,7 +6,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { STATUS_CANCELLED, STATUS_ERROR, STATUS_FAILED, STATUS_SUCCESS } from '@avrilon/protocol';
-import type { PaymentRow } from './paymentRecords.ts';
+import type { PaymentRow } from '../store/index.ts';
 
 export const HOSTED_TOKEN_PATTERN = '^[A-Za-z0-9_-]{32}$';
 

@@ -5,10 +5,9 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { hostedPagePath } from './paymentHostedPage.ts';
-import { paymentRecords } from './paymentRecords.ts';
 
 export async function paymentActions(app: FastifyInstance): Promise<void> {
-  const payments = paymentRecords(app.service.store.db);
+  const { payments } = app.service.store;
 
   app.get('/payments/hosted', async () =>
     payments.listOpenHosted().map((row) => ({

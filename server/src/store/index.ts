@@ -5,6 +5,7 @@
 import { openDatabase, type Db } from './db.ts';
 import { documentsRepository } from './documents.ts';
 import { messagesRepository } from './messages.ts';
+import { paymentsRepository } from './payments.ts';
 import { ridesRepository } from './rides.ts';
 import { sessionsRepository } from './sessions.ts';
 import { taxisRepository } from './taxis.ts';
@@ -21,6 +22,7 @@ export function createStore(db: Db) {
     rides: ridesRepository(db),
     messages: messagesRepository(db),
     documents: documentsRepository(db),
+    payments: paymentsRepository(db),
     close: () => db.close(),
   };
 }
@@ -36,6 +38,7 @@ export { MIGRATIONS, SCHEMA_VERSION, migrate, type Migration } from './migration
 export { parseRecord, type Db } from './db.ts';
 export { toStoredUser, type UserRow } from './users.ts';
 export { toMessageRecord, type MessageRow } from './messages.ts';
+export { toPaymentAnswer, toPaymentEntry, type PaymentRow } from './payments.ts';
 export type { RideRow, StatusSource, StatusChange } from './rides.ts';
 export type { TaxiRow, DeviceState } from './taxis.ts';
 export type { DocumentRow, StoredFile } from './documents.ts';

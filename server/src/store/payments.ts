@@ -1,10 +1,10 @@
 /**
- * The payments table as the payment family reads and writes it. A row holds
+ * Payments, terminal and hosted. A row holds
  * what the payments list shows and what makes a re-post idempotent; it never
  * holds card data (number, security code, expiry, name on the card).
  */
 import { STATUS_OPEN, STATUS_WAITING, type PaymentAnswer, type PaymentEntry } from '@avrilon/protocol';
-import type { Db } from '../store/index.ts';
+import type { Db } from './db.ts';
 
 export interface PaymentRow {
   id: number;
@@ -45,7 +45,7 @@ export interface Decision {
 /** Payments listed by GET payment/list: a long history without an unbounded answer. */
 const LIST_LIMIT = 500;
 
-export function paymentRecords(db: Db) {
+export function paymentsRepository(db: Db) {
   const insert = db.prepare(
     `INSERT INTO payments (user_id, id_reference, transaction_type, amount, tip_amount, status, cause_echec,
        autorisation, phone, email, hosted_token, created_at)
@@ -94,8 +94,6 @@ export function paymentRecords(db: Db) {
     },
   };
 }
-
-export type PaymentRecords = ReturnType<typeof paymentRecords>;
 
 /** The answer to a post of this payment. */
 export function toPaymentAnswer(row: PaymentRow): PaymentAnswer {
