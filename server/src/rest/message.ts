@@ -5,17 +5,10 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { ERROR_CODES, refusal } from '../errors.ts';
-import { toMessageRecord, type Db } from '../store/index.ts';
-
-/** The opened mark; the first opening is the one kept. */
-function openedMarks(db: Db) {
-  const mark = db.prepare('UPDATE messages SET read_at = COALESCE(read_at, ?) WHERE id = ? AND user_id = ?');
-  return { mark: (id: number, userId: number, now: number) => mark.run(now, id, userId).changes > 0 };
-}
+import { toMessageRecord } from '../store/index.ts';
 
 export async function messageRoutes(app: FastifyInstance): Promise<void> {
   const { store, clock } = app.service;
-  const opened = openedMarks(store.db);
 
   app.get('/message/', async (request) =>
     store.messages.listForUser(request.session!.userId).map(toMessageRecord),
@@ -34,7 +27,7 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       // Another driver's message answers as an unknown one: its existence is not told.
-      if (!opened.mark(Number(request.params.id), request.session!.userId, clock.now())) {
+      if (!store.messages.markOpened(Number(request.params.id), request.session!.userId, clock.now())) {
         return refusal(ERROR_CODES.NOT_FOUND);
       }
       return { success: true };

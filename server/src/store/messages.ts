@@ -18,6 +18,9 @@ export function messagesRepository(db: Db) {
   const insert = db.prepare('INSERT INTO messages (user_id, texte, sent_at) VALUES (?, ?, ?)');
   const byId = db.prepare('SELECT * FROM messages WHERE id = ?');
   const forUser = db.prepare('SELECT * FROM messages WHERE user_id = ? ORDER BY sent_at DESC, id DESC');
+  const markOpened = db.prepare(
+    'UPDATE messages SET read_at = COALESCE(read_at, ?) WHERE id = ? AND user_id = ?',
+  );
   return {
     create(userId: number, texte: string, now: number): MessageRow {
       return byId.get(Number(insert.run(userId, texte, now).lastInsertRowid)) as MessageRow;
@@ -25,6 +28,8 @@ export function messagesRepository(db: Db) {
     byId: (id: number) => byId.get(id) as MessageRow | undefined,
     /** Newest first. */
     listForUser: (userId: number) => forUser.all(userId) as MessageRow[],
+    /** Marks the driver's message opened, keeping the first opening; false when the driver has no such message. */
+    markOpened: (id: number, userId: number, now: number) => markOpened.run(now, id, userId).changes > 0,
   };
 }
 
