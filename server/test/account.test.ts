@@ -5,7 +5,6 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { build } from '../src/app.ts';
 import { ManualClock } from '../src/clock.ts';
-import { accountMailRepository } from '../src/store/accountMail.ts';
 import { openStore, type Store } from '../src/store/index.ts';
 
 const API = '/service/v1/';
@@ -87,7 +86,7 @@ async function createAccount(record: Record<string, unknown> = NEW_ACCOUNT, quer
   return sessionOf(response);
 }
 
-const outbox = () => accountMailRepository(store.db).outbox();
+const outbox = () => store.accountMail.outbox();
 
 describe('account creation and e-mail validation', () => {
   it('creates the account with a session, holds it until the link of its e-mail is followed', async () => {

@@ -8,7 +8,6 @@ import path from 'node:path';
 import { DOCUMENT_TYPES } from '@avrilon/protocol';
 import type { FastifyInstance } from 'fastify';
 import { DOCUMENTS_FOLDER, STORED_NAME_PATTERN } from '../rest/document.ts';
-import { accountMailRepository } from '../store/accountMail.ts';
 import { driverParams } from './drivers.ts';
 
 interface DocumentFileParams {
@@ -18,10 +17,9 @@ interface DocumentFileParams {
 
 export async function accountActions(app: FastifyInstance): Promise<void> {
   const { store, settings } = app.service;
-  const mails = accountMailRepository(store.db);
 
   app.get('/outbox', async () =>
-    mails.outbox().map((mail) => ({
+    store.accountMail.outbox().map((mail) => ({
       id: mail.id,
       userId: mail.user_id,
       recipient: mail.recipient,

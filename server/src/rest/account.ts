@@ -16,7 +16,6 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { hashPassword } from '../auth/password.ts';
 import { SESSION_COOKIE, setSessionCookie } from '../auth/session.ts';
 import { ERROR_CODES, refusal } from '../errors.ts';
-import { accountMailRepository } from '../store/accountMail.ts';
 import { parseRecord, toStoredUser, type UserRow } from '../store/index.ts';
 import {
   MAX_TEXT_LENGTH,
@@ -51,7 +50,7 @@ function isUniqueViolation(failure: unknown): boolean {
 
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const { store, sessions, clock, settings } = app.service;
-  const links = accountLinks(accountMailRepository(store.db), clock);
+  const links = accountLinks(store.accountMail, clock);
 
   const currentUser = (userId: number): UserRow | undefined => store.users.byId(userId);
 

@@ -2,6 +2,7 @@
  * The service's store: one SQLite database and one repository per table
  * family. Other modules reach the tables only through these repositories.
  */
+import { accountMailRepository } from './accountMail.ts';
 import { openDatabase, type Db } from './db.ts';
 import { documentsRepository } from './documents.ts';
 import { messagesRepository } from './messages.ts';
@@ -23,6 +24,7 @@ export function createStore(db: Db) {
     messages: messagesRepository(db),
     documents: documentsRepository(db),
     payments: paymentsRepository(db),
+    accountMail: accountMailRepository(db),
     close: () => db.close(),
   };
 }
