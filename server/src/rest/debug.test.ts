@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startService, type TestService } from '../../test/helpers.ts';
-import { MAX_STORED_REPORTS, REPORT_LIMITS, failureReports, parseReportQuery } from './debug.ts';
+import { MAX_STORED_REPORTS, REPORT_LIMITS } from '../store/index.ts';
+import { parseReportQuery } from './debug.ts';
 
 /** The query a client writes: values encoded as a whole address is, so "&", "=" and "#" stay. */
 function clientQuery(values: Record<string, string>): string {
@@ -101,7 +102,7 @@ describe('GET debug/', () => {
   });
 
   it('keeps only the newest reports', () => {
-    const reports = failureReports(service.store.db);
+    const reports = service.store.failureReports;
     const blank = { v: '5', exception: '', cause: '', buildName: '', appName: '', email: '' };
     for (let i = 0; i < MAX_STORED_REPORTS + 5; i++) reports.add({ ...blank, cause: String(i) }, i);
     const kept = stored();

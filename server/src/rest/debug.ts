@@ -7,32 +7,10 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { ERROR_CODES, refusal } from '../errors.ts';
-import type { Db } from '../store/index.ts';
+import type { FailureReport } from '../store/index.ts';
 
 /** The keys after "v", in the order the client writes them. */
 const KEYS = ['exception', 'cause', 'buildName', 'appName', 'email'] as const;
-
-export interface FailureReport {
-  v: string;
-  exception: string;
-  cause: string;
-  buildName: string;
-  appName: string;
-  email: string;
-}
-
-/** The longest value kept of each member; a longer one is cut. */
-export const REPORT_LIMITS: Readonly<Record<keyof FailureReport, number>> = {
-  v: 16,
-  exception: 16_384,
-  cause: 512,
-  buildName: 64,
-  appName: 512,
-  email: 256,
-};
-
-/** The newest reports kept; older ones make room. */
-export const MAX_STORED_REPORTS = 1000;
 
 function decode(value: string): string {
   try {
@@ -65,41 +43,15 @@ export function parseReportQuery(query: string): FailureReport | null {
   return report;
 }
 
-function bounded(report: FailureReport): FailureReport {
-  const cut = {} as FailureReport;
-  for (const key of Object.keys(REPORT_LIMITS) as (keyof FailureReport)[]) {
-    cut[key] = report[key].slice(0, REPORT_LIMITS[key]);
-  }
-  return cut;
-}
-
-export function failureReports(db: Db) {
-  const insert = db.prepare(
-    `INSERT INTO failure_reports (received_at, version, exception, cause, build_name, app_name, email)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const prune = db.prepare(
-    'DELETE FROM failure_reports WHERE id <= (SELECT MAX(id) FROM failure_reports) - ?',
-  );
-  return {
-    add(report: FailureReport, now: number): void {
-      const kept = bounded(report);
-      insert.run(now, kept.v, kept.exception, kept.cause, kept.buildName, kept.appName, kept.email);
-      prune.run(MAX_STORED_REPORTS);
-    },
-  };
-}
-
 export async function debugRoutes(app: FastifyInstance): Promise<void> {
-  const reports = failureReports(app.service.store.db);
-  const { clock } = app.service;
+  const { store, clock } = app.service;
 
   app.get('/debug/', { config: { public: true } }, async (request, reply) => {
     const url = request.raw.url ?? '';
     const at = url.indexOf('?');
     const report = parseReportQuery(at < 0 ? '' : url.slice(at + 1));
     if (!report) return reply.code(400).send(refusal(ERROR_CODES.INVALID_REQUEST));
-    reports.add(report, clock.now());
+    store.failureReports.add(report, clock.now());
     return { success: true };
   });
 }

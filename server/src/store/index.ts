@@ -5,6 +5,7 @@
 import { accountMailRepository } from './accountMail.ts';
 import { openDatabase, type Db } from './db.ts';
 import { documentsRepository } from './documents.ts';
+import { failureReportsRepository } from './failureReports.ts';
 import { messagesRepository } from './messages.ts';
 import { paymentsRepository } from './payments.ts';
 import { ridesRepository } from './rides.ts';
@@ -25,6 +26,7 @@ export function createStore(db: Db) {
     documents: documentsRepository(db),
     payments: paymentsRepository(db),
     accountMail: accountMailRepository(db),
+    failureReports: failureReportsRepository(db),
     close: () => db.close(),
   };
 }
@@ -44,3 +46,4 @@ export { toPaymentAnswer, toPaymentEntry, type PaymentRow } from './payments.ts'
 export type { RideRow, StatusSource, StatusChange } from './rides.ts';
 export type { TaxiRow, DeviceState } from './taxis.ts';
 export type { DocumentRow, StoredFile } from './documents.ts';
+export { MAX_STORED_REPORTS, REPORT_LIMITS, type FailureReport } from './failureReports.ts';
