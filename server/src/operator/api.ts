@@ -7,8 +7,8 @@ import { requireAdminToken } from './auth.ts';
 import { accountActions } from './accounts.ts';
 import { driverActions } from './drivers.ts';
 import { messageActions } from './messages.ts';
+import { paymentActions } from './payments.ts';
 import { rideActions } from './rides.ts';
-import { paymentActions } from '../rest/paymentOperator.ts';
 
 export const OPERATOR_API_PREFIX = '/operator/api';
 

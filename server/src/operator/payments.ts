@@ -4,7 +4,7 @@
  * the address of its page.
  */
 import type { FastifyInstance } from 'fastify';
-import { hostedPagePath } from './paymentHostedPage.ts';
+import { hostedPagePath } from '../rest/paymentHostedPage.ts';
 
 export async function paymentActions(app: FastifyInstance): Promise<void> {
   const { payments } = app.service.store;
