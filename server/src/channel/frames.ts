@@ -12,6 +12,7 @@ import {
   type IdentificationRecord,
   type SocketFrame,
 } from '@avrilon/protocol';
+import { isRecord } from '../json.ts';
 
 /** The largest frame the service reads; a ride record is well under it. */
 export const MAX_FRAME_BYTES = 64 * 1024;
@@ -39,9 +40,6 @@ export type ClientFrame =
   /** A well-formed frame of a type the service does not act on. */
   | { type: 'other'; typeMessage: number };
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 const shortText = (value: unknown, max: number): value is string =>
   typeof value === 'string' && value.length <= max;
 
@@ -55,7 +53,7 @@ function decimal(value: unknown): number | undefined {
 }
 
 function readPosition(data: unknown): Position | null {
-  if (!isObject(data)) return null;
+  if (!isRecord(data)) return null;
   const lat = decimal(data.lat);
   const lon = decimal(data.lon);
   const timestamp = decimal(data.timestamp);
@@ -65,7 +63,7 @@ function readPosition(data: unknown): Position | null {
 }
 
 function readDevice(data: unknown): Device | null {
-  if (!isObject(data) || (data.status !== 0 && data.status !== 1)) return null;
+  if (!isRecord(data) || (data.status !== 0 && data.status !== 1)) return null;
   const pushId = data.gcmRegistrationId;
   const platform = data.platform;
   const version = data.version;
@@ -89,7 +87,7 @@ function readRideAnswer(data: unknown): Record<string, unknown> | null {
   } catch {
     return null;
   }
-  if (!isObject(course) || typeof course.status !== 'string') return null;
+  if (!isRecord(course) || typeof course.status !== 'string') return null;
   const id = course.id;
   if (
     !(typeof id === 'string' && /^[0-9]{1,15}$/.test(id)) &&
@@ -107,11 +105,11 @@ export function parseClientFrame(text: string): ClientFrame | null {
   } catch {
     return null;
   }
-  if (!isObject(frame) || !Number.isInteger(frame.typeMessage)) return null;
+  if (!isRecord(frame) || !Number.isInteger(frame.typeMessage)) return null;
   const data = frame.data;
   switch (frame.typeMessage) {
     case TYPE_IDENTIFICATION: {
-      if (!isObject(data) || !shortText(data.mail, 254) || !shortText(data.password, 200)) return null;
+      if (!isRecord(data) || !shortText(data.mail, 254) || !shortText(data.password, 200)) return null;
       return { type: TYPE_IDENTIFICATION, identification: { mail: data.mail, password: data.password } };
     }
     case TYPE_POSITION: {
@@ -119,7 +117,7 @@ export function parseClientFrame(text: string): ClientFrame | null {
       return position && { type: TYPE_POSITION, position };
     }
     case TYPE_ETAT:
-      return isObject(data) && Number.isInteger(data.status)
+      return isRecord(data) && Number.isInteger(data.status)
         ? { type: TYPE_ETAT, status: data.status as number }
         : null;
     case TYPE_REPONSE_COURSE: {

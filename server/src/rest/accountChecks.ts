@@ -15,6 +15,7 @@ import {
   VEHICLE_TYPES,
   isWellFormedEmail,
 } from '@avrilon/protocol';
+import { isRecord } from '../json.ts';
 
 /** No text member of an account record is longer than this. */
 export const MAX_TEXT_LENGTH = 200;
@@ -43,17 +44,14 @@ const password: Rule = (value) => typeof value === 'string' && value.length >= P
 type Check = readonly [field: string, rule: Rule, message: string];
 
 function firstBroken(record: unknown, checks: readonly Check[]): string | null {
-  if (typeof record !== 'object' || record === null || Array.isArray(record)) {
-    return 'Les informations envoyées sont illisibles.';
-  }
-  const fields = record as Record<string, unknown>;
-  for (const [field, value] of Object.entries(fields)) {
+  if (!isRecord(record)) return 'Les informations envoyées sont illisibles.';
+  for (const [field, value] of Object.entries(record)) {
     if (typeof value === 'string' && value.length > MAX_TEXT_LENGTH) {
       return `Le champ ${field} est trop long (${MAX_TEXT_LENGTH} caractères au plus).`;
     }
   }
   for (const [field, rule, message] of checks) {
-    if (!rule(Object.hasOwn(fields, field) ? fields[field] : undefined)) return message;
+    if (!rule(Object.hasOwn(record, field) ? record[field] : undefined)) return message;
   }
   return null;
 }

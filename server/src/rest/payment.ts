@@ -20,7 +20,7 @@ import {
   type PaymentAnswer,
 } from '@avrilon/protocol';
 import type { FastifyInstance } from 'fastify';
-import { isRecord } from './paymentValues.ts';
+import { isRecord } from '../json.ts';
 import { checkTransaction, CAUSE_COMPTE_INACTIF, readReference } from './paymentChecks.ts';
 import {
   HOSTED_PAGE_HEADERS,

@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { isRecord } from '../json.ts';
 import { migrate } from './migrations.ts';
 
 export type Db = Database.Database;
@@ -21,9 +22,7 @@ export function parseRecord(text: string | null | undefined): Record<string, unk
   if (!text) return {};
   try {
     const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : {};
+    return isRecord(value) ? value : {};
   } catch {
     return {};
   }
