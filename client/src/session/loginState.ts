@@ -12,8 +12,8 @@ import {
   USER_KEY,
 } from '../core/constants.ts';
 import { asServiceResponse } from '../core/rest.ts';
+import { compteFactory } from '../account/compteFactory.ts';
 import { statusMessage } from '../dispatch/index.ts';
-import { getInfos } from './compteInfos.ts';
 
 export const TEXT_REFRESH_EMPTY =
   'Problème de connexion, veuillez vérifier votre connexion internet et vous identifier à nouveau.';
@@ -52,7 +52,7 @@ export async function refreshLoginState(app: AppState, silent: boolean): Promise
     resume();
     return;
   }
-  const result = await getInfos(app);
+  const result = await compteFactory(app).getInfos();
   // NOTE: a sign-out while the check was under way (the driver's own, or a
   // disconnection message right after an opening on iOS) stands: the answer
   // of the old session must not store its record again nor reopen the channel.
