@@ -3,12 +3,12 @@
  * "JSESSIONID", a new one at every sign-in, expiring after a time without use.
  * Only its SHA-256 is stored.
  */
-import { createHash, randomBytes } from 'node:crypto';
 import type {} from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from '../clock.ts';
 import { ERROR_CODES, refusal } from '../errors.ts';
 import type { Store } from '../store/index.ts';
+import { hashToken, newToken } from './tokens.ts';
 
 export const SESSION_COOKIE = 'JSESSIONID';
 /** The cookie goes only to the REST interface and the channel. */
@@ -32,15 +32,11 @@ declare module 'fastify' {
   }
 }
 
-function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
-}
-
 export function createSessions(store: Store, clock: Clock, idleMs: number) {
   return {
     /** Opens a session for the driver; answers the cookie value. */
     open(userId: number): string {
-      const token = randomBytes(32).toString('base64url');
+      const token = newToken();
       store.sessions.create(hashToken(token), userId, clock.now());
       return token;
     },

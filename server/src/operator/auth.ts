@@ -1,12 +1,10 @@
 /** The admin API's guard: "Authorization: Bearer <token>", else 401. */
-import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-
-const digest = (text: string) => createHash('sha256').update(text).digest();
+import { secretMatches } from '../auth/tokens.ts';
 
 export function tokenMatches(header: string | undefined, token: string): boolean {
   const match = /^Bearer (\S{1,512})$/.exec(header ?? '');
-  return match !== null && timingSafeEqual(digest(match[1]!), digest(token));
+  return match !== null && secretMatches(match[1]!, token);
 }
 
 export function requireAdminToken(token: string) {

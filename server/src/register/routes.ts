@@ -4,9 +4,9 @@
  * "x-api-key" and "x-version". Its taxis are the service's identified taxis
  * on duty plus the simulated fleet, nearest first.
  */
-import { createHash, timingSafeEqual } from 'node:crypto';
 import { REGISTER_API_VERSION, TAXI_STATUS_LIBRE } from '@avrilon/protocol';
 import type { FastifyInstance } from 'fastify';
+import { secretMatches } from '../auth/tokens.ts';
 import type { ServiceContext } from '../context.ts';
 import type { FleetTaxi } from './fleet.ts';
 import { toStoredUser } from '../store/users.ts';
@@ -21,12 +21,6 @@ interface TaxisQuery {
   lon: number;
   count: number;
   operator?: string;
-}
-
-const digest = (text: string) => createHash('sha256').update(text).digest();
-
-function keyMatches(given: unknown, expected: string): boolean {
-  return typeof given === 'string' && timingSafeEqual(digest(given), digest(expected));
 }
 
 /** A text member of a stored record; `constructor` must not read the prototype's function. */
@@ -78,7 +72,8 @@ export async function registerPlugin(app: FastifyInstance): Promise<void> {
         },
       },
       onRequest: async (request, reply) => {
-        if (!keyMatches(request.headers['x-api-key'], app.service.settings.registerKey)) {
+        const key = request.headers['x-api-key'];
+        if (typeof key !== 'string' || !secretMatches(key, app.service.settings.registerKey)) {
           await reply.code(401).send({ message: 'Invalid or missing x-api-key' });
           return;
         }

@@ -4,7 +4,7 @@
  * console shows, and following its link is what validates an address or puts
  * a new password into effect.
  */
-import { createHash, randomBytes } from 'node:crypto';
+import { hashToken, newToken } from '../auth/tokens.ts';
 import type { Clock } from '../clock.ts';
 import type { AccountMailRepository, TokenPurpose, TokenRow } from '../store/accountMail.ts';
 
@@ -19,10 +19,6 @@ export const CONFIRM_PASSWORD_PATH = '/service/v1/user/lost_password/confirm/';
 
 const PATHS: Record<TokenPurpose, string> = { email: VALIDATE_EMAIL_PATH, password: CONFIRM_PASSWORD_PATH };
 
-export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
-}
-
 export interface MailRecipient {
   id: number;
   mail: string;
@@ -31,7 +27,7 @@ export interface MailRecipient {
 export function accountLinks(mails: AccountMailRepository, clock: Clock) {
   /** Issues a token and answers the link's path (relative: the console puts its own origin in front). */
   const issue = (userId: number, purpose: TokenPurpose, passwordHash: string | null): string => {
-    const token = randomBytes(32).toString('base64url');
+    const token = newToken();
     const now = clock.now();
     mails.issueToken(hashToken(token), userId, purpose, passwordHash, now, now + LINK_LIFETIME_MS[purpose]);
     return `${PATHS[purpose]}?token=${token}`;
