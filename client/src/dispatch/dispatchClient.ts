@@ -9,6 +9,7 @@ import {
   TAXI_STATUS_LIBRE,
   TAXI_STATUS_OCCUPE,
 } from '../core/constants.ts';
+import { guarded } from '../core/guarded.ts';
 import type { SocketConnection } from '../platform/ports.ts';
 import { ChannelHandle } from './channelHandle.ts';
 import { parseFrame, type ReceivedMessage } from './receivedFrame.ts';
@@ -22,16 +23,6 @@ function debugLine(app: AppState, text: string): void {
   if (!app.DEBUG) return;
   console.log(text);
   app.writeLog(text);
-}
-
-/** Runs a callback of the platform (event, timer) so that no failure escapes it unreported. */
-function guarded(app: AppState, cause: string, callback: () => void | Promise<void>): void {
-  try {
-    const result = callback();
-    if (result instanceof Promise) result.catch((failure: unknown) => app.reportFailure(failure, cause));
-  } catch (failure) {
-    app.reportFailure(failure, cause);
-  }
 }
 
 export function sendSocketMessage(app: AppState, message: SocketMessage): boolean {

@@ -3,7 +3,8 @@ import type { AppState } from '../core/appState.ts';
 import { COURSE_STATUS_ACCEPTE_CLIENT } from '../core/constants.ts';
 import type { DirectionsResult, GeocoderResult, LatLng, MapView, MarkerIcon } from '../platform/ports.ts';
 import { mapCanvasHeight } from './canvasSize.ts';
-import { armTimer, guarded, isNullIsland, positionOf, taxiPosition, type MapRuntime } from './runtime.ts';
+import { armTimer, guarded } from '../core/guarded.ts';
+import { isNullIsland, positionOf, taxiPosition, type MapRuntime } from './runtime.ts';
 
 export const MAP_CANVAS = 'map_canvas';
 

@@ -1,7 +1,8 @@
 import { markRaw } from '@vue/reactivity';
 import type { AppState } from '../core/appState.ts';
 import type { DirectionsResult } from '../platform/ports.ts';
-import { guarded, type MapRuntime } from './runtime.ts';
+import { guarded } from '../core/guarded.ts';
+import type { MapRuntime } from './runtime.ts';
 
 /** The function the maps script calls once it has loaded, named in its address. */
 export const MAPS_CALLBACK = 'initMapsApi';

@@ -1,4 +1,5 @@
 import type { AppOperations, AppState } from '../core/appState.ts';
+import { guarded } from '../core/guarded.ts';
 import {
   getMapsDirections,
   initMapsApi,
@@ -17,7 +18,7 @@ import {
   watchDialogs,
 } from './mapView.ts';
 import { clearToastAds, updateTaxiPositions, verifierPositionAds } from './register.ts';
-import { createMapRuntime, guarded } from './runtime.ts';
+import { createMapRuntime } from './runtime.ts';
 import { taxiFactory } from './taxiFactory.ts';
 
 type MapOperationName =

@@ -10,7 +10,8 @@ import {
 import type { MapView } from '../platform/ports.ts';
 import { ICON_TAXI } from './mapView.ts';
 import { listsTaxi, planNearbyTaxis } from './nearbyTaxis.ts';
-import { armTimer, guarded, isNullIsland, taxiPosition, type MapRuntime } from './runtime.ts';
+import { armTimer, guarded } from '../core/guarded.ts';
+import { isNullIsland, taxiPosition, type MapRuntime } from './runtime.ts';
 import type { TaxiFactory } from './taxiFactory.ts';
 
 export const STATUS_PATH = '/status';

@@ -42,19 +42,6 @@ export function createMapRuntime(): MapRuntime {
   };
 }
 
-/** Runs `callback` so that a fault in it is reported, not thrown into the caller's event. */
-export function guarded(app: AppState, cause: string, callback: () => void): void {
-  try {
-    callback();
-  } catch (failure) {
-    app.reportFailure(failure, cause);
-  }
-}
-
-export function armTimer(app: AppState, delayMs: number, cause: string, callback: () => void): TimerHandle {
-  return app.platform.timers.setTimeout(() => guarded(app, cause, callback), delayMs);
-}
-
 function coordinate(value: unknown): number {
   const number = typeof value === 'string' ? Number(value) : value;
   return typeof number === 'number' && Number.isFinite(number) ? number : 0;

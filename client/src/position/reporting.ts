@@ -5,9 +5,9 @@
  */
 import type { AppState } from '../core/appState.ts';
 import { TAXI_STATUS_OFF } from '../core/constants.ts';
+import { guarded } from '../core/guarded.ts';
 import { plainDecimal, positionMessage, timestampSeconds } from '../dispatch/index.ts';
 import type { BackgroundFix, GeoFix, GeoWatchOptions, TimerHandle } from '../platform/ports.ts';
-import { guarded } from '../session/index.ts';
 import { backgroundGeolocOptions } from './backgroundOptions.ts';
 import { createRestartPacer } from './restartPacer.ts';
 import { spacingAllows } from './spacing.ts';

@@ -1,2 +1,1 @@
-export { guarded } from './guarded.ts';
 export { sessionOperations } from './operations.ts';

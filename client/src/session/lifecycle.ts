@@ -5,8 +5,8 @@
 import { markRaw } from '@vue/reactivity';
 import type { AppState } from '../core/appState.ts';
 import { MOBILE_STATUS_ARRIERE_PLAN, MOBILE_STATUS_AVANT_PLAN, TAXI_STATUS_OFF } from '../core/constants.ts';
+import { guarded } from '../core/guarded.ts';
 import type { PushNotification, TimerHandle } from '../platform/ports.ts';
-import { guarded } from './guarded.ts';
 import { notificationCourse, routeNotification } from './notifications.ts';
 import { pushOptions } from './pushOptions.ts';
 
