@@ -5,6 +5,7 @@
  * a new password into effect.
  */
 import { hashToken, newToken } from '../auth/tokens.ts';
+import { escapeHtml } from '../html.ts';
 import type { Clock } from '../clock.ts';
 import type { AccountMailRepository, TokenPurpose, TokenRow } from '../store/accountMail.ts';
 
@@ -81,10 +82,5 @@ export type AccountLinks = ReturnType<typeof accountLinks>;
 
 /** A small page answered to a followed link. */
 export function linkPage(title: string, text: string): string {
-  const escape = (value: string) =>
-    value.replace(
-      /[&<>"']/g,
-      (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
-    );
-  return `<!doctype html><html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escape(title)}</title></head><body><h1>${escape(title)}</h1><p>${escape(text)}</p></body></html>`;
+  return `<!doctype html><html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title></head><body><h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p></body></html>`;
 }

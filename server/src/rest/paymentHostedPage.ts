@@ -6,6 +6,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { STATUS_CANCELLED, STATUS_ERROR, STATUS_FAILED, STATUS_SUCCESS } from '@avrilon/protocol';
+import { escapeHtml } from '../html.ts';
 import type { PaymentRow } from '../store/index.ts';
 
 export const HOSTED_TOKEN_PATTERN = '^[A-Za-z0-9_-]{32}$';
@@ -28,10 +29,6 @@ export const HOSTED_PAGE_HEADERS = {
   'content-security-policy':
     "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
 };
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 const euros = new Intl.NumberFormat('fr-FR', { style: 'currency', currency: 'EUR' });
 
