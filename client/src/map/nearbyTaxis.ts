@@ -1,3 +1,4 @@
+import { isRecord } from '../core/keyValueStore.ts';
 import type { LatLng } from '../platform/ports.ts';
 
 /** One taxi of a register answer that gets a marker. */
@@ -13,10 +14,6 @@ export interface NearbyTaxiPlan {
   place: NearbyTaxi[];
   /** Held markers of taxis that the answer no longer lists. */
   drop: string[];
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The register's taxi id as a key: a text or a number, nothing else. */

@@ -4,15 +4,12 @@
  * `Course` in its `data`) or an operator message (`messageobject`).
  */
 import type { Course } from '@avrilon/protocol';
+import { isRecord } from '../core/keyValueStore.ts';
 
 export type NotificationRoute =
   { kind: 'course'; course: Course } | { kind: 'message'; message: Record<string, unknown> };
 
 type Json = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * The iOS push service hands `hail` over as embedded JSON text. Flattening the
