@@ -1,7 +1,7 @@
 /** Operator actions on rides: send an offer, answer as the customer, list rides with their history. */
 import type { FastifyInstance } from 'fastify';
 import type { CustomerAnswer } from '../dispatch/simulation.ts';
-import { offset } from '../register/geo.ts';
+import { PARIS_CENTRE, offset } from '../register/geo.ts';
 import { driverParams } from './drivers.ts';
 import { rideView } from './views.ts';
 
@@ -11,8 +11,6 @@ interface OfferBody {
   customer_address?: string;
   customer_phone_number?: string;
 }
-
-const PARIS_CENTRE = { lat: 48.8566, lon: 2.3522 };
 
 const rideParams = {
   type: 'object',

@@ -4,7 +4,7 @@
  * are a function of the clock's time alone.
  */
 import type { Clock } from '../clock.ts';
-import { offset, type Point } from './geo.ts';
+import { PARIS_CENTRE, offset, type Point } from './geo.ts';
 
 export interface RegisterVehicle {
   constructor: string;
@@ -18,7 +18,6 @@ export interface FleetTaxi {
   vehicle: RegisterVehicle;
 }
 
-const PARIS_CENTRE: Point = { lat: 48.8566, lon: 2.3522 };
 const OPERATORS = ['avrilon', 'corvane', 'taxi-paris'];
 const VEHICLES: RegisterVehicle[] = [
   { constructor: 'TOYOTA', model: 'Prius+' },

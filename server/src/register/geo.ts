@@ -5,6 +5,10 @@ export interface Point {
 }
 
 const EARTH_RADIUS_M = 6_371_000;
+
+/** The centre of Paris, round which the simulated taxis and customers are placed. */
+export const PARIS_CENTRE: Point = { lat: 48.8566, lon: 2.3522 };
+
 const rad = (degrees: number) => (degrees * Math.PI) / 180;
 
 /** Great-circle distance in metres. */
