@@ -13,6 +13,7 @@ import {
   type SocketFrame,
 } from '@avrilon/protocol';
 import { isRecord } from '../json.ts';
+import type { DeviceState } from '../store/index.ts';
 
 /** The largest frame the service reads; a ride record is well under it. */
 export const MAX_FRAME_BYTES = 64 * 1024;
@@ -24,19 +25,12 @@ export interface Position {
   timestamp: number;
 }
 
-export interface Device {
-  status: number;
-  pushId: string | null;
-  platform: string | null;
-  version: number | null;
-}
-
 export type ClientFrame =
   | { type: typeof TYPE_IDENTIFICATION; identification: IdentificationRecord }
   | { type: typeof TYPE_POSITION; position: Position }
   | { type: typeof TYPE_ETAT; status: number }
   | { type: typeof TYPE_REPONSE_COURSE; course: Record<string, unknown> }
-  | { type: typeof TYPE_ETAT_MOBILE; device: Device }
+  | { type: typeof TYPE_ETAT_MOBILE; device: DeviceState }
   /** A well-formed frame of a type the service does not act on. */
   | { type: 'other'; typeMessage: number };
 
@@ -62,7 +56,7 @@ function readPosition(data: unknown): Position | null {
   return { lat, lon, timestamp: Math.floor(timestamp) };
 }
 
-function readDevice(data: unknown): Device | null {
+function readDevice(data: unknown): DeviceState | null {
   if (!isRecord(data) || (data.status !== 0 && data.status !== 1)) return null;
   const pushId = data.gcmRegistrationId;
   const platform = data.platform;
