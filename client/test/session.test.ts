@@ -72,6 +72,17 @@ describe('session refresh', () => {
     expect(t.ui.toasts).toEqual([]);
   });
 
+  it('keeps a password member of the refreshed record out of the state and the store', async () => {
+    const t = await refreshed(
+      json({ success: true, status: 0, user: { ...DEMO_USER, password: 'secret-1' } }),
+      {
+        channel: true,
+      },
+    );
+    expect(t.app.user).toEqual(DEMO_USER);
+    expect([...t.platform.storage.entries.values()].join()).not.toContain('secret-1');
+  });
+
   it('valid while no channel is held: opens it and delays the foreground switch by 5000 ms', async () => {
     const t = await refreshed(json({ success: true, status: 0 }), { channel: false });
     expect(t.platform.webSocket.connections).toHaveLength(1);

@@ -13,6 +13,7 @@ import {
 } from '../core/constants.ts';
 import { asServiceResponse } from '../core/rest.ts';
 import { compteFactory } from '../account/compteFactory.ts';
+import { withoutPassword } from '../account/records.ts';
 import { statusMessage } from '../dispatch/index.ts';
 
 export const TEXT_REFRESH_EMPTY =
@@ -82,9 +83,11 @@ export async function refreshLoginState(app: AppState, silent: boolean): Promise
     resume();
     return;
   }
-  const user = asServiceResponse(body.user);
-  if (user !== null) {
-    app.user = user as StoredUser;
+  const received = asServiceResponse(body.user);
+  if (received !== null) {
+    // As at sign-in: a password member the service may send never reaches the plain store.
+    const user = withoutPassword(received as StoredUser);
+    app.user = user;
     app.store.set(USER_KEY, user);
   }
   if (app.socket !== null) {
