@@ -20,15 +20,19 @@ export const CLOSE_POLICY = 1008;
 export const TEXT_REPLACED =
   'Votre compte vient de se connecter sur un autre appareil, vous avez été déconnecté.';
 
+interface Live {
+  channel: LiveChannel;
+  /** When the channel was identified (ms since the epoch). */
+  since: number;
+}
+
 export class ChannelHub {
-  private readonly live = new Map<number, LiveChannel>();
-  private readonly since = new Map<number, number>();
+  private readonly live = new Map<number, Live>();
 
   /** Makes `channel` the driver's live channel, identified at `at` (ms); an earlier one is told and closed. */
   attach(userId: number, channel: LiveChannel, at = Date.now()): void {
-    const previous = this.live.get(userId);
-    this.live.set(userId, channel);
-    this.since.set(userId, at);
+    const previous = this.live.get(userId)?.channel;
+    this.live.set(userId, { channel, since: at });
     if (previous && previous !== channel) {
       previous.send(writeFrame(TYPE_DISCONNECT, TEXT_REPLACED));
       previous.close(CLOSE_POLICY, 'replaced');
@@ -37,7 +41,7 @@ export class ChannelHub {
 
   /** Forgets the channel if it is still the driver's live one. */
   detach(userId: number, channel: LiveChannel): void {
-    if (this.live.get(userId) === channel) this.live.delete(userId);
+    if (this.live.get(userId)?.channel === channel) this.live.delete(userId);
   }
 
   isConnected(userId: number): boolean {
@@ -46,7 +50,7 @@ export class ChannelHub {
 
   /** When the driver's live channel was identified; undefined without one. */
   connectedSince(userId: number): number | undefined {
-    return this.live.has(userId) ? this.since.get(userId) : undefined;
+    return this.live.get(userId)?.since;
   }
 
   connectedUserIds(): number[] {
@@ -55,7 +59,7 @@ export class ChannelHub {
 
   /** Sends one frame; false when the driver has no live channel. */
   sendToDriver(userId: number, frame: SocketFrame): boolean {
-    const channel = this.live.get(userId);
+    const channel = this.live.get(userId)?.channel;
     if (!channel) return false;
     channel.send(writeFrame(frame.typeMessage, frame.data));
     return true;
@@ -63,7 +67,7 @@ export class ChannelHub {
 
   /** Sends the disconnection (type 6) with `text`, then closes; false when the driver was not connected. */
   disconnect(userId: number, text: string): boolean {
-    const channel = this.live.get(userId);
+    const channel = this.live.get(userId)?.channel;
     if (!channel) return false;
     this.live.delete(userId);
     channel.send(writeFrame(TYPE_DISCONNECT, text));
@@ -72,7 +76,7 @@ export class ChannelHub {
   }
 
   closeAll(): void {
-    for (const [userId, channel] of this.live) {
+    for (const [userId, { channel }] of this.live) {
       this.live.delete(userId);
       channel.close(1001, 'service stopping');
     }
