@@ -1,11 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { USER_KEY } from '../src/core/constants.ts';
 import { createKeyValueStore } from '../src/core/keyValueStore.ts';
-import {
-  TEXT_REFRESH_EMPTY,
-  TEXT_REFRESH_INACTIVITY,
-  TEXT_REFRESH_LIMIT,
-} from '../src/session/loginState.ts';
+import { TEXT_DECONNECTE } from '../src/dispatch/index.ts';
+import { TEXT_REFRESH_EMPTY, TEXT_REFRESH_INACTIVITY } from '../src/session/loginState.ts';
 import {
   DEMO_USER,
   FakeStorage,
@@ -134,7 +131,7 @@ describe('session refresh', () => {
     expect(t.app.reconnecting).toBe(false);
     expect(t.app.isLogged()).toBe(false);
     expect(t.ui.toasts).toEqual([
-      expect.objectContaining({ kind: 'error', body: TEXT_REFRESH_LIMIT, timeoutMs: 5000 }),
+      expect.objectContaining({ kind: 'error', body: TEXT_DECONNECTE, timeoutMs: 5000 }),
     ]);
     expect(t.platform.timers.pendingDelays()).toEqual([0]);
   });

@@ -153,8 +153,13 @@ export function reconnectSocket(app: AppState): void {
       DELAI_RECONNEXION,
     );
   } else if (app.socketError >= MAX_TENTATIVE_RECONNEXION) {
-    app.reconnecting = false;
-    app.ui.toast({ kind: 'error', body: TEXT_DECONNECTE, timeoutMs: 5000 });
-    app.delogin();
+    signOutAtReconnectionLimit(app);
   }
+}
+
+/** The channel stayed lost for every attempt: the driver is signed out, with the error toast. */
+export function signOutAtReconnectionLimit(app: AppState): void {
+  app.reconnecting = false;
+  app.ui.toast({ kind: 'error', body: TEXT_DECONNECTE, timeoutMs: 5000 });
+  app.delogin();
 }

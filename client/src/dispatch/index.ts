@@ -1,6 +1,6 @@
 export { ChannelHandle } from './channelHandle.ts';
 export { plainDecimal, timestampSeconds } from './decimal.ts';
-export { TEXT_DECONNECTE, TEXT_RECONNEXION } from './dispatchClient.ts';
+export { TEXT_DECONNECTE, TEXT_RECONNEXION, signOutAtReconnectionLimit } from './dispatchClient.ts';
 export { dispatchOperations, type DispatchClient } from './operations.ts';
 export { parseFrame, type ReceivedMessage } from './receivedFrame.ts';
 export {

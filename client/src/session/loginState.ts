@@ -14,13 +14,12 @@ import {
 import { asServiceResponse } from '../core/rest.ts';
 import { compteFactory } from '../account/compteFactory.ts';
 import { withoutPassword } from '../account/records.ts';
-import { statusMessage } from '../dispatch/index.ts';
+import { signOutAtReconnectionLimit, statusMessage } from '../dispatch/index.ts';
 
 export const TEXT_REFRESH_EMPTY =
   'Problème de connexion, veuillez vérifier votre connexion internet et vous identifier à nouveau.';
 export const TEXT_REFRESH_INACTIVITY =
   "Vous avez été déconnecté en raison d'un trop grand délai d'inactivité ";
-export const TEXT_REFRESH_LIMIT = 'Vous avez été déconnecté, veuillez vous identifier à nouveau.';
 
 const hasText = (value: unknown): boolean => typeof value === 'string' && value !== '';
 
@@ -62,11 +61,7 @@ export async function refreshLoginState(app: AppState, silent: boolean): Promise
     return;
   }
   if (!result.ok) {
-    if (app.socketError >= MAX_TENTATIVE_RECONNEXION) {
-      app.reconnecting = false;
-      app.ui.toast({ kind: 'error', body: TEXT_REFRESH_LIMIT, timeoutMs: 5000 });
-      app.delogin();
-    }
+    if (app.socketError >= MAX_TENTATIVE_RECONNEXION) signOutAtReconnectionLimit(app);
     resume();
     return;
   }
