@@ -240,10 +240,10 @@ export interface AppOperations {
   // payment
   getEtatPaiement(payment: PaymentStatusLike | null | undefined): string;
   isCompteValideBanque(successPath?: string, refusalPath?: string): Promise<void>;
-  /** Closes every dialog that is open (the end of a payment). */
-  closeAllDialogs(): void;
 
   // shell
+  /** Closes every dialog that is open (the end of a payment, the return to the login screen). */
+  closeAllDialogs(): void;
   /** The hardware back button, registered at device ready. */
   onBackButton(): void;
   updateApplication(): void;

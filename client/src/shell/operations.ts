@@ -8,6 +8,7 @@ import { drawerSettings, menuClass } from './menu.ts';
 import { isLanguageCode, translationOf } from './translations.ts';
 
 type ShellOperationName =
+  | 'closeAllDialogs'
   | 'updateApplication'
   | 'lancerMaj'
   | 'initMenu'
@@ -25,11 +26,12 @@ export const ROOT_PATHS: readonly string[] = ['/login-user', '/', '', '/status']
 export const QUIT_TEMPLATE = 'quittemplate';
 export const UPDATE_TEMPLATE = 'updateapplication';
 
-/** Navigation and menu, settings, failure reports and the debug log, the customer's language. */
+/** Navigation and menu, the dialogs, settings, failure reports and the debug log, the customer's language. */
 export function shellOperations(app: AppState): Pick<AppOperations, ShellOperationName> {
-  const openDialogs = new Set<number>();
+  // Followed from the start, so that whatever is open can be closed at once.
+  const openDialogs = new Map<number, DialogHandle>();
   app.ui.onDialogEvent((event, dialog) => {
-    if (event === 'opened') openDialogs.add(dialog.id);
+    if (event === 'opened') openDialogs.set(dialog.id, dialog);
     else openDialogs.delete(dialog.id);
   });
   let updateDialog: DialogHandle | undefined;
@@ -52,6 +54,10 @@ export function shellOperations(app: AppState): Pick<AppOperations, ShellOperati
   });
 
   return {
+    closeAllDialogs() {
+      for (const dialog of [...openDialogs.values()]) dialog.close();
+    },
+
     updateApplication() {
       if (updateDialog && openDialogs.has(updateDialog.id)) return;
       updateDialog = markRaw(
