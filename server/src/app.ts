@@ -6,7 +6,7 @@
  */
 import { VERSION_APPLICATION } from '@avrilon/protocol';
 import fastifyCookie from '@fastify/cookie';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { createSessions } from './auth/session.ts';
 import { ChannelHub } from './channel/hub.ts';
 import { channelPlugin } from './channel/socket.ts';
@@ -62,6 +62,32 @@ const REDACTED = [
   'res.headers["set-cookie"]',
 ];
 
+/**
+ * Secrets that travel in addresses, never written to the log either: the
+ * token of an e-mail link (a new-password link puts a password into effect)
+ * and the token of a hosted payment page.
+ */
+const SECRETS_IN_URL: readonly (readonly [RegExp, string])[] = [
+  [/([?&]token=)[^&#]*/g, '$1[hidden]'],
+  [/(\/payment\/hosted\/)[^/?#]+/g, '$1[hidden]'],
+];
+
+function loggedUrl(url: string): string {
+  return SECRETS_IN_URL.reduce((text, [pattern, hidden]) => text.replace(pattern, hidden), url);
+}
+
+/** The request as the log shows it: Fastify's own fields, with the address cleared of secrets. */
+function loggedRequest(raw: unknown) {
+  const request = raw as FastifyRequest;
+  return {
+    method: request.method,
+    url: loggedUrl(request.url),
+    host: request.host,
+    remoteAddress: request.ip,
+    remotePort: request.socket?.remotePort,
+  };
+}
+
 export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
   const logger =
@@ -70,6 +96,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       : {
           level: options.logger?.level ?? 'info',
           redact: { paths: REDACTED, censor: '[hidden]' },
+          serializers: { req: loggedRequest },
           ...(options.logger?.destination ? { stream: options.logger.destination } : {}),
         };
   const app = Fastify({

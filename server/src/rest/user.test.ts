@@ -1,6 +1,7 @@
-import { ERROR_NOT_AUTHENTIFIED, LOGIN_STATUS_OK } from '@avrilon/protocol';
+import { ERROR_NOT_AUTHENTIFIED, LOGIN_STATUS_OK, STATUS_OPEN } from '@avrilon/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ERROR_CODES } from '../errors.ts';
+import { hostedPagePath, newHostedToken } from './paymentHostedPage.ts';
 import { addDriver, signIn, startService, type TestService } from '../../test/helpers.ts';
 
 const LOGIN_URL = '/service/v1/user/authenticateuser/?app=avrilon';
@@ -177,6 +178,49 @@ describe('the log', () => {
       expect(log).not.toContain('very-secret-password');
       expect(log).not.toContain('wrong-password-typed');
       expect(log).not.toContain(cookie.split('=')[1]);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('holds no token of an e-mail link or of a hosted payment page', async () => {
+    const lines: string[] = [];
+    const service = await startService({
+      logger: { level: 'info', destination: { write: (line) => void lines.push(line) } },
+    });
+    try {
+      const driver = await addDriver(service.store);
+      await service.app.inject({
+        method: 'POST',
+        url: '/service/v1/user/lost_password',
+        payload: { mail: driver.mail, password: 'new-password-1' },
+      });
+      const link = service.store.accountMail.outbox()[0]!.link!;
+      const linkToken = new URL(link, 'http://service').searchParams.get('token')!;
+      const hostedToken = newHostedToken();
+      service.store.payments.create(
+        {
+          userId: driver.userId,
+          idReference: 1,
+          transactionType: 1,
+          amount: 1250,
+          tipAmount: 0,
+          status: STATUS_OPEN,
+          causeEchec: '',
+          autorisation: 0,
+          phone: '0612345678',
+          email: null,
+          hostedToken,
+        },
+        0,
+      );
+      expect((await service.app.inject({ url: link })).statusCode).toBe(200);
+      expect((await service.app.inject({ url: hostedPagePath(hostedToken) })).statusCode).toBe(200);
+      const log = lines.join('');
+      expect(log).toContain('/service/v1/user/lost_password/confirm/');
+      expect(log).toContain('/service/v1/payment/hosted/');
+      expect(log).not.toContain(linkToken);
+      expect(log).not.toContain(hostedToken);
     } finally {
       await service.close();
     }
