@@ -97,7 +97,7 @@ export function shellOperations(app: AppState): Pick<AppOperations, ShellOperati
         quit.close();
         return;
       }
-      app.map?.setClickable(false);
+      app.setMapClickable(false);
       app.confirmQuitDialog = markRaw(
         app.ui.openDialog({
           template: QUIT_TEMPLATE,
