@@ -25,7 +25,7 @@ async function makeFounder(e2e: E2E): Promise<void> {
   const user = e2e.store.users.byId(e2e.driver.userId)!;
   e2e.store.users.setRecord(e2e.driver.userId, {
     ...(JSON.parse(user.record) as Record<string, unknown>),
-    typeUtilisateur: TYPE_UTILISATEUR_FONDATEUR,
+    type: TYPE_UTILISATEUR_FONDATEUR,
   });
   await e2e.operator.setDocuments(e2e.driver.userId, [
     { typeDocument: DOCUMENT_RIB, etat: DOCUMENT_ETAT_VALIDE },

@@ -59,7 +59,7 @@ async function list() {
 
 async function founder(active = true) {
   const driver = await addDriver(service.store, {
-    record: { firstName: 'Luc', lastName: 'Blanc', typeUtilisateur: 1 },
+    record: { firstName: 'Luc', lastName: 'Blanc', type: 1, typeUtilisateur: 0 },
   });
   if (active) service.store.documents.setEtat(driver.userId, DOCUMENT_RIB, DOCUMENT_ETAT_VALIDE, Date.now());
   return driver;
@@ -75,12 +75,14 @@ beforeEach(async () => {
 afterEach(() => service.close());
 
 describe('bank-account check', () => {
+  // `typeUtilisateur` 0 is an owner of the licence, 1 a tenant: neither makes a founder.
   it.each([
-    ['a founder with a validated RIB', { founder: true, rib: true }, 0],
-    ['a founder without a validated RIB', { founder: true, rib: false }, 1],
-    ['a driver who is no founder', { founder: false, rib: true }, 1],
-  ])('answers %s', async (_case, { founder: isFounder, rib }, status) => {
-    const driver = await addDriver(service.store, { record: { typeUtilisateur: isFounder ? 1 : 0 } });
+    ['a founder with a validated RIB', { founder: true, rib: true, typeUtilisateur: 0 }, 0],
+    ['a founder without a validated RIB', { founder: true, rib: false, typeUtilisateur: 0 }, 1],
+    ['a driver who is no founder', { founder: false, rib: true, typeUtilisateur: 0 }, 1],
+    ['a tenant of the licence who is no founder', { founder: false, rib: true, typeUtilisateur: 1 }, 1],
+  ])('answers %s', async (_case, { founder: isFounder, rib, typeUtilisateur }, status) => {
+    const driver = await addDriver(service.store, { record: { type: isFounder ? 1 : 0, typeUtilisateur } });
     if (rib) service.store.documents.setEtat(driver.userId, DOCUMENT_RIB, DOCUMENT_ETAT_VALIDE, Date.now());
     const own = await signIn(service.app, driver.mail, driver.password);
     const response = await service.app.inject({

@@ -43,11 +43,15 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
   const { store, clock } = app.service;
   const { payments } = store;
 
-  /** A founder member whose bank details (RIB) the operator has validated. */
+  /**
+   * A founder member whose bank details (RIB) the operator has validated. The
+   * account type `type` tells a founder; `typeUtilisateur` (owner or tenant of
+   * the licence) is the driver's own to change and tells nothing of it.
+   */
   function isAccountActive(userId: number): boolean {
     const user = store.users.byId(userId);
     if (!user) return false;
-    const founder = Number(toStoredUser(user).typeUtilisateur) === TYPE_UTILISATEUR_FONDATEUR;
+    const founder = Number(toStoredUser(user).type) === TYPE_UTILISATEUR_FONDATEUR;
     return founder && store.documents.get(userId, DOCUMENT_RIB)?.etat === DOCUMENT_ETAT_VALIDE;
   }
 
