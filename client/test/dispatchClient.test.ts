@@ -6,20 +6,12 @@ import {
   DEMO_PASSWORD,
   DEMO_USER,
   flushAsync,
+  openChannel,
   testProfile,
   type TestApp,
 } from './fakes/index.ts';
 
 const SOCKET_URL = 'ws://localhost:8080/service/v1/socket/';
-
-/** Opens the channel as the status screen does and lets the server accept it. */
-async function openChannel(t: TestApp) {
-  t.app.connectSocket();
-  const connection = t.platform.webSocket.last;
-  connection.open();
-  await flushAsync();
-  return connection;
-}
 
 function warnings(t: TestApp) {
   return t.ui.toasts.filter((toast) => toast.kind === 'warning');

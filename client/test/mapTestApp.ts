@@ -1,10 +1,8 @@
 import type { Course } from '@avrilon/protocol';
 import {
   createTestApp,
-  flushAsync,
   json,
   type FakeAnswer,
-  type FakeConnection,
   type FakeMapKit,
   type FakeMapsWeb,
   type FakeMapView,
@@ -33,14 +31,7 @@ export function mapTestApp(options: TestAppOptions = {}): MapTestApp {
   return { ...t, kit, view: kit.view, mapsWeb, scripts };
 }
 
-/** The channel opened and identified. */
-export async function openChannel(t: TestApp): Promise<FakeConnection> {
-  t.app.connectSocket();
-  const connection = t.platform.webSocket.last;
-  connection.open();
-  await flushAsync();
-  return connection;
-}
+export { openChannel } from './fakes/index.ts';
 
 /** The register answers every taxi list request with these answers in turn. */
 export function registerAnswers(t: TestApp, ...answers: FakeAnswer[]): void {

@@ -1,13 +1,7 @@
 import { vi, type Mock } from 'vitest';
 import type { AppOperations } from '../src/core/appState.ts';
 import type { GeoFix } from '../src/platform/ports.ts';
-import {
-  createTestApp,
-  flushAsync,
-  type FakeConnection,
-  type TestApp,
-  type TestAppOptions,
-} from './fakes/index.ts';
+import { createTestApp, type FakeConnection, type TestApp, type TestAppOptions } from './fakes/index.ts';
 
 type Recorded =
   | 'onNewCourse'
@@ -69,14 +63,7 @@ export function sessionTestApp(options: TestAppOptions = {}): SessionTestApp {
   return s;
 }
 
-/** Opens the channel as the status screen does and lets the server accept it. */
-export async function openChannel(t: TestApp): Promise<FakeConnection> {
-  t.app.connectSocket();
-  const connection = t.platform.webSocket.last;
-  connection.open();
-  await flushAsync();
-  return connection;
-}
+export { openChannel } from './fakes/index.ts';
 
 /** The server sends a taxi status. */
 export function serverStatus(connection: FakeConnection, status: number): void {

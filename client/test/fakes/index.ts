@@ -37,6 +37,7 @@ export {
   DEMO_USER,
   TEST_ORIGIN,
   createTestApp,
+  openChannel,
   testProfile,
   type TestApp,
   type TestAppOptions,

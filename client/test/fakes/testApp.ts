@@ -8,7 +8,9 @@ import {
   type BuildProfile,
   type DeploymentSettings,
 } from '../../src/core/profiles/index.ts';
+import { flushAsync } from './fakeClock.ts';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from './fakePlatform.ts';
+import type { FakeConnection } from './fakeSocket.ts';
 import { FakeUi } from './fakeUi.ts';
 
 export const TEST_ORIGIN = { protocol: 'http:', host: 'localhost:8080' };
@@ -53,4 +55,13 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   const ui = new FakeUi();
   const app = createAppState({ platform, ui, profile });
   return { app, platform, ui };
+}
+
+/** Opens the channel as the status screen does and lets the server accept it. */
+export async function openChannel(t: TestApp): Promise<FakeConnection> {
+  t.app.connectSocket();
+  const connection = t.platform.webSocket.last;
+  connection.open();
+  await flushAsync();
+  return connection;
 }
