@@ -1,3 +1,5 @@
+import { EXEMPLE_EMAIL } from '@avrilon/protocol';
+
 /** The customer-facing texts of the payment terminal, in French. */
 export const translation_fr = {
   NEXT: 'Suivant',
@@ -17,7 +19,7 @@ export const translation_fr = {
   ERR_EXP_MONTH: 'Veuillez saisir le mois avec deux chiffres.',
   ERR_EXP_YEAR: "Veuillez saisir l'année avec quatre chiffres.",
   ERR_CVC: 'Veuillez saisir le cryptogramme sur 3 chiffres.',
-  ERR_EMAIL: 'Veuillez saisir un e-mail sous la forme jean.dupont@exemple.fr',
+  ERR_EMAIL: `Veuillez saisir un e-mail sous la forme ${EXEMPLE_EMAIL}`,
   SECURED_PAYMENT: 'Paiement sécurisé',
   EX_NAME: 'Jean Dupont',
   ARE_YOU_CLIENT: 'Si vous êtes le client, veuillez appuyer sur le bouton SUIVANT.',
