@@ -1,13 +1,5 @@
-/**
- * French postal codes and their communes, from the codes-postaux dataset.
- * Loaded once, on first use (the file is a few megabytes).
- */
-import { createRequire } from 'node:module';
-
-interface DatasetEntry {
-  codePostal: string;
-  nomCommune: string;
-}
+/** French postal codes and their communes, as the address lookups offer them. */
+import { postalEntriesByCode } from '../postalDataset.ts';
 
 interface PostalIndex {
   /** Every postal code, sorted. */
@@ -19,17 +11,12 @@ let index: PostalIndex | undefined;
 
 function load(): PostalIndex {
   if (index) return index;
-  const require = createRequire(import.meta.url);
-  const entries = require('codes-postaux/codes-postaux.json') as DatasetEntry[];
-  const byCode = new Map<string, Set<string>>();
-  for (const entry of entries) {
-    let names = byCode.get(entry.codePostal);
-    if (!names) byCode.set(entry.codePostal, (names = new Set()));
-    names.add(entry.nomCommune);
-  }
+  const byCode = postalEntriesByCode();
   const collator = new Intl.Collator('fr');
   const communes = new Map<string, string[]>();
-  for (const [code, names] of byCode) communes.set(code, [...names].sort(collator.compare));
+  for (const [code, entries] of byCode) {
+    communes.set(code, [...new Set(entries.map((entry) => entry.nomCommune))].sort(collator.compare));
+  }
   index = { codes: [...byCode.keys()].sort(), communes };
   return index;
 }
