@@ -13,36 +13,15 @@ import { ROUTE_TABLE } from './routes.ts';
 /**
  * Every screen is loaded with its route, so that the first screen loads only
  * what it needs (the map, the payment screens and the account lists come
- * with their own screens).
+ * with their own screens). A row's template names its file under views/.
  */
-const VIEWS: Record<string, () => Promise<Component>> = {
-  'views/login-user': () => import('../views/login-user.vue'),
-  'views/create-user': () => import('../views/create-user.vue'),
-  'views/create-simple-user': () => import('../views/create-simple-user.vue'),
-  'views/change-user': () => import('../views/change-user.vue'),
-  'views/upload-documents': () => import('../views/upload-documents.vue'),
-  'views/payments': () => import('../views/payments.vue'),
-  'views/account': () => import('../views/account.vue'),
-  'views/pay': () => import('../views/pay.vue'),
-  'views/pay-hosted': () => import('../views/pay-hosted.vue'),
-  'views/pay-server': () => import('../views/pay-server.vue'),
-  'views/pay-server-client': () => import('../views/pay-server-client.vue'),
-  'views/pay-server-client-data': () => import('../views/pay-server-client-data.vue'),
-  'views/pay-client': () => import('../views/pay-client.vue'),
-  'views/pay-wait': () => import('../views/pay-wait.vue'),
-  'views/lost-password': () => import('../views/lost-password.vue'),
-  'views/status': () => import('../views/status.vue'),
-  'views/hails': () => import('../views/hails.vue'),
-  'views/hail': () => import('../views/hail.vue'),
-  'views/messages': () => import('../views/messages.vue'),
-  'views/criteria': () => import('../views/criteria.vue'),
-  'views/settings': () => import('../views/settings.vue'),
-};
+const VIEWS = import.meta.glob<Component>('../views/*.vue', { import: 'default' });
 
 export function routeRecords(): RouteRecordRaw[] {
   const records: RouteRecordRaw[] = ROUTE_TABLE.map((row) => ({
     path: row.path,
-    component: VIEWS[row.template] ?? (() => Promise.reject(new Error(`no view for ${row.template}`))),
+    component:
+      VIEWS[`../${row.template}.vue`] ?? (() => Promise.reject(new Error(`no view for ${row.template}`))),
     meta: { template: row.template, controller: row.controller },
   }));
   records.push({ path: '/:pathMatch(.*)*', redirect: '/' });
