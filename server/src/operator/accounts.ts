@@ -4,10 +4,9 @@
  * the files of the documents the drivers sent.
  */
 import fs from 'node:fs';
-import path from 'node:path';
 import { DOCUMENT_TYPES } from '@avrilon/protocol';
 import type { FastifyInstance } from 'fastify';
-import { DOCUMENTS_FOLDER, STORED_NAME_PATTERN } from '../rest/document.ts';
+import { storedFilePath } from '../store/index.ts';
 import { driverParams } from './drivers.ts';
 
 interface DocumentFileParams {
@@ -65,12 +64,10 @@ export async function accountActions(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const document = store.documents.get(request.params.userId, request.params.typeDocument);
-      const storedName = document?.stored_name;
-      if (!settings.dataDir || !storedName || !STORED_NAME_PATTERN.test(storedName)) {
+      const file = settings.dataDir ? storedFilePath(settings.dataDir, document?.stored_name) : undefined;
+      if (!file || !fs.existsSync(file)) {
         return reply.code(404).send({ error: 'Aucun fichier pour ce document.' });
       }
-      const file = path.join(settings.dataDir, DOCUMENTS_FOLDER, storedName);
-      if (!fs.existsSync(file)) return reply.code(404).send({ error: 'Aucun fichier pour ce document.' });
       // Sent as a download of unknown type: a file from a driver is never shown inside the console.
       return reply
         .type('application/octet-stream')

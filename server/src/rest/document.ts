@@ -3,7 +3,6 @@
  * file. A file is stored under a generated name in the data directory; the
  * name it came with is kept as text for the operator, never used as a path.
  */
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -11,14 +10,10 @@ import multipart from '@fastify/multipart';
 import { DOCUMENT_ETAT_EN_ATTENTE, DOCUMENT_ETAT_VALIDE, DOCUMENT_TYPES } from '@avrilon/protocol';
 import type { FastifyInstance } from 'fastify';
 import { ERROR_CODES, refusal } from '../errors.ts';
+import { documentsFolder, newStoredName, storedFilePath } from '../store/index.ts';
 
 /** Largest file taken: a scan or a phone photo of a document fits well below. */
 export const MAX_DOCUMENT_BYTES = 10 * 1024 * 1024;
-
-/** Stored files are named by 32 hexadecimal digits and nothing else. */
-export const STORED_NAME_PATTERN = /^[0-9a-f]{32}$/;
-
-export const DOCUMENTS_FOLDER = 'documents';
 
 const TOO_LARGE = 'Le fichier est trop volumineux (10 Mo au plus).';
 const NO_FILE = "Aucun fichier n'a été reçu.";
@@ -71,9 +66,9 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
       const previous = store.documents.get(userId, type);
       if (previous?.etat === DOCUMENT_ETAT_VALIDE) return refusal(ERROR_CODES.NOT_ALLOWED, VALIDATED);
 
-      const folder = path.join(settings.dataDir, DOCUMENTS_FOLDER);
+      const folder = documentsFolder(settings.dataDir);
       fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
-      const storedName = randomBytes(16).toString('hex');
+      const storedName = newStoredName();
       const target = path.join(folder, storedName);
       const file = await request.file({ limits: { fileSize: MAX_DOCUMENT_BYTES } });
       if (!file) return refusal(ERROR_CODES.INVALID_REQUEST, NO_FILE);
@@ -111,9 +106,8 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
         },
         clock.now(),
       );
-      const replaced = previous?.stored_name;
-      if (replaced && STORED_NAME_PATTERN.test(replaced))
-        fs.rmSync(path.join(folder, replaced), { force: true });
+      const replaced = storedFilePath(settings.dataDir, previous?.stored_name);
+      if (replaced) fs.rmSync(replaced, { force: true });
       return { success: true };
     },
   );

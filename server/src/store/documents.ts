@@ -1,6 +1,31 @@
-/** The state of each professional document of a driver, and the metadata of its stored file. */
+/**
+ * The state of each professional document of a driver, and the metadata of
+ * its stored file. The file itself lies in the data directory under a name
+ * the service generated; the sender's name is kept as text only.
+ */
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
 import type { DocumentStatusEntry } from '@avrilon/protocol';
 import type { Db } from './db.ts';
+
+/** Stored files are named by 32 hexadecimal digits and nothing else. */
+const STORED_NAME_PATTERN = /^[0-9a-f]{32}$/;
+
+export function newStoredName(): string {
+  return randomBytes(16).toString('hex');
+}
+
+/** The folder of the documents' files in the data directory. */
+export function documentsFolder(dataDir: string): string {
+  return path.join(dataDir, 'documents');
+}
+
+/** Where a stored file lies; undefined for a name the service did not generate. */
+export function storedFilePath(dataDir: string, storedName: string | null | undefined): string | undefined {
+  return storedName && STORED_NAME_PATTERN.test(storedName)
+    ? path.join(documentsFolder(dataDir), storedName)
+    : undefined;
+}
 
 export interface DocumentRow {
   user_id: number;

@@ -45,5 +45,11 @@ export { toMessageRecord, type MessageRow } from './messages.ts';
 export { toPaymentAnswer, toPaymentEntry, type PaymentRow } from './payments.ts';
 export type { RideRow, StatusSource, StatusChange } from './rides.ts';
 export type { TaxiRow, DeviceState } from './taxis.ts';
-export type { DocumentRow, StoredFile } from './documents.ts';
+export {
+  documentsFolder,
+  newStoredName,
+  storedFilePath,
+  type DocumentRow,
+  type StoredFile,
+} from './documents.ts';
 export { MAX_STORED_REPORTS, REPORT_LIMITS, type FailureReport } from './failureReports.ts';
