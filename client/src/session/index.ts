@@ -1,1 +1,0 @@
-export { sessionOperations } from './operations.ts';
