@@ -51,7 +51,7 @@ export interface BuildOptions {
 }
 
 /** No request body of the JSON interfaces is larger; uploads set their own limit. */
-export const BODY_LIMIT = 256 * 1024;
+const BODY_LIMIT = 256 * 1024;
 const SESSION_SWEEP_MS = 10 * 60_000;
 
 /** Headers that carry secrets are never written to the log. */

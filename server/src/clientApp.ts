@@ -12,14 +12,14 @@ import { ERROR_CODES, refusal } from './errors.ts';
 /** Paths that belong to the service, never to the client. */
 const SERVICE_PATHS = ['/service/', '/register/', '/maps/', '/operator/'];
 
-export const CLIENT_MISSING_PAGE = `<!doctype html>
+const CLIENT_MISSING_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Client not built</title></head>
 <body><h1>The driver client is not built</h1>
 <p>The reference service found no client build to serve. Run <code>npm run build</code> (or <code>npm start</code>,
 which builds it first) in the repository, then start the service again.</p></body></html>
 `;
 
-export function isServicePath(url: string): boolean {
+function isServicePath(url: string): boolean {
   const pathname = url.split('?')[0]!;
   return SERVICE_PATHS.some((prefix) => pathname === prefix.slice(0, -1) || pathname.startsWith(prefix));
 }

@@ -24,7 +24,7 @@ export const ERROR_CODES = {
 
 export type ErrorCode = (typeof ERROR_CODES)[keyof typeof ERROR_CODES];
 
-export const ERROR_TEXTS: Record<ErrorCode, string> = {
+const ERROR_TEXTS: Record<ErrorCode, string> = {
   [ERROR_CODES.NOT_AUTHENTICATED]: 'Votre session a expiré, veuillez vous identifier à nouveau.',
   [ERROR_CODES.INVALID_REQUEST]: 'La demande envoyée est invalide.',
   [ERROR_CODES.BAD_CREDENTIALS]: 'Adresse e-mail ou mot de passe incorrect.',

@@ -17,7 +17,7 @@ import type { Store } from './store/index.ts';
 export const DEMO_MAIL = 'demo@avrilon.example';
 export const DEMO_REGISTER_ID = 'DEMO0001';
 
-export const DEMO_RECORD = {
+const DEMO_RECORD = {
   firstName: 'Camille',
   lastName: 'Martin',
   phoneNumber: '0612345678',
@@ -37,7 +37,7 @@ export const DEMO_RECORD = {
   avrilonTC: true,
 };
 
-export const DEMO_VEHICLE = {
+const DEMO_VEHICLE = {
   constructor: 'PEUGEOT',
   marque: 'PEUGEOT',
   model: '508',

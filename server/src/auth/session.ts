@@ -12,7 +12,7 @@ import { hashToken, newToken } from './tokens.ts';
 
 export const SESSION_COOKIE = 'JSESSIONID';
 /** The cookie goes only to the REST interface and the channel. */
-export const SESSION_COOKIE_PATH = '/service/v1/';
+const SESSION_COOKIE_PATH = '/service/v1/';
 /** The cookie outlives browser restarts; the service's idle expiry is what ends a session. */
 const COOKIE_MAX_AGE_S = 30 * 24 * 3600;
 

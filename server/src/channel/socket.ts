@@ -29,7 +29,7 @@ import { MAX_FRAME_BYTES, parseClientFrame, writeFrame, type ClientFrame } from 
 import { CLOSE_POLICY, type LiveChannel } from './hub.ts';
 import { isOriginAllowed } from './origin.ts';
 
-export const CHANNEL_PATH = '/service/v1/socket/';
+const CHANNEL_PATH = '/service/v1/socket/';
 
 export const TEXT_REFUSED = 'Adresse e-mail ou mot de passe incorrect, veuillez vous identifier à nouveau.';
 export const TEXT_IDENTIFICATION_EXPECTED = 'Identification attendue, veuillez vous identifier à nouveau.';

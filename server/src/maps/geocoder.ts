@@ -69,7 +69,7 @@ function parentCommune(code: string): string | undefined {
   return undefined;
 }
 
-export function normalizeName(text: string): string {
+function normalizeName(text: string): string {
   return text
     .normalize('NFD')
     .replace(/[\u0300-\u036f]/g, '')

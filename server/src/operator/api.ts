@@ -13,7 +13,7 @@ import { rideActions } from './rides.ts';
 export const OPERATOR_API_PREFIX = '/operator/api';
 
 /** A new family of operator actions adds its line here. */
-export const OPERATOR_ACTIONS: readonly FastifyPluginAsync[] = [
+const OPERATOR_ACTIONS: readonly FastifyPluginAsync[] = [
   driverActions,
   rideActions,
   messageActions,

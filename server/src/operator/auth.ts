@@ -2,7 +2,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { secretMatches } from '../auth/tokens.ts';
 
-export function tokenMatches(header: string | undefined, token: string): boolean {
+function tokenMatches(header: string | undefined, token: string): boolean {
   const match = /^Bearer (\S{1,512})$/.exec(header ?? '');
   return match !== null && secretMatches(match[1]!, token);
 }

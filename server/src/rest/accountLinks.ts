@@ -15,8 +15,8 @@ const LINK_LIFETIME_MS: Record<TokenPurpose, number> = {
   password: 24 * 3600_000,
 };
 
-export const VALIDATE_EMAIL_PATH = '/service/v1/user/validateemail/';
-export const CONFIRM_PASSWORD_PATH = '/service/v1/user/lost_password/confirm/';
+const VALIDATE_EMAIL_PATH = '/service/v1/user/validateemail/';
+const CONFIRM_PASSWORD_PATH = '/service/v1/user/lost_password/confirm/';
 
 const PATHS: Record<TokenPurpose, string> = { email: VALIDATE_EMAIL_PATH, password: CONFIRM_PASSWORD_PATH };
 
@@ -77,8 +77,6 @@ export function accountLinks(mails: AccountMailRepository, clock: Clock) {
     },
   };
 }
-
-export type AccountLinks = ReturnType<typeof accountLinks>;
 
 /** A small page answered to a followed link. */
 export function linkPage(title: string, text: string): string {

@@ -13,7 +13,7 @@ import { ERROR_CODES, refusal } from '../errors.ts';
 import { documentsFolder, newStoredName, storedFilePath } from '../store/index.ts';
 
 /** Largest file taken: a scan or a phone photo of a document fits well below. */
-export const MAX_DOCUMENT_BYTES = 10 * 1024 * 1024;
+const MAX_DOCUMENT_BYTES = 10 * 1024 * 1024;
 
 const TOO_LARGE = 'Le fichier est trop volumineux (10 Mo au plus).';
 const NO_FILE = "Aucun fichier n'a été reçu.";
@@ -23,7 +23,7 @@ const NO_STORAGE = "L'envoi de documents n'est pas possible sur ce service.";
 const TYPE_MISMATCH = 'Le type de document envoyé est incohérent.';
 
 /** The sender's file name as plain text: its last path segment, printable, at most 200 characters. */
-export function displayName(name: string | undefined): string {
+function displayName(name: string | undefined): string {
   const last = (name ?? '').split(/[/\\]/).pop() ?? '';
   const printable = last.replace(/[\p{Cc}\p{Cf}]/gu, '').trim();
   return printable.slice(0, 200) || 'document';

@@ -19,7 +19,7 @@ import { vehicleRoutes } from './vehicle.ts';
 export const REST_PREFIX = '/service/v1';
 
 /** Each family's plugin; a new family adds its line here. */
-export const REST_FAMILIES: readonly FastifyPluginAsync[] = [
+const REST_FAMILIES: readonly FastifyPluginAsync[] = [
   userRoutes,
   hailRoutes,
   accountRoutes,

@@ -7,15 +7,15 @@
 import { TRANSACTION_HOSTED, TRANSACTION_S2S, isWellFormedEmail } from '@avrilon/protocol';
 
 /** The smallest amount the terminal takes, 1 €, and the largest, 10 000 €, in cents. */
-export const AMOUNT_MIN_CENTS = 100;
-export const AMOUNT_MAX_CENTS = 1_000_000;
+const AMOUNT_MIN_CENTS = 100;
+const AMOUNT_MAX_CENTS = 1_000_000;
 
-export const CAUSE_REFERENCE_INVALIDE = 'Référence de transaction invalide';
-export const CAUSE_TYPE_INVALIDE = 'Type de transaction inconnu';
-export const CAUSE_MONTANT_INVALIDE = 'Montant invalide';
-export const CAUSE_POURBOIRE_INVALIDE = 'Pourboire invalide';
-export const CAUSE_CONTACT_INVALIDE = 'Numéro de mobile ou e-mail du client invalide';
-export const CAUSE_EMAIL_TICKET_INVALIDE = 'E-mail du ticket de paiement invalide';
+const CAUSE_REFERENCE_INVALIDE = 'Référence de transaction invalide';
+const CAUSE_TYPE_INVALIDE = 'Type de transaction inconnu';
+const CAUSE_MONTANT_INVALIDE = 'Montant invalide';
+const CAUSE_POURBOIRE_INVALIDE = 'Pourboire invalide';
+const CAUSE_CONTACT_INVALIDE = 'Numéro de mobile ou e-mail du client invalide';
+const CAUSE_EMAIL_TICKET_INVALIDE = 'E-mail du ticket de paiement invalide';
 export const CAUSE_COMPTE_INACTIF = "Votre compte bancaire n'est pas activé";
 
 const PHONE_PATTERN = /^\+?[0-9 .-]{3,40}$/;

@@ -22,11 +22,11 @@ export const CARTE_TEST_REFUSEE = '4970200000000004';
 export const CARTE_TEST_ERREUR = '4970300000000002';
 export const CARTE_TEST_DIFFEREE = '4970400000000000';
 
-export const CAUSE_FONDS_INSUFFISANTS = 'Fonds insuffisants';
-export const CAUSE_INCIDENT_PROCESSEUR = 'Incident technique chez le processeur de paiement';
-export const CAUSE_NUMERO_INVALIDE = 'Numéro de carte invalide';
-export const CAUSE_CARTE_EXPIREE = 'Carte expirée';
-export const CAUSE_CVC_INVALIDE = 'Cryptogramme invalide';
+const CAUSE_FONDS_INSUFFISANTS = 'Fonds insuffisants';
+const CAUSE_INCIDENT_PROCESSEUR = 'Incident technique chez le processeur de paiement';
+const CAUSE_NUMERO_INVALIDE = 'Numéro de carte invalide';
+const CAUSE_CARTE_EXPIREE = 'Carte expirée';
+const CAUSE_CVC_INVALIDE = 'Cryptogramme invalide';
 
 export interface CardData {
   creditCardNumber?: unknown;
@@ -82,7 +82,7 @@ function refused(status: number, causeEchec: string): DecidedCard {
 }
 
 /** A six-digit authorisation number, as the processor gives one for each accepted payment. */
-export function newAutorisation(): number {
+function newAutorisation(): number {
   return randomInt(100000, 1000000);
 }
 

@@ -75,5 +75,3 @@ export function documentsRepository(db: Db) {
       void setFile.run({ userId, type, etat, ...file, now }),
   };
 }
-
-export type DocumentsRepository = ReturnType<typeof documentsRepository>;

@@ -38,13 +38,12 @@ export function openStore(file: string): Store {
   return createStore(openDatabase(file));
 }
 
-export { MIGRATIONS, SCHEMA_VERSION, migrate, type Migration } from './migrations.ts';
-export { parseRecord, type Db } from './db.ts';
+export { parseRecord } from './db.ts';
 export { toStoredUser, type UserRow } from './users.ts';
-export { toMessageRecord, type MessageRow } from './messages.ts';
+export { toMessageRecord } from './messages.ts';
 export { toPaymentAnswer, toPaymentEntry, type PaymentRow } from './payments.ts';
 export type { RideRow, StatusSource, StatusChange } from './rides.ts';
-export type { TaxiRow, DeviceState } from './taxis.ts';
+export type { DeviceState } from './taxis.ts';
 export {
   documentsFolder,
   newStoredName,

@@ -32,5 +32,3 @@ export function messagesRepository(db: Db) {
     markOpened: (id: number, userId: number, now: number) => markOpened.run(now, id, userId).changes > 0,
   };
 }
-
-export type MessagesRepository = ReturnType<typeof messagesRepository>;

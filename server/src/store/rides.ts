@@ -80,5 +80,3 @@ export function ridesRepository(db: Db) {
     history: (id: number) => history.all(id) as StatusChange[],
   };
 }
-
-export type RidesRepository = ReturnType<typeof ridesRepository>;

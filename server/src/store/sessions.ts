@@ -25,5 +25,3 @@ export function sessionsRepository(db: Db) {
     removeIdle: (before: number) => removeIdle.run(before).changes,
   };
 }
-
-export type SessionsRepository = ReturnType<typeof sessionsRepository>;

@@ -62,5 +62,3 @@ export function taxisRepository(db: Db) {
     },
   };
 }
-
-export type TaxisRepository = ReturnType<typeof taxisRepository>;

@@ -79,5 +79,3 @@ export function usersRepository(db: Db) {
       setRecord.run(JSON.stringify(withoutOwnColumns(record)), id).changes > 0,
   };
 }
-
-export type UsersRepository = ReturnType<typeof usersRepository>;

@@ -32,5 +32,3 @@ export function vehiclesRepository(db: Db) {
     },
   };
 }
-
-export type VehiclesRepository = ReturnType<typeof vehiclesRepository>;
