@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { expect, it, vi } from 'vitest';
-import { createTestApp, flushAsync } from './fakes/index.ts';
+import { createTestApp, flushAsync, openChannel } from './fakes/index.ts';
 
 const knownTypes = fc.constantFrom(0, 1, 2, 3, 4, 5, 6, 7, 8);
 
@@ -32,10 +32,7 @@ it('any sequence of frames: nothing throws and AppState keeps valid types', asyn
     fc.asyncProperty(fc.array(frames, { maxLength: 12 }), async (texts) => {
       const t = createTestApp();
       const reportFailure = vi.spyOn(t.app, 'reportFailure');
-      t.app.connectSocket();
-      const connection = t.platform.webSocket.last;
-      connection.open();
-      await flushAsync();
+      const connection = await openChannel(t);
       for (const text of texts) {
         if (connection.state !== 'open') break;
         connection.deliver(text);
