@@ -242,6 +242,8 @@ export interface AppOperations {
   isCompteValideBanque(successPath?: string, refusalPath?: string): Promise<void>;
 
   // shell
+  /** Whether the dialog of that id is on screen, as the dialogs' events tell. */
+  isDialogOpen(id: number): boolean;
   /** Closes every dialog that is open (the end of a payment, the return to the login screen). */
   closeAllDialogs(): void;
   /** The hardware back button, registered at device ready. */

@@ -218,16 +218,14 @@ export function clearMarkerCourse(app: AppState, runtime: MapRuntime): void {
 export function watchDialogs(app: AppState, runtime: MapRuntime): void {
   app.ui.onDialogEvent((event, dialog) => {
     if (event === 'closed') {
-      runtime.openDialogs.delete(dialog.id);
       if (dialog.id !== app.courseDialog?.id && !runtime.drawerOpen) app.map?.setClickable(true);
       return;
     }
-    runtime.openDialogs.add(dialog.id);
     // The opener stores the ride offer's handle in `courseDialog` only once
     // the dialog is open: decide on the next turn.
     void Promise.resolve().then(() =>
       guarded(app, 'dialog opened', () => {
-        if (runtime.openDialogs.has(dialog.id) && dialog.id !== app.courseDialog?.id) {
+        if (app.isDialogOpen(dialog.id) && dialog.id !== app.courseDialog?.id) {
           app.map?.setClickable(false);
         }
       }),

@@ -17,8 +17,6 @@ export interface MapRuntime {
   screen?: ScreenSize;
   /** The side drawer is open. */
   drawerOpen: boolean;
-  /** Dialogs on screen, by id, as their events tell. */
-  readonly openDialogs: Set<number>;
   /** Latest fix for the own marker while it is being created. */
   ownPosition?: LatLng;
   /** Other-taxi markers being created, by register id, with the position each goes to. */
@@ -34,7 +32,6 @@ export interface MapRuntime {
 export function createMapRuntime(): MapRuntime {
   return {
     drawerOpen: false,
-    openDialogs: new Set(),
     addingTaxis: new Map(),
     rideItemsGeneration: 0,
     scriptLoads: new Set(),

@@ -8,6 +8,7 @@ import { drawerSettings, menuClass } from './menu.ts';
 import { isLanguageCode, translationOf } from './translations.ts';
 
 type ShellOperationName =
+  | 'isDialogOpen'
   | 'closeAllDialogs'
   | 'updateApplication'
   | 'lancerMaj'
@@ -54,12 +55,14 @@ export function shellOperations(app: AppState): Pick<AppOperations, ShellOperati
   });
 
   return {
+    isDialogOpen: (id) => openDialogs.has(id),
+
     closeAllDialogs() {
       for (const dialog of [...openDialogs.values()]) dialog.close();
     },
 
     updateApplication() {
-      if (updateDialog && openDialogs.has(updateDialog.id)) return;
+      if (updateDialog && app.isDialogOpen(updateDialog.id)) return;
       updateDialog = markRaw(
         app.ui.openDialog({
           template: UPDATE_TEMPLATE,
@@ -93,7 +96,7 @@ export function shellOperations(app: AppState): Pick<AppOperations, ShellOperati
         app.exitFromApp();
         return;
       }
-      if (quit && openDialogs.has(quit.id)) {
+      if (quit && app.isDialogOpen(quit.id)) {
         quit.close();
         return;
       }
