@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Course } from '@avrilon/protocol';
-import { FakeMapKit, json, text } from '../../test/fakes/index.ts';
+import { FakeMapKit, flushAsync, json, text } from '../../test/fakes/index.ts';
 import { hailController } from './hailController.ts';
 import { offer, rideFixture } from './rides.fixture.ts';
 
@@ -136,6 +136,20 @@ describe('requests from the ride detail', () => {
     expect(ui.openDialogs).toHaveLength(1);
     expect(screen.state.course?.status).toBe('accepted_by_customer');
     expect(screen.state.course?.reporting_customer).toBeUndefined();
+  });
+
+  it('with the channel still connecting sends nothing, leaves the dialog open and holds nothing for later', async () => {
+    const { app, platform, screen, ui } = await detailOf(attributed, { channel: false });
+    app.connectSocket();
+    const connection = platform.webSocket.last;
+    screen.showDemandeAnnulationCourse();
+    screen.state.course!.incident_taxi_reason = 'breakdown';
+    screen.annulerCouse();
+    expect(ui.openDialogs).toHaveLength(1);
+    expect(screen.state.course?.status).toBe('accepted_by_customer');
+    connection.open();
+    await flushAsync();
+    expect(connection.frames.map((frame) => frame.typeMessage)).toEqual([0, 5]);
   });
 
   it('takes the customer cancellation learned by the polling without reloading', async () => {

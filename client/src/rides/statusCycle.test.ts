@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Course } from '@avrilon/protocol';
-import { deferred, json, text, transportFailure } from '../../test/fakes/index.ts';
+import { deferred, flushAsync, json, text, transportFailure } from '../../test/fakes/index.ts';
 import type { FakeAnswer, FakeHttp } from '../../test/fakes/index.ts';
 import { offer, rideFixture } from './rides.fixture.ts';
 
@@ -55,6 +55,21 @@ describe('answering an offer', () => {
     await platform.timers.advance(3000);
     expect(platform.http.sentTo('GET', 'hail/7')).toHaveLength(polls + 3);
     expect(ui.openDialogs).toHaveLength(1);
+  });
+
+  it('while the channel is still connecting, accepting changes nothing, and neither the answer nor the attribution status goes out once it opens', async () => {
+    const { app, platform, ui } = await shownOffer({ channel: false });
+    serveHail(platform.http, 7, 'received_by_operator', 'accepted_by_customer');
+    app.connectSocket();
+    const connection = platform.webSocket.last;
+    app.accepterCourse();
+    expect(app.courseActuelle?.status).toBe('received_by_operator');
+    await platform.timers.advance(2000);
+    expect(ui.toastTexts('success')).toEqual(['La course vous a bien été attribuée.']);
+    expect(app.taxi.status).toBe(2);
+    connection.open();
+    await flushAsync();
+    expect(connection.frames.map((frame) => frame.typeMessage)).toEqual([0, 5]);
   });
 
   it('refusing while the service still says "received_by_taxi" follows the ride until it reports the refusal', async () => {

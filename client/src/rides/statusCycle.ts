@@ -23,9 +23,13 @@ import { armTimer, disarm, sameCourseId, type RidesRuntime } from './runtime.ts'
 /** Toasts of the ride outcomes stay this long, ms. */
 const DUREE_TOAST_COURSE = 5000;
 
-/** A connection handle is held: what is handed to it goes out (now or right after the identification). */
+/**
+ * The channel's connection has opened. A connection still being set up does
+ * not count: it would hold a ride answer and drop it if it never opens, while
+ * the screen already shows the answer as given.
+ */
 export function isChannelOpen(app: AppState): boolean {
-  return app.socket !== null && !app.socket.isClosed;
+  return app.socket !== null && app.socket.isOpen;
 }
 
 export function updateCourse(app: AppState, status: string): void {
@@ -97,11 +101,10 @@ function applyOutcome(app: AppState, runtime: RidesRuntime, answer: Course, attr
   app.closeCourseDialog();
   app.stopAlerte();
   const outcome = outcomeOf(answer, attributed, app.taxi.status);
-  if (outcome.setTaxiStatus !== undefined) {
-    app.taxi.status = outcome.setTaxiStatus;
-    app.sendSocketMessage(statusMessage(outcome.setTaxiStatus));
-  }
-  if (outcome.sendTaxiStatus !== undefined) app.sendSocketMessage(statusMessage(outcome.sendTaxiStatus));
+  if (outcome.setTaxiStatus !== undefined) app.taxi.status = outcome.setTaxiStatus;
+  // A taxi status message is skipped, not held, while the channel is not open.
+  const taxiStatus = outcome.setTaxiStatus ?? outcome.sendTaxiStatus;
+  if (taxiStatus !== undefined && isChannelOpen(app)) app.sendSocketMessage(statusMessage(taxiStatus));
   if (outcome.notifyDetail) for (const listener of [...runtime.detailListeners]) listener(answer);
   if (outcome.clearMap) app.clearMarkerCourse();
   if (outcome.openDetail) app.ui.navigate(`/hails/${encodeURIComponent(String(answer.id))}`);
