@@ -59,6 +59,17 @@ describe('the admin API', () => {
     });
   });
 
+  it.each([
+    ['GET', '/drivers/999', undefined],
+    ['POST', '/drivers/999/offer', {}],
+    ['POST', '/drivers/999/message', { texte: 'Bonjour' }],
+    ['PUT', '/drivers/999/documents', { documents: [] }],
+  ] as const)('answers %s %s about an unknown driver as unknown', async (method, url, payload) => {
+    const response = await admin(method, url, payload);
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ error: 'Chauffeur inconnu.' });
+  });
+
   it('sends an offer to a free taxi, and answers for the customer once the taxi accepted', async () => {
     expect((await admin('POST', `/drivers/${driver.userId}/offer`, {})).statusCode).toBe(409);
     channel.send({ typeMessage: TYPE_ETAT, data: { status: TAXI_STATUS_LIBRE } });

@@ -40,6 +40,7 @@ export async function rideActions(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const body = request.body ?? {};
       const { userId } = request.params;
+      if (!store.users.byId(userId)) return reply.code(404).send({ error: 'Chauffeur inconnu.' });
       // Without a position the customer waits a few streets away from the taxi.
       const taxi = store.taxis.get(userId, clock.now());
       const near = offset(

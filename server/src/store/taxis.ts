@@ -28,7 +28,6 @@ export function taxisRepository(db: Db) {
     'INSERT INTO taxis (user_id, status, updated_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
   );
   const get = db.prepare('SELECT * FROM taxis WHERE user_id = ?');
-  const all = db.prepare('SELECT * FROM taxis ORDER BY user_id');
   const setStatus = db.prepare('UPDATE taxis SET status = ?, updated_at = ? WHERE user_id = ?');
   const setPosition = db.prepare(
     'UPDATE taxis SET lat = ?, lon = ?, position_time = ?, updated_at = ? WHERE user_id = ?',
@@ -38,15 +37,21 @@ export function taxisRepository(db: Db) {
        app_version = COALESCE(?, app_version), updated_at = ? WHERE user_id = ?`,
   );
 
-  const row = (userId: number, now: number): TaxiRow => {
-    ensure.run(userId, TAXI_STATUS_OFF, now);
-    return get.get(userId) as TaxiRow;
-  };
-
   return {
-    /** The taxi of a driver, created off duty on first use. */
-    get: row,
-    list: () => all.all() as TaxiRow[],
+    /** The taxi of a driver; off duty and nowhere until its first change. Reading writes nothing. */
+    get: (userId: number, now: number): TaxiRow =>
+      (get.get(userId) as TaxiRow | undefined) ?? {
+        user_id: userId,
+        status: TAXI_STATUS_OFF,
+        lat: null,
+        lon: null,
+        position_time: null,
+        device_status: null,
+        push_id: null,
+        platform: null,
+        app_version: null,
+        updated_at: now,
+      },
     setStatus(userId: number, status: number, now: number): void {
       ensure.run(userId, TAXI_STATUS_OFF, now);
       setStatus.run(status, now, userId);
