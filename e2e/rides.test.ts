@@ -15,7 +15,6 @@ const OFFER_TIMEOUT_MS = 6000;
 
 interface DriverState {
   userId: number;
-  connected: boolean;
   taxi: { status: number };
 }
 
@@ -36,13 +35,16 @@ describe.skipIf(!chromiumPath)('ride offers in the browser', () => {
     return drivers.find((driver) => driver.userId === e2e.driver.userId);
   };
   const taxiStatusAtService = async () => (await driverAtService())?.taxi.status;
-  /** Back on the status screen after a reload: the offer waits for the channel to be identified again. */
+  /**
+   * Back on the status screen after a reload: the offer waits for the new page's
+   * channel, since the channel of the page that left may still count as
+   * connected for a moment, and an offer sent on it would be lost.
+   */
   const freeTaxiOnStatusScreen = async () => {
+    const reloadedAt = Date.now();
     await e2e.page.goto('/status');
-    await until(async () => {
-      const driver = await driverAtService();
-      return driver?.connected === true && driver.taxi.status === TAXI_STATUS_LIBRE;
-    }, 'free taxi with its channel');
+    await e2e.operator.waitForChannel(e2e.driver.userId, reloadedAt);
+    await until(async () => (await taxiStatusAtService()) === TAXI_STATUS_LIBRE, 'free taxi');
   };
 
   beforeAll(async () => {
