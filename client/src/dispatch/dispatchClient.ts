@@ -9,7 +9,7 @@ import {
   TAXI_STATUS_LIBRE,
   TAXI_STATUS_OCCUPE,
 } from '../core/constants.ts';
-import { guarded } from '../core/guarded.ts';
+import { armTimer, guarded } from '../core/guarded.ts';
 import type { SocketConnection } from '../platform/ports.ts';
 import { ChannelHandle } from './channelHandle.ts';
 import { parseFrame, type ReceivedMessage } from './receivedFrame.ts';
@@ -140,18 +140,14 @@ export function reconnectSocket(app: AppState): void {
     app.socketError += 1;
     app.reconnecting = true;
     app.ui.toast({ kind: 'warning', body: TEXT_RECONNEXION, timeoutMs: 4000 });
-    app.platform.timers.setTimeout(
-      () =>
-        guarded(app, 'reconnection timer', () => {
-          if (app.isLogged()) {
-            connectSocket(app);
-          } else {
-            app.reconnecting = false;
-            app.ui.toast({ kind: 'error', body: TEXT_DECONNECTE, timeoutMs: 5000 });
-          }
-        }),
-      DELAI_RECONNEXION,
-    );
+    armTimer(app, DELAI_RECONNEXION, 'reconnection timer', () => {
+      if (app.isLogged()) {
+        connectSocket(app);
+      } else {
+        app.reconnecting = false;
+        app.ui.toast({ kind: 'error', body: TEXT_DECONNECTE, timeoutMs: 5000 });
+      }
+    });
   } else if (app.socketError >= MAX_TENTATIVE_RECONNEXION) {
     signOutAtReconnectionLimit(app);
   }

@@ -13,6 +13,7 @@ import {
   type TransactionRecord,
 } from '@avrilon/protocol';
 import type { AppState } from '../core/appState.ts';
+import { armTimer } from '../core/guarded.ts';
 import { calculerPourboire as pourboire, eurosToCents, isMontantOk, isVide } from './amounts.ts';
 import {
   ANNEE_VIDE,
@@ -89,7 +90,7 @@ export function tpeController(app: AppState) {
     years: [],
   });
 
-  const nextTurn = (action: () => void) => timers.setTimeout(action, 0);
+  const nextTurn = (action: () => void) => armTimer(app, 0, 'payment outcome', action);
   const hostedForm = () => ({
     montant: form.montantHosted,
     phoneNumber: form.phoneNumber,

@@ -5,7 +5,7 @@
  */
 import type { AppState } from '../core/appState.ts';
 import { TAXI_STATUS_OFF } from '../core/constants.ts';
-import { guarded } from '../core/guarded.ts';
+import { armTimer, guarded } from '../core/guarded.ts';
 import { plainDecimal, positionMessage, timestampSeconds } from '../dispatch/index.ts';
 import type { BackgroundFix, GeoFix, GeoWatchOptions, TimerHandle } from '../platform/ports.ts';
 import { backgroundGeolocOptions } from './backgroundOptions.ts';
@@ -80,14 +80,10 @@ export function positionReporting(app: AppState): PositionReporting {
       app.startGeoLoc();
       return;
     }
-    restartTimer = app.platform.timers.setTimeout(
-      () =>
-        guarded(app, 'position watch restart', () => {
-          restartTimer = undefined;
-          app.startGeoLoc();
-        }),
-      delay,
-    );
+    restartTimer = armTimer(app, delay, 'position watch restart', () => {
+      restartTimer = undefined;
+      app.startGeoLoc();
+    });
   }
 
   function startGeoLoc(): void {
@@ -132,10 +128,7 @@ export function positionReporting(app: AppState): PositionReporting {
       return;
     }
     app.reconnectSocket();
-    app.platform.timers.setTimeout(
-      () => guarded(app, 'background fix', () => app.sendBackgroundGeoloc(fix)),
-      DELAI_ENVOI_SANS_CONNEXION,
-    );
+    armTimer(app, DELAI_ENVOI_SANS_CONNEXION, 'background fix', () => app.sendBackgroundGeoloc(fix));
   }
 
   return {

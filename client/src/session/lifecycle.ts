@@ -5,7 +5,7 @@
 import { markRaw } from '@vue/reactivity';
 import type { AppState } from '../core/appState.ts';
 import { MOBILE_STATUS_ARRIERE_PLAN, MOBILE_STATUS_AVANT_PLAN, TAXI_STATUS_OFF } from '../core/constants.ts';
-import { guarded } from '../core/guarded.ts';
+import { armTimer, guarded } from '../core/guarded.ts';
 import type { PushNotification, TimerHandle } from '../platform/ports.ts';
 import { notificationCourse, routeNotification } from './notifications.ts';
 import { pushOptions } from './pushOptions.ts';
@@ -152,9 +152,11 @@ export function lifecycle(app: AppState): Lifecycle {
       if (pausedSinceResume) return;
       app.preloadSounds();
       dropPendingSwitch();
-      switchTimer = app.platform.timers.setTimeout(
-        () => guarded(app, 'foreground switch', foregroundSwitch),
+      switchTimer = armTimer(
+        app,
         delayed ? DELAI_RESUME_RECONNEXION : 0,
+        'foreground switch',
+        foregroundSwitch,
       );
     },
     onOrientationChanged() {
