@@ -117,7 +117,9 @@
 
   function drawMarker(d) {
     if (!map || d.taxi.lat === null) return;
-    const label = `${d.firstName} ${d.lastName} – ${STATUS[d.taxi.status] || d.taxi.status}`;
+    // NOTE: Leaflet takes a text tooltip as HTML; a driver writes its own name, so it goes in as a text node.
+    const label = document.createElement('span');
+    label.textContent = `${d.firstName} ${d.lastName} – ${STATUS[d.taxi.status] || d.taxi.status}`;
     const known = markers.get(d.userId);
     if (known) {
       known.setLatLng([d.taxi.lat, d.taxi.lon]).setTooltipContent(label);
