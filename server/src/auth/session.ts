@@ -64,7 +64,7 @@ export function createSessions(store: Store, clock: Clock, idleMs: number) {
 
 export type Sessions = ReturnType<typeof createSessions>;
 
-export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string): void {
+function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string): void {
   reply.setCookie(SESSION_COOKIE, token, {
     path: SESSION_COOKIE_PATH,
     httpOnly: true,
@@ -74,8 +74,20 @@ export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, t
   });
 }
 
-/** Ends the browser's copy of the session cookie. */
-export function clearSessionCookie(reply: FastifyReply): void {
+/** Signs the driver in: the session the browser held ends, a new one goes into the cookie. */
+export function startSession(
+  sessions: Sessions,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  userId: number,
+): void {
+  sessions.close(request.cookies[SESSION_COOKIE]);
+  setSessionCookie(request, reply, sessions.open(userId));
+}
+
+/** Signs out: the session the browser held ends, and the browser's copy of its cookie with it. */
+export function endSession(sessions: Sessions, request: FastifyRequest, reply: FastifyReply): void {
+  sessions.close(request.cookies[SESSION_COOKIE]);
   reply.clearCookie(SESSION_COOKIE, { path: SESSION_COOKIE_PATH });
 }
 

@@ -14,7 +14,7 @@ import {
 } from '@avrilon/protocol';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { hashPassword } from '../auth/password.ts';
-import { SESSION_COOKIE, setSessionCookie } from '../auth/session.ts';
+import { startSession } from '../auth/session.ts';
 import { ERROR_CODES, refusal } from '../errors.ts';
 import { parseRecord, toStoredUser, type UserRow } from '../store/index.ts';
 import {
@@ -188,8 +188,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       const user = store.users.byId(userId)!;
       links.sendValidationMail(user);
       // The new account gets its session at once: the vehicle and the e-mail check follow.
-      sessions.close(request.cookies[SESSION_COOKIE]);
-      setSessionCookie(request, reply, sessions.open(userId));
+      startSession(sessions, request, reply, userId);
       return { success: true, user: toStoredUser(user) };
     },
   );

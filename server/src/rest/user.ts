@@ -5,7 +5,7 @@
 import { LOGIN_STATUS_OK } from '@avrilon/protocol';
 import type { FastifyInstance } from 'fastify';
 import { verifyPassword } from '../auth/password.ts';
-import { SESSION_COOKIE, clearSessionCookie, setSessionCookie } from '../auth/session.ts';
+import { endSession, startSession } from '../auth/session.ts';
 import { ERROR_CODES, refusal } from '../errors.ts';
 import { toStoredUser } from '../store/index.ts';
 
@@ -42,8 +42,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       const matches = await verifyPassword(request.body.password, user?.password_hash);
       if (!user || !matches) return refusal(ERROR_CODES.BAD_CREDENTIALS);
       // A new session at every sign-in; the one the browser held before ends here.
-      sessions.close(request.cookies[SESSION_COOKIE]);
-      setSessionCookie(request, reply, sessions.open(user.id));
+      startSession(sessions, request, reply, user.id);
       return { success: true, user: toStoredUser(user) };
     },
   );
@@ -52,8 +51,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
   // sign-out asks the service to end the session and drop the cookie. Without a
   // session it answers the same, so a repeated sign-out is harmless.
   app.post('/user/logout/', { config: { public: true }, bodyLimit: 1024 }, async (request, reply) => {
-    sessions.close(request.cookies[SESSION_COOKIE]);
-    clearSessionCookie(reply);
+    endSession(sessions, request, reply);
     return { success: true };
   });
 
