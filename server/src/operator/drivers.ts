@@ -13,6 +13,9 @@ export const driverParams = {
   properties: { userId: { type: 'integer', minimum: 1 } },
 } as const;
 
+/** The answer about a driver id that has no account. */
+export const UNKNOWN_DRIVER = { error: 'Chauffeur inconnu.' } as const;
+
 export const TEXT_OPERATOR_DISCONNECT = "Vous avez été déconnecté par l'opérateur.";
 
 export async function driverActions(app: FastifyInstance): Promise<void> {
@@ -25,7 +28,7 @@ export async function driverActions(app: FastifyInstance): Promise<void> {
     { schema: { params: driverParams } },
     async (request, reply) => {
       const user = store.users.byId(request.params.userId);
-      return user ? driverView(app.service, user) : reply.code(404).send({ error: 'Chauffeur inconnu.' });
+      return user ? driverView(app.service, user) : reply.code(404).send(UNKNOWN_DRIVER);
     },
   );
 
@@ -43,7 +46,7 @@ export async function driverActions(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       if (!store.users.setIdApiTaxi(request.params.userId, request.body.idApiTaxi)) {
-        return reply.code(404).send({ error: 'Chauffeur inconnu.' });
+        return reply.code(404).send(UNKNOWN_DRIVER);
       }
       return driverView(app.service, store.users.byId(request.params.userId)!);
     },
@@ -76,7 +79,7 @@ export async function driverActions(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const user = store.users.byId(request.params.userId);
-      if (!user) return reply.code(404).send({ error: 'Chauffeur inconnu.' });
+      if (!user) return reply.code(404).send(UNKNOWN_DRIVER);
       const now = clock.now();
       store.db.transaction(() => {
         for (const { typeDocument, etat } of request.body.documents)
@@ -95,8 +98,7 @@ export async function driverActions(app: FastifyInstance): Promise<void> {
       },
     },
     async (request, reply) => {
-      if (!store.users.byId(request.params.userId))
-        return reply.code(404).send({ error: 'Chauffeur inconnu.' });
+      if (!store.users.byId(request.params.userId)) return reply.code(404).send(UNKNOWN_DRIVER);
       const disconnected = hub.disconnect(
         request.params.userId,
         request.body?.text ?? TEXT_OPERATOR_DISCONNECT,

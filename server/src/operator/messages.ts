@@ -2,7 +2,7 @@
 import { MESSAGE_TEXTE_MAX_LENGTH, TYPE_MESSAGE } from '@avrilon/protocol';
 import type { FastifyInstance } from 'fastify';
 import { toMessageRecord } from '../store/index.ts';
-import { driverParams } from './drivers.ts';
+import { UNKNOWN_DRIVER, driverParams } from './drivers.ts';
 
 export async function messageActions(app: FastifyInstance): Promise<void> {
   const { store, hub, clock } = app.service;
@@ -21,7 +21,7 @@ export async function messageActions(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const { userId } = request.params;
-      if (!store.users.byId(userId)) return reply.code(404).send({ error: 'Chauffeur inconnu.' });
+      if (!store.users.byId(userId)) return reply.code(404).send(UNKNOWN_DRIVER);
       const message = toMessageRecord(store.messages.create(userId, request.body.texte, clock.now()));
       const delivered = hub.sendToDriver(userId, { typeMessage: TYPE_MESSAGE, data: message });
       return reply.code(201).send({ message, delivered });

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { CustomerAnswer } from '../dispatch/simulation.ts';
 import { PARIS_CENTRE, offset } from '../register/geo.ts';
-import { driverParams } from './drivers.ts';
+import { UNKNOWN_DRIVER, driverParams } from './drivers.ts';
 import { rideView } from './views.ts';
 
 interface OfferBody {
@@ -40,7 +40,7 @@ export async function rideActions(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const body = request.body ?? {};
       const { userId } = request.params;
-      if (!store.users.byId(userId)) return reply.code(404).send({ error: 'Chauffeur inconnu.' });
+      if (!store.users.byId(userId)) return reply.code(404).send(UNKNOWN_DRIVER);
       // Without a position the customer waits a few streets away from the taxi.
       const taxi = store.taxis.get(userId, clock.now());
       const near = offset(
