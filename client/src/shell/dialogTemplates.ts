@@ -15,3 +15,19 @@ export function dialogTemplate(name: string): Component | undefined {
   }
   return component;
 }
+
+/**
+ * Starts loading the template of that name ahead of its first dialog, so that
+ * this dialog draws it as it opens instead of an empty frame. Settles once
+ * the load is over; a failed load is left to the dialog's own attempt.
+ */
+export async function preloadDialogTemplate(name: string): Promise<void> {
+  const load = loaders[`../views/templates/${name}.vue`];
+  if (!load || components.has(name)) return;
+  try {
+    const component = await load();
+    if (!components.has(name)) components.set(name, component);
+  } catch {
+    // The dialog loads the template again when it opens.
+  }
+}
