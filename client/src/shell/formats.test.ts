@@ -127,6 +127,7 @@ describe('parseDateCourse', () => {
     'Tue, 31 February 2026 23:00:00',
     'Tue, 22 Decembre 2026 25:00:00',
     'Tue, 22 Brumaire 2026 23:00:00',
+    'Tue, 22 constructor 2026 23:00:00',
     '2026-12-22T23:00:00Z',
     '',
   ])('refuses %j', (text) => {

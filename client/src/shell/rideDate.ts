@@ -30,7 +30,8 @@ function monthIndex(name: string): number | undefined {
     .toLowerCase()
     .normalize('NFD')
     .replace(/[\u0300-\u036f]/g, '');
-  return MONTHS[folded];
+  // Own members only: a name such as "constructor" is no month.
+  return Object.hasOwn(MONTHS, folded) ? MONTHS[folded] : undefined;
 }
 
 const RIDE_DATE =
