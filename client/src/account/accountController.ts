@@ -11,7 +11,6 @@ import {
   type VehicleRecord,
 } from '@avrilon/protocol';
 import type { AppState } from '../core/appState.ts';
-import { USER_KEY } from '../core/constants.ts';
 import { isRecord } from '../core/keyValueStore.ts';
 import { asServiceResponse, isSuccess, type RestResult } from '../core/rest.ts';
 import { adresseFactory } from './adresseFactory.ts';
@@ -22,6 +21,7 @@ import { ACCOUNT_RULES } from './formRules.ts';
 import { communesLookup, followCommunes, postalSuggestions } from './postalLookup.ts';
 import { constructorOf, deepCopy, withoutPassword } from './records.ts';
 import { showToast } from './screenUi.ts';
+import { storeUser } from '../session/loginState.ts';
 
 export const TOAST_COMPTE_INDISPONIBLE = 'Impossible de récupérer les informations du compte.';
 export const TOAST_VEHICULE_INDISPONIBLE = 'Impossible de récupérer les informations du véhicule.';
@@ -99,10 +99,7 @@ export function accountController(app: AppState) {
 
   const storedCopy = (): UserRecord => withoutPassword((app.getLoggedUser() ?? {}) as UserRecord);
 
-  const store = (record: UserRecord) => {
-    app.user = record;
-    app.store.set(USER_KEY, withoutPassword(record));
-  };
+  const store = (record: UserRecord) => storeUser(app, record);
 
   const controller = {
     state,

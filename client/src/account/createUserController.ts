@@ -5,7 +5,6 @@
 import { computed, reactive } from '@vue/reactivity';
 import { TYPE_UTILISATEUR_FONDATEUR, type UserRecord, type VehicleRecord } from '@avrilon/protocol';
 import type { AppState } from '../core/appState.ts';
-import { USER_KEY } from '../core/constants.ts';
 import { asServiceResponse, isSuccess, type RestResult } from '../core/rest.ts';
 import { adresseFactory } from './adresseFactory.ts';
 import { compteFactory } from './compteFactory.ts';
@@ -13,8 +12,8 @@ import { emailCheck } from './emailCheck.ts';
 import { formMessages, formValid, valueAt, type FieldReader } from './fieldRules.ts';
 import { createUserRules } from './formRules.ts';
 import { communesLookup, followCommunes, postalSuggestions } from './postalLookup.ts';
-import { withoutPassword } from './records.ts';
 import { showToast } from './screenUi.ts';
+import { storeUser } from '../session/loginState.ts';
 
 export const TOAST_CONNEXION_CREATION =
   'Problème de connexion avec le serveur, impossible de créer le compte.';
@@ -96,9 +95,7 @@ export function createUserController(app: AppState) {
       const vehicle = state.user.vehicle;
       vehicle.constructor = vehicle.marque;
       if (!accepted(await compte.saveVehicle(vehicle))) return;
-      const stored = withoutPassword(state.user);
-      app.user = stored;
-      app.store.set(USER_KEY, stored);
+      storeUser(app, state.user);
       try {
         await app.platform.credentials.save(password);
       } catch {

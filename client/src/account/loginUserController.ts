@@ -2,10 +2,10 @@
 import { computed, reactive } from '@vue/reactivity';
 import type { UserRecord } from '@avrilon/protocol';
 import type { AppState } from '../core/appState.ts';
-import { USER_KEY, USERDATA_KEY } from '../core/constants.ts';
+import { USERDATA_KEY } from '../core/constants.ts';
 import { isRecord } from '../core/keyValueStore.ts';
 import { asServiceResponse, isSuccess } from '../core/rest.ts';
-import { withoutPassword } from './records.ts';
+import { storeUser } from '../session/loginState.ts';
 import { compteFactory } from './compteFactory.ts';
 import { emailCheck } from './emailCheck.ts';
 import { formMessages, formValid } from './fieldRules.ts';
@@ -50,9 +50,7 @@ export function loginUserController(app: AppState) {
       }
       if (state.keepEmail) app.store.set(USERDATA_KEY, { mail: record.mail });
       else app.store.remove(USERDATA_KEY);
-      const user = withoutPassword(answer.user as UserRecord);
-      app.user = user;
-      app.store.set(USER_KEY, user);
+      storeUser(app, answer.user as UserRecord);
       try {
         await app.platform.credentials.save(record.password);
       } catch {

@@ -31,6 +31,18 @@ export function isLogged(app: AppState): boolean {
   return hasText(getLoggedUser(app)?.mail);
 }
 
+/**
+ * The signed-in driver's record becomes `record`, in `AppState` and in the
+ * store. A `password` member the service may send never reaches the plain
+ * store. Answers the record as stored.
+ */
+export function storeUser<T extends StoredUser>(app: AppState, record: T): T {
+  const user = withoutPassword(record);
+  app.user = user;
+  app.store.set(USER_KEY, user);
+  return user;
+}
+
 export function getUser(app: AppState): StoredUser | null {
   return app.user ?? getLoggedUser(app);
 }
@@ -79,12 +91,7 @@ export async function refreshLoginState(app: AppState, silent: boolean): Promise
     return;
   }
   const received = asServiceResponse(body.user);
-  if (received !== null) {
-    // As at sign-in: a password member the service may send never reaches the plain store.
-    const user = withoutPassword(received as StoredUser);
-    app.user = user;
-    app.store.set(USER_KEY, user);
-  }
+  if (received !== null) storeUser(app, received as StoredUser);
   if (app.socket !== null) {
     app.sendSocketMessage(statusMessage(TAXI_STATUS_REFRESH));
     resume();
