@@ -73,3 +73,20 @@ export interface SocketFrame<D = unknown> {
   typeMessage: number;
   data: D;
 }
+
+/**
+ * Reads the envelope of one text frame: its JSON object with an integer
+ * `typeMessage`, and its `data` as received. Null for any other text; what
+ * `data` must hold is for the reader of each type to say. Never throws.
+ */
+export function readFrame(text: string): SocketFrame | null {
+  let frame: unknown;
+  try {
+    frame = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) return null;
+  const { typeMessage, data } = frame as Record<string, unknown>;
+  return Number.isInteger(typeMessage) ? { typeMessage: typeMessage as number, data } : null;
+}

@@ -1,4 +1,11 @@
-import { TYPE_COURSE, TYPE_DISCONNECT, TYPE_ETAT, TYPE_MESSAGE, type Course } from '@avrilon/protocol';
+import {
+  readFrame,
+  TYPE_COURSE,
+  TYPE_DISCONNECT,
+  TYPE_ETAT,
+  TYPE_MESSAGE,
+  type Course,
+} from '@avrilon/protocol';
 import { isRecord } from '../core/keyValueStore.ts';
 
 /** A received frame that the client acts on, or one whose type it ignores. */
@@ -22,15 +29,9 @@ function isCourse(data: unknown): data is Course {
  * with an integer `typeMessage`, or a `data` that lacks what its type needs.
  */
 export function parseFrame(text: string): ReceivedMessage | null {
-  let frame: unknown;
-  try {
-    frame = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!isRecord(frame) || !Number.isInteger(frame.typeMessage)) return null;
-  const typeMessage = frame.typeMessage as number;
-  const data = frame.data;
+  const frame = readFrame(text);
+  if (frame === null) return null;
+  const { typeMessage, data } = frame;
   switch (typeMessage) {
     case TYPE_ETAT:
       return isRecord(data) && Number.isInteger(data.status)

@@ -4,6 +4,7 @@
  * null; nothing here throws.
  */
 import {
+  readFrame,
   TYPE_ETAT,
   TYPE_ETAT_MOBILE,
   TYPE_IDENTIFICATION,
@@ -93,15 +94,10 @@ function readRideAnswer(data: unknown): Record<string, unknown> | null {
 }
 
 export function parseClientFrame(text: string): ClientFrame | null {
-  let frame: unknown;
-  try {
-    frame = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!isRecord(frame) || !Number.isInteger(frame.typeMessage)) return null;
-  const data = frame.data;
-  switch (frame.typeMessage) {
+  const frame = readFrame(text);
+  if (frame === null) return null;
+  const { typeMessage, data } = frame;
+  switch (typeMessage) {
     case TYPE_IDENTIFICATION: {
       if (!isRecord(data) || !shortText(data.mail, 254) || !shortText(data.password, 200)) return null;
       return { type: TYPE_IDENTIFICATION, identification: { mail: data.mail, password: data.password } };
@@ -123,7 +119,7 @@ export function parseClientFrame(text: string): ClientFrame | null {
       return device && { type: TYPE_ETAT_MOBILE, device };
     }
     default:
-      return { type: 'other', typeMessage: frame.typeMessage as number };
+      return { type: 'other', typeMessage };
   }
 }
 
