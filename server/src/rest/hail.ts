@@ -7,6 +7,7 @@
 import type { FastifyInstance } from 'fastify';
 import { toCourse } from '../dispatch/course.ts';
 import { ERROR_CODES, refusal } from '../errors.ts';
+import { idParams } from './params.ts';
 
 /** Rides listed by GET hail/: enough for a shift's history without an unbounded answer. */
 const HISTORY_LIMIT = 100;
@@ -22,13 +23,7 @@ export async function hailRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { id: string } }>(
     '/hail/:id',
     {
-      schema: {
-        params: {
-          type: 'object',
-          required: ['id'],
-          properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
-        },
-      },
+      schema: { params: idParams },
     },
     async (request) => {
       const ride = store.rides.byId(Number(request.params.id));

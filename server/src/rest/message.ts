@@ -5,6 +5,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { ERROR_CODES, refusal } from '../errors.ts';
+import { idParams } from './params.ts';
 import { toMessageRecord } from '../store/index.ts';
 
 export async function messageRoutes(app: FastifyInstance): Promise<void> {
@@ -17,13 +18,7 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
   app.put<{ Params: { id: string } }>(
     '/message/:id',
     {
-      schema: {
-        params: {
-          type: 'object',
-          required: ['id'],
-          properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
-        },
-      },
+      schema: { params: idParams },
     },
     async (request) => {
       // Another driver's message answers as an unknown one: its existence is not told.
