@@ -1,6 +1,7 @@
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
 import { PROFILE_NAMES, isProfileName } from './src/core/profiles/names.ts';
+import { serviceOrigin } from './src/core/profiles/phone.ts';
 
 /**
  * The build profile is fixed here, at build time: PROFILE names it (default
@@ -12,6 +13,11 @@ if (!isProfileName(profile)) {
   throw new Error(`Unknown build profile "${profile}": PROFILE must be one of ${PROFILE_NAMES.join(', ')}`);
 }
 const buildName = process.env.BUILD_NAME ?? '';
+/** The phone profile's service address; inside the phone shell the page's own origin is not the service. */
+const serviceBase = process.env.SERVICE_BASE ?? '';
+if (serviceBase && !serviceOrigin(serviceBase)) {
+  throw new Error(`SERVICE_BASE "${serviceBase}" is not an http or https address`);
+}
 
 /** The reference service that `vite` (dev server) forwards the service's paths to. */
 const service = process.env.SERVICE_ORIGIN || 'http://localhost:8080';
@@ -22,6 +28,7 @@ export default defineConfig({
   define: {
     __BUILD_PROFILE__: JSON.stringify(profile),
     __BUILD_NAME__: JSON.stringify(buildName),
+    __SERVICE_BASE__: JSON.stringify(serviceBase),
   },
   build: {
     outDir: 'dist',

@@ -2,6 +2,7 @@ import { REGISTER_API_VERSION, VERSION_APPLICATION } from '@avrilon/protocol';
 import { brandSettings } from './brands.ts';
 import { localDeployment, type PageOrigin } from './local.ts';
 import { productionDeployment } from './production.ts';
+import { phoneDeployment, serviceOrigin } from './phone.ts';
 import { isProfileName, type ProfileName } from './names.ts';
 import type { BuildProfile, DeploymentSettings } from './types.ts';
 
@@ -15,6 +16,7 @@ export type {
 export type { PageOrigin } from './local.ts';
 export { localDeployment } from './local.ts';
 export { productionDeployment } from './production.ts';
+export { phoneDeployment, serviceOrigin } from './phone.ts';
 
 export { PROFILE_NAMES, isProfileName, type ProfileName } from './names.ts';
 
@@ -50,17 +52,32 @@ export function resolveProfile(settings: DeploymentSettings): BuildProfile {
   };
 }
 
-/** The settings of a named profile; `buildName`, when given, replaces the profile's brand. */
+/**
+ * The settings of a named profile; `buildName`, when given, replaces the
+ * profile's brand. The phone profile speaks to `serviceBase` (the service's
+ * address given when building), or to the page's own origin without one.
+ */
 export function deploymentSettings(
   name: ProfileName,
   page: PageOrigin,
   buildName?: string,
+  serviceBase?: string,
 ): DeploymentSettings {
-  const settings = name === 'local' ? localDeployment(page) : productionDeployment;
+  const settings =
+    name === 'local'
+      ? localDeployment(page)
+      : name === 'phone'
+        ? phoneDeployment((serviceBase && serviceOrigin(serviceBase)) || page)
+        : productionDeployment;
   return buildName ? { ...settings, BUILD_NAME: buildName } : settings;
 }
 
 /** The build profile of a named profile, or null when no profile has that name. */
-export function selectProfile(name: string, page: PageOrigin, buildName?: string): BuildProfile | null {
-  return isProfileName(name) ? resolveProfile(deploymentSettings(name, page, buildName)) : null;
+export function selectProfile(
+  name: string,
+  page: PageOrigin,
+  buildName?: string,
+  serviceBase?: string,
+): BuildProfile | null {
+  return isProfileName(name) ? resolveProfile(deploymentSettings(name, page, buildName, serviceBase)) : null;
 }

@@ -98,3 +98,26 @@ it('an unknown profile name selects nothing', () => {
   expect(selectProfile('staging', page)).toBeNull();
   expect(selectProfile('', page)).toBeNull();
 });
+
+describe('phone profile', () => {
+  it('speaks to the service address given when building, not to the page', () => {
+    const profile = selectProfile(
+      'phone',
+      { protocol: 'https:', host: 'localhost' },
+      undefined,
+      'http://192.168.1.20:8080',
+    )!;
+    expect(profile).toMatchObject({ BUILD: 'APP', PROFILE: 'phone' });
+    expect(profile.service_url).toBe('http://192.168.1.20:8080/service/v1/');
+    expect(profile.socket_url).toBe('ws://192.168.1.20:8080/service/v1/socket/');
+    expect(profile.api_taxi_url).toBe('http://192.168.1.20:8080/register/');
+  });
+
+  it('falls back to the page origin without a usable service address', () => {
+    for (const base of [undefined, '', 'ftp://taxi.test', 'not an address']) {
+      expect(selectProfile('phone', page, undefined, base)!.service_url).toBe(
+        'http://taxi.test:8080/service/v1/',
+      );
+    }
+  });
+});
