@@ -1,7 +1,7 @@
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
 import { PROFILE_NAMES, isProfileName } from './src/core/profiles/names.ts';
-import { serviceOrigin } from './src/core/profiles/phone.ts';
+import { serviceOrigin } from './src/core/profiles/serviceBase.ts';
 
 /**
  * The build profile is fixed here, at build time: PROFILE names it (default

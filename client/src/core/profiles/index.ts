@@ -2,7 +2,8 @@ import { REGISTER_API_VERSION, VERSION_APPLICATION } from '@avrilon/protocol';
 import { brandSettings } from './brands.ts';
 import { localDeployment, type PageOrigin } from './local.ts';
 import { productionDeployment } from './production.ts';
-import { phoneDeployment, serviceOrigin } from './phone.ts';
+import { phoneDeployment } from './phone.ts';
+import { serviceOrigin } from './serviceBase.ts';
 import { isProfileName, type ProfileName } from './names.ts';
 import type { BuildProfile, DeploymentSettings } from './types.ts';
 
@@ -16,7 +17,8 @@ export type {
 export type { PageOrigin } from './local.ts';
 export { localDeployment } from './local.ts';
 export { productionDeployment } from './production.ts';
-export { phoneDeployment, serviceOrigin } from './phone.ts';
+export { phoneDeployment } from './phone.ts';
+export { serviceOrigin } from './serviceBase.ts';
 
 export { PROFILE_NAMES, isProfileName, type ProfileName } from './names.ts';
 
