@@ -43,7 +43,7 @@ import {
   type Constants,
 } from './constants.ts';
 import { createKeyValueStore, type KeyValueStore } from './keyValueStore.ts';
-import type { MobileTests } from './platformTests.ts';
+import type { MobileTests } from './userAgentDevice.ts';
 import type { BuildProfile } from './profiles/index.ts';
 import type { DrawerSettings } from '../shell/menu.ts';
 import { DEFAULT_LANGUAGE, translationOf, type Translation } from '../shell/translations.ts';

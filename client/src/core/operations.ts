@@ -1,5 +1,5 @@
 import type { AppOperations, AppState } from './appState.ts';
-import { mobileTests } from './platformTests.ts';
+import { mobileTests } from './userAgentDevice.ts';
 
 export function coreOperations(app: AppState): Pick<AppOperations, 'isMobile' | 'isBuildWeb'> {
   return {

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { mobileTests } from './platformTests.ts';
+import { mobileTests } from './userAgentDevice.ts';
 
 it.each([
   ['Mozilla/5.0 (Linux; Android 14; Pixel 8) Mobile', { Android: true, any: true }],
