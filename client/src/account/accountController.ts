@@ -11,7 +11,7 @@ import {
   type VehicleRecord,
 } from '@avrilon/protocol';
 import type { AppState } from '../core/appState.ts';
-import { isRecord } from '../core/keyValueStore.ts';
+import { isRecord } from '../core/records.ts';
 import { asServiceResponse, isSuccess, type RestResult } from '../core/rest.ts';
 import { adresseFactory } from './adresseFactory.ts';
 import { compteFactory } from './compteFactory.ts';

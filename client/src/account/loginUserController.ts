@@ -3,7 +3,7 @@ import { computed, reactive } from '@vue/reactivity';
 import type { UserRecord } from '@avrilon/protocol';
 import type { AppState } from '../core/appState.ts';
 import { USERDATA_KEY } from '../core/constants.ts';
-import { isRecord } from '../core/keyValueStore.ts';
+import { isRecord } from '../core/records.ts';
 import { asServiceResponse, isSuccess } from '../core/rest.ts';
 import { storeUser } from '../session/loginState.ts';
 import { compteFactory } from './compteFactory.ts';

@@ -9,7 +9,7 @@ import {
   type UserRecord,
 } from '@avrilon/protocol';
 import type { AppState } from '../core/appState.ts';
-import { isRecord } from '../core/keyValueStore.ts';
+import { isRecord } from '../core/records.ts';
 import { isSuccess, serviceRequest, uploadRequest } from '../core/rest.ts';
 import {
   DOCUMENT_SECTIONS,

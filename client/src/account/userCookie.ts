@@ -5,7 +5,7 @@
  */
 import type { UserRecord } from '@avrilon/protocol';
 import type { CookiePort } from '../platform/ports.ts';
-import { isRecord } from '../core/keyValueStore.ts';
+import { isRecord } from '../core/records.ts';
 import { withoutPassword } from './records.ts';
 
 export const USER_COOKIE = 'user';

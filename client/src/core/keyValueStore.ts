@@ -1,5 +1,6 @@
 import type { StoragePort } from '../platform/ports.ts';
 import { STORE_PREFIX } from './constants.ts';
+import { isRecord } from './records.ts';
 
 /** A stored value: a record, a boolean or a text, read back as the same kind. */
 export type StoredValue = { [member: string]: unknown } | boolean | string;
@@ -17,10 +18,6 @@ export interface KeyValueStore {
   set(key: string, value: StoredValue): boolean;
   /** Deletes the key; removing an absent key does nothing. */
   remove(key: string): void;
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isStoredValue(value: unknown): value is StoredValue {

@@ -1,7 +1,7 @@
 import type { ServiceResponse } from '@avrilon/protocol';
 import { ERROR_NOT_AUTHENTIFIED } from '@avrilon/protocol';
 import type { HttpPort, HttpRequest, HttpResponse, UploadRequest } from '../platform/ports.ts';
-import { isRecord } from './keyValueStore.ts';
+import { isRecord } from './records.ts';
 
 /**
  * How one request ended. On success, `value` is the decoded JSON body, as

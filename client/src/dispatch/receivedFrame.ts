@@ -6,7 +6,7 @@ import {
   TYPE_MESSAGE,
   type Course,
 } from '@avrilon/protocol';
-import { isRecord } from '../core/keyValueStore.ts';
+import { isRecord } from '../core/records.ts';
 
 /** A received frame that the client acts on, or one whose type it ignores. */
 export type ReceivedMessage =

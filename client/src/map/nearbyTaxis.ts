@@ -1,4 +1,4 @@
-import { isRecord } from '../core/keyValueStore.ts';
+import { isRecord } from '../core/records.ts';
 import type { LatLng } from '../platform/ports.ts';
 
 /** One taxi of a register answer that gets a marker. */

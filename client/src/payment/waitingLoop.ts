@@ -6,7 +6,7 @@
  * cannot be reached, is not hammered.
  */
 import { STATUS_OPEN, type PaymentAnswer, type TransactionRecord } from '@avrilon/protocol';
-import { isRecord } from '../core/keyValueStore.ts';
+import { isRecord } from '../core/records.ts';
 import type { RestResult } from '../core/rest.ts';
 import type { TimerHandle, TimerPort } from '../platform/ports.ts';
 

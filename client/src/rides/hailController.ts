@@ -3,7 +3,7 @@ import { markRaw, reactive } from '@vue/reactivity';
 import type { Course } from '@avrilon/protocol';
 import type { AppState } from '../core/appState.ts';
 import { COURSE_STATUS_ACCEPTE_CLIENT, COURSE_STATUS_INCIDENT_TAXI } from '../core/constants.ts';
-import { isRecord } from '../core/keyValueStore.ts';
+import { isRecord } from '../core/records.ts';
 import { isNotAuthenticated } from '../core/rest.ts';
 import { courseAnswerMessage } from '../dispatch/socketMessage.ts';
 import type { DialogHandle } from '../platform/ports.ts';

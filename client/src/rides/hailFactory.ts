@@ -1,7 +1,7 @@
 /** The rides REST client. */
 import type { Course } from '@avrilon/protocol';
 import { serviceRequest, type RestContext, type RestResult } from '../core/rest.ts';
-import { isRecord } from '../core/keyValueStore.ts';
+import { isRecord } from '../core/records.ts';
 
 export const FAILURE_GET_HAIL = 'Impossible de récupérer les informations de la course';
 export const FAILURE_GET_HAILS = 'Impossible de récupérer la liste des courses';

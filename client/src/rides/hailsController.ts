@@ -3,7 +3,7 @@ import { computed, reactive, type ComputedRef } from '@vue/reactivity';
 import type { Course } from '@avrilon/protocol';
 import type { AppState } from '../core/appState.ts';
 import { COURSE_STATUS_ACCEPTE_CLIENT } from '../core/constants.ts';
-import { isRecord } from '../core/keyValueStore.ts';
+import { isRecord } from '../core/records.ts';
 import { isNotAuthenticated } from '../core/rest.ts';
 import { hailFactory } from './hailFactory.ts';
 import { getClasseCourse, getStatusCourse, type CourseStyle } from './labels.ts';

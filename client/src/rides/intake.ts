@@ -10,7 +10,7 @@ import {
   COURSE_STATUS_RECEIVED_TAXI,
   DELAI_REPONSE_COURSE,
 } from '../core/constants.ts';
-import { isRecord } from '../core/keyValueStore.ts';
+import { isRecord } from '../core/records.ts';
 import { courseProgressBarColor, remainingAnswerTime } from './countdown.ts';
 import { armTimer, disarm, sameCourseId, type RidesRuntime } from './runtime.ts';
 

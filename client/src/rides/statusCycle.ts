@@ -14,7 +14,7 @@ import {
   DELAI_POLLING_COURSE,
   DELAI_REPONSE_COURSE,
 } from '../core/constants.ts';
-import { isRecord } from '../core/keyValueStore.ts';
+import { isRecord } from '../core/records.ts';
 import { courseAnswerMessage, statusMessage } from '../dispatch/socketMessage.ts';
 import { hailFactory } from './hailFactory.ts';
 import { isPendingStatus, isPolledStatus, outcomeOf } from './outcomes.ts';

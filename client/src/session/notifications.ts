@@ -4,7 +4,7 @@
  * `Course` in its `data`) or an operator message (`messageobject`).
  */
 import type { Course } from '@avrilon/protocol';
-import { isRecord } from '../core/keyValueStore.ts';
+import { isRecord } from '../core/records.ts';
 
 export type NotificationRoute =
   { kind: 'course'; course: Course } | { kind: 'message'; message: Record<string, unknown> };
