@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { flushAsync } from '../../../test/fakes/index.ts';
 import type { LatLng, MarkerOptions } from '../ports.ts';
 import { createLeafletMapKit, navigationUrl } from './leafletMapKit.ts';
-import type { LeafletMapHost } from './leafletMapView.ts';
+import type { MapHost } from './leafletMapHost.ts';
 
 const TILES = { tileUrl: '', tileAttribution: '', trafficTileUrl: '' };
 const MARKER: MarkerOptions = {
@@ -21,7 +21,7 @@ function fakeHost(canvases: string[]) {
     addMarker: () => (calls.push('marker'), { setPosition: () => undefined, remove: () => undefined }),
     cameraTarget: (): LatLng => ({ lat: 1, lng: 2 }),
   };
-  return { calls, host: host as unknown as LeafletMapHost };
+  return { calls, host: host as unknown as MapHost };
 }
 
 describe('web map kit', () => {

@@ -8,14 +8,11 @@ import type {
   MarkerOptions,
   PolylineOptions,
 } from '../ports.ts';
-import type { MapTileSettings } from '../../core/profiles/index.ts';
-import type { LeafletMapHost } from './leafletMapView.ts';
+import type { LeafletMapSettings, MapHost } from './leafletMapHost.ts';
+import { loadLeafletMapHost } from './leafletMapLoader.ts';
 import { geocodeWithMapsWeb } from './mapsWebApi.ts';
 
-/** The build's tile settings. An empty address draws no tiles: markers and lines still show. */
-export type LeafletMapSettings = MapTileSettings;
-
-type HostLoader = () => Promise<LeafletMapHost>;
+type HostLoader = () => Promise<MapHost>;
 
 /**
  * The map view that the client holds. Leaflet and its styles are loaded with
@@ -25,9 +22,9 @@ type HostLoader = () => Promise<LeafletMapHost>;
 class DeferredMapView implements MapView {
   isAnimating = false;
   trafficEnabled = false;
-  private host: LeafletMapHost | undefined;
-  private loading: Promise<LeafletMapHost | undefined> | undefined;
-  private readonly waiting: ((host: LeafletMapHost) => void)[] = [];
+  private host: MapHost | undefined;
+  private loading: Promise<MapHost | undefined> | undefined;
+  private readonly waiting: ((host: MapHost) => void)[] = [];
   private canvasId: string | undefined;
   private ready = false;
   private readyCallbacks: (() => void)[] = [];
@@ -58,13 +55,13 @@ class DeferredMapView implements MapView {
     });
   }
 
-  private drawOn(host: LeafletMapHost, canvasId: string): void {
+  private drawOn(host: MapHost, canvasId: string): void {
     if (this.ready || !host.attach(canvasId)) return;
     this.ready = true;
     for (const callback of this.readyCallbacks.splice(0)) callback();
   }
 
-  private withHost(call: (host: LeafletMapHost) => void): void {
+  private withHost(call: (host: MapHost) => void): void {
     if (this.host) call(this.host);
     else this.waiting.push(call);
   }
@@ -121,7 +118,7 @@ export function navigationUrl(from: string, to: string): string | undefined {
 export function createLeafletMapKit(
   settings: LeafletMapSettings,
   openLink: (url: string) => void,
-  loadHost: HostLoader = async () => new (await import('./leafletMapView.ts')).LeafletMapHost(settings),
+  loadHost: HostLoader = () => loadLeafletMapHost(settings),
 ): MapKitPort {
   let view: DeferredMapView | undefined;
   return {

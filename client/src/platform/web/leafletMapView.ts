@@ -9,7 +9,7 @@ import type {
   MarkerOptions,
   PolylineOptions,
 } from '../ports.ts';
-import type { LeafletMapSettings } from './leafletMapKit.ts';
+import type { LeafletMapSettings, MapHost } from './leafletMapHost.ts';
 
 /** The marker images bundled with the client, by file name. */
 const bundledImages: Record<string, string> = Object.fromEntries(
@@ -72,7 +72,7 @@ function strokeOf(color: string): { color: string; opacity: number } {
  * element of its own, which moves into whichever canvas the view is attached
  * to, so that markers and lines outlive the screens that show them.
  */
-export class LeafletMapHost {
+export class LeafletMapHost implements MapHost {
   private readonly host: HTMLDivElement;
   private readonly map: L.Map;
   private readonly traffic: L.TileLayer | undefined;

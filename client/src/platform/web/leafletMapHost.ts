@@ -1,0 +1,18 @@
+import type { MapTileSettings } from '../../core/profiles/index.ts';
+import type { CameraMove, LatLng, MapMarker, MapPolyline, MarkerOptions, PolylineOptions } from '../ports.ts';
+
+/** The build's tile settings. An empty address draws no tiles: markers and lines still show. */
+export type LeafletMapSettings = MapTileSettings;
+
+/** The Leaflet map as the client's map view drives it, once Leaflet is loaded. */
+export interface MapHost {
+  /** Moves the map into the canvas; false when the page has no such element. */
+  attach(canvasId: string): boolean;
+  animateCamera(move: CameraMove, done?: () => void): void;
+  fitPoints(points: LatLng[]): void;
+  cameraTarget(): LatLng;
+  setTrafficEnabled(enabled: boolean): void;
+  setClickable(enabled: boolean): void;
+  addMarker(options: MarkerOptions): MapMarker;
+  addPolyline(options: PolylineOptions): MapPolyline;
+}
