@@ -46,7 +46,7 @@ import { createKeyValueStore, type KeyValueStore } from './keyValueStore.ts';
 import type { MobileTests } from './userAgentDevice.ts';
 import type { BuildProfile } from './profiles/index.ts';
 import type { DrawerSettings } from '../shell/menu.ts';
-import { DEFAULT_LANGUAGE, translationOf, type Translation } from '../shell/translations.ts';
+import { DEFAULT_LANGUAGE, translationOf, type Translation } from './translations.ts';
 import { coreOperations } from './operations.ts';
 
 /**

@@ -5,7 +5,7 @@ import type { DialogHandle } from '../platform/ports.ts';
 import { createDebugLog } from './debugLog.ts';
 import { createFailureReporter } from './errorReporter.ts';
 import { drawerSettings, menuClass } from './menu.ts';
-import { isLanguageCode, translationOf } from './translations.ts';
+import { isLanguageCode, translationOf } from '../core/translations.ts';
 
 type ShellOperationName =
   | 'isDialogOpen'

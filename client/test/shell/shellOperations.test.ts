@@ -4,7 +4,7 @@ import { createKeyValueStore } from '../../src/core/keyValueStore.ts';
 import { drawerController } from '../../src/shell/drawer.ts';
 import { QUIT_TEMPLATE, UPDATE_TEMPLATE } from '../../src/shell/operations.ts';
 import { settingsController } from '../../src/shell/settingsController.ts';
-import { translation_en } from '../../src/shell/translations.ts';
+import { translation_en } from '../../src/core/translations.ts';
 import {
   FakeFiles,
   FakeStorage,
