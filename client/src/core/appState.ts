@@ -3,6 +3,7 @@ import type {
   Course,
   MobileState,
   PaymentAnswer,
+  SocketFrame,
   StoredUser,
   TaxiState,
   TransactionRecord,
@@ -23,8 +24,6 @@ import type {
   Ui,
   Unsubscribe,
 } from '../platform/ports.ts';
-import type { ChannelHandle } from '../dispatch/channelHandle.ts';
-import type { SocketMessage } from '../dispatch/socketMessage.ts';
 import { dispatchOperations } from '../dispatch/operations.ts';
 import { sessionOperations } from '../session/operations.ts';
 import { positionOperations } from '../position/operations.ts';
@@ -32,8 +31,6 @@ import { ridesOperations } from '../rides/operations.ts';
 import { mapOperations } from '../map/operations.ts';
 import { messagesOperations } from '../messages/operations.ts';
 import { paymentOperations } from '../payment/operations.ts';
-import type { PaymentStatusLike } from '../payment/status.ts';
-import type { WaitingLoop } from '../payment/waitingLoop.ts';
 import { shellOperations } from '../shell/operations.ts';
 import {
   CONSTANTS,
@@ -45,9 +42,51 @@ import {
 import { createKeyValueStore, type KeyValueStore } from './keyValueStore.ts';
 import type { MobileTests } from './userAgentDevice.ts';
 import type { BuildProfile } from './profiles/index.ts';
-import type { DrawerSettings } from '../shell/menu.ts';
 import { DEFAULT_LANGUAGE, translationOf, type Translation } from './translations.ts';
 import { coreOperations } from './operations.ts';
+
+/**
+ * The channel connection that `socket` holds (the dispatch client's
+ * `ChannelHandle`), as the other areas see it.
+ */
+export interface HeldChannel {
+  readonly isOpen: boolean;
+  readonly isClosed: boolean;
+  /** Writes the message, or holds it while the connection is not yet identified; false once closed. */
+  send(message: SocketFrame): boolean;
+  close(): void;
+}
+
+/** What `getEtatPaiement` reads of a payment: an answer of the service or a list entry. */
+export interface PaymentStatusLike {
+  status?: unknown;
+  causeEchec?: unknown;
+}
+
+export type LoopMode = 'terminal' | 'hosted';
+
+export interface WaitingLoop {
+  readonly mode: LoopMode;
+  readonly transaction: TransactionRecord;
+  /** True until the loop has its final answer or is stopped. */
+  readonly running: boolean;
+  /** No further post is sent and an answer still in flight is dropped. */
+  stop(): void;
+}
+
+export interface DrawerSettings {
+  durationMs: number;
+  easing: string;
+  burgerIcon: boolean;
+  /** How far the burger's bars move, and their scale, while the drawer opens. */
+  burgerShiftPx: number;
+  burgerScale: number;
+  topBarHeightPx: number;
+  maxWidthPx: number;
+  actionButton: boolean;
+  drawerToast: boolean;
+  ios: boolean;
+}
 
 /**
  * The long-lived fields of the client. Absent fields are optional members;
@@ -64,7 +103,7 @@ export interface AppFields {
   taxi: TaxiState;
   mobile: MobileState;
   /** The channel connection, from its request until it closes. */
-  socket: ChannelHandle | null;
+  socket: HeldChannel | null;
   /** Reconnection attempts started since the last successful opening, 0 to 360. */
   socketError: number;
   /** A reconnection timer is pending. */
@@ -153,7 +192,7 @@ export interface AppOperations {
   reconnectSocket(): void;
   changeMobileStatus(status: number): void;
   /** Hands a message to the held connection; false (and nothing kept) when none is held. */
-  sendSocketMessage(message: SocketMessage): boolean;
+  sendSocketMessage(message: SocketFrame): boolean;
   /** Closes the held connection at once, without reconnection, and forgets it. */
   disconnectSocket(): void;
 

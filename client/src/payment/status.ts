@@ -9,6 +9,7 @@ import {
   STATUS_VOIDED,
   STATUS_WAITING,
 } from '@avrilon/protocol';
+import type { PaymentStatusLike } from '../core/appState.ts';
 
 const STATUS_TEXTS: ReadonlyMap<unknown, string> = new Map([
   [STATUS_OPEN, 'Message envoyé, en attente du paiement par le client'],
@@ -22,12 +23,6 @@ const STATUS_TEXTS: ReadonlyMap<unknown, string> = new Map([
 ]);
 
 const TEXT_INITIALISATION = 'Initialisation du paiement';
-
-/** What `getEtatPaiement` reads of a payment: an answer of the service or a list entry. */
-export interface PaymentStatusLike {
-  status?: unknown;
-  causeEchec?: unknown;
-}
 
 /** The text of a payment's status, followed by " : " and its cause when it has one. */
 export function getEtatPaiement(payment: PaymentStatusLike | null | undefined): string {

@@ -12,7 +12,7 @@ import {
   type PaymentAnswer,
   type TransactionRecord,
 } from '@avrilon/protocol';
-import type { AppState } from '../core/appState.ts';
+import type { AppState, LoopMode } from '../core/appState.ts';
 import { armTimer } from '../core/guarded.ts';
 import { calculerPourboire as pourboire, eurosToCents, isMontantOk, isVide } from './amounts.ts';
 import {
@@ -29,7 +29,7 @@ import {
 } from './cardForm.ts';
 import { getPaymentResult } from './outcome.ts';
 import { tpeFactory } from './tpeFactory.ts';
-import { startWaitingLoop, type LoopMode } from './waitingLoop.ts';
+import { startWaitingLoop } from './waitingLoop.ts';
 
 export const MODE_SERVER = 0;
 export const MODE_HOSTED = 1;

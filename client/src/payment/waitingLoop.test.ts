@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { PaymentAnswer, TransactionRecord } from '@avrilon/protocol';
 import { FakeClock, flushAsync } from '../../test/fakes/fakeClock.ts';
+import type { LoopMode } from '../core/appState.ts';
 import type { RestResult } from '../core/rest.ts';
-import { DELAI_REPOST_PAIEMENT, startWaitingLoop, type LoopMode } from './waitingLoop.ts';
+import { DELAI_REPOST_PAIEMENT, startWaitingLoop } from './waitingLoop.ts';
 
 const transaction: TransactionRecord = { transactionType: 1, amount: 1250, idReference: 1767000000000 };
 

@@ -6,14 +6,13 @@
  * cannot be reached, is not hammered.
  */
 import { STATUS_OPEN, type PaymentAnswer, type TransactionRecord } from '@avrilon/protocol';
+import type { LoopMode, WaitingLoop } from '../core/appState.ts';
 import { isRecord } from '../core/records.ts';
 import type { RestResult } from '../core/rest.ts';
 import type { TimerHandle, TimerPort } from '../platform/ports.ts';
 
 /** Pause before posting again after an empty answer, a failure or an open hosted answer, ms. */
 export const DELAI_REPOST_PAIEMENT = 1000;
-
-export type LoopMode = 'terminal' | 'hosted';
 
 export interface WaitingLoopOptions {
   mode: LoopMode;
@@ -22,15 +21,6 @@ export interface WaitingLoopOptions {
   timers: TimerPort;
   /** Each non-empty answer, in order. */
   onAnswer(answer: PaymentAnswer): void;
-}
-
-export interface WaitingLoop {
-  readonly mode: LoopMode;
-  readonly transaction: TransactionRecord;
-  /** True until the loop has its final answer or is stopped. */
-  readonly running: boolean;
-  /** No further post is sent and an answer still in flight is dropped. */
-  stop(): void;
 }
 
 /** An answer that holds no member: the outcome is not decided yet. */

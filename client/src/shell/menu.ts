@@ -1,4 +1,4 @@
-import type { AppState } from '../core/appState.ts';
+import type { AppState, DrawerSettings } from '../core/appState.ts';
 
 export type MenuIcon =
   | 'euro'
@@ -88,20 +88,6 @@ const DRAWER_MAX_WIDTH_PX = 300;
 /** 300 px, but never wider than the screen less the top bar's height. */
 export function drawerWidth(screenWidth: number): number {
   return Math.max(0, Math.min(DRAWER_MAX_WIDTH_PX, screenWidth - TOP_BAR_HEIGHT_PX));
-}
-
-export interface DrawerSettings {
-  durationMs: number;
-  easing: string;
-  burgerIcon: boolean;
-  /** How far the burger's bars move, and their scale, while the drawer opens. */
-  burgerShiftPx: number;
-  burgerScale: number;
-  topBarHeightPx: number;
-  maxWidthPx: number;
-  actionButton: boolean;
-  drawerToast: boolean;
-  ios: boolean;
 }
 
 export function drawerSettings(userAgent: string): DrawerSettings {
