@@ -35,7 +35,7 @@ const PAGE = `<!doctype html><html><head><meta charset="utf-8"></head>
  */
 const PAGE_SCRIPT = `
 window.__bench = (async () => {
-  const { createAppState } = await import('/src/core/appState.ts');
+  const { createAppState } = await import('/src/app/createAppState.ts');
   const { createWebPlatform } = await import('/src/platform/web/index.ts');
   const { createLeafletMapKit } = await import('/src/platform/web/leafletMapKit.ts');
   const { selectProfile } = await import('/src/core/profiles/index.ts');

@@ -1,7 +1,8 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { createAppState, type AppState } from '../src/core/appState.ts';
+import type { AppState } from '../src/core/appState.ts';
+import { createAppState } from '../src/app/createAppState.ts';
 import { localDeployment, resolveProfile } from '../src/core/profiles/index.ts';
 import { TEXT_RECONNEXION } from '../src/dispatch/index.ts';
 import { createFakePlatform, DEMO_PASSWORD, DEMO_USER, FakeUi, type FakePlatform } from './fakes/index.ts';

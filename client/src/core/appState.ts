@@ -1,4 +1,3 @@
-import { markRaw, reactive } from '@vue/reactivity';
 import type {
   Course,
   MobileState,
@@ -24,26 +23,11 @@ import type {
   Ui,
   Unsubscribe,
 } from '../platform/ports.ts';
-import { dispatchOperations } from '../dispatch/operations.ts';
-import { sessionOperations } from '../session/operations.ts';
-import { positionOperations } from '../position/operations.ts';
-import { ridesOperations } from '../rides/operations.ts';
-import { mapOperations } from '../map/operations.ts';
-import { messagesOperations } from '../messages/operations.ts';
-import { paymentOperations } from '../payment/operations.ts';
-import { shellOperations } from '../shell/operations.ts';
-import {
-  CONSTANTS,
-  MOBILE_STATUS_AVANT_PLAN,
-  TAXI_STATUS_OFF,
-  USER_KEY,
-  type Constants,
-} from './constants.ts';
-import { createKeyValueStore, type KeyValueStore } from './keyValueStore.ts';
+import { MOBILE_STATUS_AVANT_PLAN, TAXI_STATUS_OFF, USER_KEY, type Constants } from './constants.ts';
+import type { KeyValueStore } from './keyValueStore.ts';
 import type { MobileTests } from './userAgentDevice.ts';
 import type { BuildProfile } from './profiles/index.ts';
 import { DEFAULT_LANGUAGE, translationOf, type Translation } from './translations.ts';
-import { coreOperations } from './operations.ts';
 
 /**
  * The channel connection that `socket` holds (the dispatch client's
@@ -313,13 +297,8 @@ export interface AppHandles {
 
 export type AppState = AppFields & AppOperations & AppHandles & BuildProfile & Constants;
 
-export interface AppStateOptions {
-  platform: Platform;
-  ui: Ui;
-  profile: BuildProfile;
-}
-
-function initialFields(profile: BuildProfile, store: KeyValueStore): AppFields {
+/** The fields as they stand at start, with the user record of an earlier run. */
+export function initialFields(profile: BuildProfile, store: KeyValueStore): AppFields {
   return {
     OS_APPLICATION: 'web',
     optionVerificationAds: true,
@@ -353,35 +332,4 @@ function initialFields(profile: BuildProfile, store: KeyValueStore): AppFields {
     proposerPourboire: false,
     menuOpen: false,
   };
-}
-
-/** Builds the one application state, with the user record of an earlier run. */
-export function createAppState({ platform, ui, profile }: AppStateOptions): AppState {
-  const store = createKeyValueStore(platform.storage);
-  const handles: AppHandles = {
-    platform: markRaw(platform),
-    ui: markRaw(ui),
-    store: markRaw(store),
-    profile: markRaw({ ...profile }),
-  };
-  const app = reactive({
-    ...profile,
-    ...CONSTANTS,
-    ...initialFields(profile, store),
-    ...handles,
-  }) as AppState;
-  // Typed as the whole interface, so that an operation no area builds fails the typecheck.
-  const operations: AppOperations = {
-    ...dispatchOperations(app),
-    ...sessionOperations(app),
-    ...positionOperations(app),
-    ...ridesOperations(app),
-    ...mapOperations(app),
-    ...messagesOperations(app),
-    ...paymentOperations(app),
-    ...shellOperations(app),
-    ...coreOperations(app),
-  };
-  Object.assign(app, operations);
-  return app;
 }

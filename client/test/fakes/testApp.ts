@@ -1,5 +1,6 @@
 import type { StoredUser } from '@avrilon/protocol';
-import { createAppState, type AppState } from '../../src/core/appState.ts';
+import type { AppState } from '../../src/core/appState.ts';
+import { createAppState } from '../../src/app/createAppState.ts';
 import { USER_KEY } from '../../src/core/constants.ts';
 import { createKeyValueStore } from '../../src/core/keyValueStore.ts';
 import {

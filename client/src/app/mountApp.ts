@@ -1,13 +1,14 @@
 import { createApp, type App as VueApp } from 'vue';
-import App from '../App.vue';
-import { createAppState, type AppState } from '../core/appState.ts';
+import App from './App.vue';
+import type { AppState } from '../core/appState.ts';
 import type { BuildProfile } from '../core/profiles/index.ts';
 import type { Platform } from '../platform/ports.ts';
-import { installDirectives } from './directives.ts';
-import { installFailureReporter } from './errorReporter.ts';
-import { createShellRouter } from './router.ts';
-import { createShellUi } from './shellUi.ts';
-import { provideApp } from './useApp.ts';
+import { installDirectives } from '../shell/directives.ts';
+import { installFailureReporter } from '../shell/errorReporter.ts';
+import { createShellRouter } from '../shell/router.ts';
+import { createShellUi } from '../shell/shellUi.ts';
+import { provideApp } from '../shell/useApp.ts';
+import { createAppState } from './createAppState.ts';
 
 export interface MountedClient {
   app: AppState;
