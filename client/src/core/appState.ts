@@ -34,10 +34,13 @@ import { DEFAULT_LANGUAGE, translationOf, type Translation } from './translation
  * `ChannelHandle`), as the other areas see it.
  */
 export interface HeldChannel {
+  /** The connection has opened and is not closed. */
   readonly isOpen: boolean;
+  /** The connection is gone. */
   readonly isClosed: boolean;
   /** Writes the message, or holds it while the connection is not yet identified; false once closed. */
   send(message: SocketFrame): boolean;
+  /** Closes the connection; closing it again does nothing. */
   close(): void;
 }
 
@@ -81,10 +84,14 @@ export interface AppFields {
   /** The device's platform name from device ready ("Android", "iOS"), "web" before. */
   OS_APPLICATION: string;
 
+  /** The parking-commune check runs (setting "setting_notificationADS"). */
   optionVerificationAds: boolean;
+  /** The other free taxis are shown on the map (setting "setting_showTaxis"). */
   optionAfficherTaxisCarte: boolean;
 
+  /** The taxi's status and last reported position, as the channel sends them. */
   taxi: TaxiState;
+  /** The device state the channel sends: foreground or background, push id, platform, version. */
   mobile: MobileState;
   /** The channel connection, from its request until it closes. */
   socket: HeldChannel | null;
@@ -93,26 +100,41 @@ export interface AppFields {
   /** A reconnection timer is pending. */
   reconnecting: boolean;
 
+  /** The device's push registration id, once the push service has reported one. */
   gcmRegistrationId?: string;
+  /** The push registration made at device ready; absent on platforms without push. */
   push?: PushRegistration;
+  /** The device-ready steps have run. */
   deviceReadyRegistered: boolean;
+  /** The alert sound's loading has been asked and has not failed nor been released since. */
   soundLoaded: boolean;
 
   /** Stops the foreground position watch. */
   geolocWatch?: Unsubscribe;
+  /** Reporting has started: true from the first fix after a start. */
   geoLocStarted: boolean;
+  /** The client is in the background: from a pause until the foreground switch of the next resume. */
   devicePaused: boolean;
+  /** The client is quitting, until the next resume event. */
   appFinished: boolean;
+  /** The last foreground fix that was sent. */
   prevPos?: GeoFix;
+  /** The last background fix that was sent. */
   prevPosBackground?: BackgroundFix;
 
+  /** The map attached to the status screen's canvas; null until the first set-up. */
   map: MapView | null;
+  /** The taxi's own position on the map. */
   marker: MapMarker | null;
+  /** The current ride's customer on the map. */
   markerClient: MapMarker | null;
+  /** The current ride's driving route on the map. */
   polylineTrajet: MapPolyline | null;
   /** Other taxis on the map, by register taxi id. */
   markerTaxis: Record<string, MapMarker>;
+  /** A nearby-taxi refresh is scheduled. */
   refreshTaxi: boolean;
+  /** A register check is scheduled. */
   verifierPositionAdsEnCours: boolean;
   /** The own-position marker is being created. */
   markerAdding: boolean;
@@ -123,7 +145,9 @@ export interface AppFields {
   /** The parking-area warning on screen. */
   toastAds?: ToastHandle;
 
+  /** The current ride: the latest offer, or the ride being followed. */
   courseActuelle?: Course;
+  /** The offer dialog while it is open. */
   courseDialog?: DialogHandle;
   /** Seconds left to answer the current offer. */
   tempsRestant?: number;
@@ -134,12 +158,18 @@ export interface AppFields {
   /** Seconds, or the empty text while the route is asked. */
   durationCourseActuelle?: number | string;
 
+  /** The signed-in driver's record, as stored; null when signed out. */
   user: StoredUser | null;
 
+  /** The last answer of the payment under way. */
   paymentResult?: PaymentAnswer;
+  /** The text shown for that answer. */
   paymentResultText: string;
+  /** The waiting screen shows its cancel button. */
   showCancelButtonDialog: boolean;
+  /** The waiting screen shows its finish button. */
   showFinishButtonDialog: boolean;
+  /** The transaction record of the payment under way. */
   currentTransaction?: TransactionRecord;
   /** The last bank-account check: true, false, or absent before the first answer. */
   compteValide?: boolean;
@@ -151,7 +181,9 @@ export interface AppFields {
   montantCourse?: number;
   /** The waiting loop of the payment under way. */
   paymentLoop?: WaitingLoop;
+  /** The customer's language on the payment screens, "fr" or "en". */
   langue: string | null;
+  /** The driver offers the customer a tip. */
   proposerPourboire: boolean;
 
   /** The customer's text table, the one of `langue`. */
@@ -168,12 +200,17 @@ export interface AppFields {
 /** Every operation of `AppState`, by area. Each area's `operations.ts` builds its own. */
 export interface AppOperations {
   // core
+  /** The kinds of phone the user agent names. */
   isMobile(): MobileTests;
+  /** This build is the web build. */
   isBuildWeb(): boolean;
 
   // dispatch
+  /** Opens the channel connection, unless one is held. */
   connectSocket(): void;
+  /** Arms the next reconnection attempt, or signs out when signed out or at the attempts' limit. */
   reconnectSocket(): void;
+  /** Sets the device's foreground or background status and sends the device state. */
   changeMobileStatus(status: number): void;
   /** Hands a message to the held connection; false (and nothing kept) when none is held. */
   sendSocketMessage(message: SocketFrame): boolean;
@@ -181,31 +218,49 @@ export interface AppOperations {
   disconnectSocket(): void;
 
   // session
+  /** A driver is signed in: the stored record has an e-mail. */
   isLogged(): boolean;
+  /** The stored record of the signed-in driver. */
   getLoggedUser(): StoredUser | null;
+  /** The driver's record in the state, else the stored one. */
   getUser(): StoredUser | null;
+  /** The signed-in driver has a register taxi id. */
   isLeTaxiValide(): boolean;
+  /** The driver may take card payments. */
   isFondateur(): boolean;
+  /** Checks the session with the service; the silent form never ends with `resume`. */
   refreshLoginState(silent?: boolean): Promise<void>;
+  /** Signs the driver out and shows the login screen. */
   delogin(): void;
+  /** Signs out and ends the client. */
   exitFromApp(): void;
   /** The main view has finished loading: arranges the device-ready steps. */
   onLoad(): void;
+  /** Arranges the device-ready steps, once. */
   registerDeviceReady(): void;
   /** Accept action of a ride notification, called by the push service by its name. */
   accepterCourseNotification(notification: PushNotification): void;
   /** Refuse action of a ride notification, called by the push service by its name. */
   refuserCourseNotification(notification: PushNotification): void;
+  /** Arms the switch to the foreground after a resume, later when the channel had to be opened. */
   resume(delayed?: boolean): void;
+  /** Loads the alert sound, then plays it once or in a loop if asked. */
   preloadSounds(playOnceAfterLoad?: boolean, loopAfterLoad?: boolean): void;
+  /** Plays the alert once, or in a loop; loads it first when it is not loaded. */
   playAlerte(once?: boolean): void;
+  /** Stops the alert. */
   stopAlerte(): void;
+  /** Releases the alert sound (at each pause). */
   unloadSounds(): void;
+  /** The phone turned: the map canvas is sized again. */
   onOrientationChanged(): void;
 
   // position
+  /** Starts the foreground position watch, unless the taxi is off duty. */
   startGeoLoc(): void;
+  /** Sends a background fix on the channel, at most one per spacing. */
   sendBackgroundGeoloc(fix: BackgroundFix): void;
+  /** Starts or stops reporting and keep-awake as the taxi's status and the sign-in require. */
   applyGeoLocState(): void;
   /** Stops the foreground watch, with any restart of it still pending. */
   clearGeolocWatch(): void;
@@ -213,55 +268,82 @@ export interface AppOperations {
   configureBackgroundGeoloc(): void;
 
   // rides
+  /** Takes a ride offer or a new version of a ride, from the channel or a notification (with its action). */
   onNewCourse(course: Course, action?: number): void;
+  /** Closes the offer dialog, with its countdown. */
   closeCourseDialog(): void;
+  /** Starts the answer countdown, from the full delay unless the time left was adjusted. */
   refreshTempsCourse(tempsAjuste?: boolean): void;
+  /** Colour of the countdown's bar for the time left. */
   getCourseProgressBarColor(): string;
+  /** Sends the current ride with that status on the channel, when it is open. */
   updateCourse(status: string): void;
+  /** Accepts the current offer. */
   accepterCourse(): void;
+  /** Refuses the current offer and lets go of the ride. */
   refuserCourse(): void;
+  /** Arms the next poll of the current ride's status. */
   refreshStatusCourse(): void;
+  /** Label of a ride's status. */
   getStatusCourse(course?: Course): string;
+  /** Text of the problem reported on a ride. */
   getReportingCustomer(course?: Course): string;
+  /** Text of a customer problem reason; the empty text for an unknown one. */
   getReportingCustomerText(reason: string): string;
   /** Hands each new version of a ride that the status cycle learns of to `listener` (the ride detail screen). */
   watchCourseDetail(listener: (course: Course) => void): Unsubscribe;
 
   // map
+  /** Sets up the map on the canvas, or only sizes the canvas; smaller while an offer is shown. */
   initMap(canvas: string, redimensionnerSeulement?: boolean, courseAffichee?: boolean): void;
   /** Moves the camera and the taxi's own marker to a foreground fix, when the map follows the taxi. */
   followTaxiPosition(fix: GeoFix): void;
+  /** Removes the current ride's customer marker and route from the map. */
   clearMarkerCourse(): void;
   /** Asks the route from the taxi to the current ride's customer, fills its totals and draws it. */
   drawTrajetCourse(): void;
+  /** Schedules a refresh of the other free taxis on the map. */
   updateTaxiPositions(delayMs?: number): void;
+  /** Schedules a register check that the taxi is within its parking commune. */
   verifierPositionAds(delayMs?: number): void;
+  /** Removes the parking-area warning. */
   clearToastAds(): void;
+  /** Asks the maps web interface for the driving route between two places. */
   getMapsDirections(
     origin: string,
     destination: string,
     success: (result: DirectionsResult) => void,
     failure: (status: string) => void,
   ): void;
+  /** Loads the maps web interface's script, unless it is there. */
   loadMapsApi(): void;
+  /** Takes the directions client of the loaded maps web interface (the script's callback). */
   initMapsApi(): void;
+  /** Follows connectivity and resume for the maps web interface, and loads it. */
   onMapsHelperDeviceReady(): void;
+  /** Connectivity came back: loads the maps web interface if it is missing. */
   onMapsHelperOnline(): void;
+  /** The client resumed: loads the maps web interface if it is missing. */
   onMapsHelperResume(): void;
+  /** Adds a script to the page, once at a time per address. */
   loadExternalScript(url: string, type: string, charset?: string): void;
   /** Whether the map takes touches, for whatever else covers it (the quit dialog of the back button). */
   setMapClickable(clickable: boolean): void;
-  /** The side drawer's hooks: the map takes no touches while the drawer is open. */
+  /** The side drawer opened: the map takes no touches while it is open. */
   onDrawerOpened(): void;
+  /** The side drawer closed: the map takes touches again. */
   onDrawerClosed(): void;
 
   // messages
+  /** An operator message arrived: marks it opened, toasts it if asked, shows the messages. */
   onNewMessageText(message: Record<string, unknown>, showToast: boolean): void;
   /** Subscribes to the application-wide "reload_messages" notification. */
   onReloadMessages(listener: () => void): Unsubscribe;
 
   // payment
+  /** Text of a payment's status, with its cause. */
   getEtatPaiement(payment: PaymentStatusLike | null | undefined): string;
+  /** Checks the driver's bank account, then goes to the path of the outcome. */
   isCompteValideBanque(successPath?: string, refusalPath?: string): Promise<void>;
 
   // shell
@@ -271,12 +353,19 @@ export interface AppOperations {
   closeAllDialogs(): void;
   /** The hardware back button, registered at device ready. */
   onBackButton(): void;
+  /** Opens the update dialog, unless it is open. */
   updateApplication(): void;
+  /** Opens the store page of the update, or reloads the web client. */
   lancerMaj(): void;
+  /** Sets up the side drawer's settings. */
   initMenu(): void;
+  /** "active" when the current path begins with that prefix, else "". */
   getMenuClass(path: string): string;
+  /** The stored parking-commune check setting, true when unset. */
   getSettingNotification(): boolean;
+  /** The stored show-taxis setting, true when unset. */
   getSettingShowTaxi(): boolean;
+  /** Appends a line to the debug log of debug builds. */
   writeLog(text: string): void;
   /** The failure reporter: every failure that escapes a callback ends here. */
   reportFailure(
@@ -289,9 +378,13 @@ export interface AppOperations {
 }
 
 export interface AppHandles {
+  /** The ports of the device the client runs on. */
   readonly platform: Platform;
+  /** Toasts, dialogs and navigation, as the shell shows them. */
   readonly ui: Ui;
+  /** The client's own stored values. */
   readonly store: KeyValueStore;
+  /** The build profile the client was built with. */
   readonly profile: BuildProfile;
 }
 
