@@ -5,11 +5,12 @@
  *
  *   protocol  <-  platform/ports  <-  core  <-  areas  <-  app  <-  views
  *
- * A floor imports only the floors below it. The areas are account, dispatch,
- * map, messages, payment, position, rides, session and shell. The platforms
- * (platform/web, platform/phone) sit beside the areas: they import the ports,
- * core and libraries, never an area. Test files are outside the floors: they
- * may import whatever they exercise, but they form no circle either.
+ * A module imports only from its own floor and the floors below it. The
+ * areas are account, dispatch, map, messages, payment, position, rides,
+ * session and shell. The platforms (platform/web, platform/phone) sit beside
+ * the areas: they import the ports, core, the bundled assets (audio/, images/)
+ * and libraries, never an area. Test files are outside the floors: they may
+ * import whatever they exercise, but they form no circle either.
  */
 
 const AREAS = '(account|dispatch|map|messages|payment|position|rides|session|shell)';
@@ -104,7 +105,14 @@ module.exports = {
       severity: 'error',
       comment: 'main.ts picks the platform and calls the composition root; it reaches no area.',
       from: { path: '^client/src/main[.]ts$' },
-      to: { path: `^client/src/(${AREAS.slice(1, -1)}|views)/` },
+      to: { path: `^client/src/(${AREAS}|views)/` },
+    },
+    {
+      name: 'assets-import-no-code',
+      severity: 'error',
+      comment: 'The bundled assets (the alert sound, the marker images) depend on no module of the client.',
+      from: { path: '^client/src/(audio|images)/' },
+      to: { path: '^client/src/', pathNot: '^client/src/(audio|images)/' },
     },
     {
       name: 'no-unresolvable',
