@@ -12,7 +12,8 @@ import {
 } from '../core/constants.ts';
 import { isRecord } from '../core/keyValueStore.ts';
 import { courseProgressBarColor, remainingAnswerTime } from './countdown.ts';
-import { armTimer, disarm, sameCourseId, type RidesRuntime } from './runtime.ts';
+import { sameCourseId } from '@avrilon/protocol';
+import { armTimer, disarm, type RidesRuntime } from './runtime.ts';
 
 /** Accept given from a notification. */
 export const ACTION_ACCEPTER = 1;

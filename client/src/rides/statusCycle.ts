@@ -18,7 +18,8 @@ import { isRecord } from '../core/keyValueStore.ts';
 import { courseAnswerMessage, statusMessage } from '../dispatch/socketMessage.ts';
 import { hailFactory } from './hailFactory.ts';
 import { isPendingStatus, isPolledStatus, outcomeOf } from './outcomes.ts';
-import { armTimer, disarm, sameCourseId, type RidesRuntime } from './runtime.ts';
+import { sameCourseId } from '@avrilon/protocol';
+import { armTimer, disarm, type RidesRuntime } from './runtime.ts';
 
 /** Toasts of the ride outcomes stay this long, ms. */
 const DUREE_TOAST_COURSE = 5000;
