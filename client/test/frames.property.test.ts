@@ -40,7 +40,7 @@ it('any sequence of frames: nothing throws and AppState keeps valid types', asyn
       await flushAsync();
 
       expect(reportFailure).not.toHaveBeenCalled();
-      expect(Number.isInteger(t.app.taxi.status)).toBe(true);
+      expect([0, 1, 2, 3, 4]).toContain(t.app.taxi.status);
       expect(Number.isInteger(t.app.mobile.status)).toBe(true);
       const course = t.app.courseActuelle;
       if (course !== undefined) {

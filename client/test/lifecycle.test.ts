@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { taxiStatusController } from '../src/map/taxiStatusController.ts';
 import { PUSH_ACCEPT, PUSH_REFUSE } from '../src/session/lifecycle.ts';
 import { flushAsync, json } from './fakes/index.ts';
 import {
@@ -76,6 +77,27 @@ describe('device ready', () => {
       platform: 'Android',
       version: 5,
     });
+  });
+});
+
+describe('page load', () => {
+  it('opens and identifies the channel of a signed-in driver on any screen; the status screen then opens no second one', async () => {
+    const t = sessionTestApp();
+    t.app.onLoad();
+    expect(t.platform.webSocket.connections).toHaveLength(1);
+    const connection = t.platform.webSocket.last;
+    connection.open();
+    await flushAsync();
+    expect(connection.frames.map((frame) => frame.typeMessage)).toEqual([0, 5]);
+    expect(framesOfType(connection, 0)).toEqual([{ mail: t.app.user!.mail, password: expect.any(String) }]);
+    taxiStatusController(t.app).init();
+    expect(t.platform.webSocket.connections).toHaveLength(1);
+  });
+
+  it('opens no channel without a signed-in driver', () => {
+    const t = sessionTestApp({ user: null });
+    t.app.onLoad();
+    expect(t.platform.webSocket.connections).toHaveLength(0);
   });
 });
 

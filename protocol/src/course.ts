@@ -27,6 +27,11 @@ export const COURSE_STATUSES = [
 
 export type CourseStatus = (typeof COURSE_STATUSES)[number];
 
+/** Two ride ids are the same when their texts are equal (the service writes numbers or texts). */
+export function sameCourseId(a: unknown, b: unknown): boolean {
+  return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
+}
+
 export const REPORTING_PROBLEME_KO = 'ko';
 export const REPORTING_PROBLEME_PAYEMENT = 'payment';
 export const REPORTING_PROBLEME_COURTESY = 'courtesy';

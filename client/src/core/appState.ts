@@ -57,7 +57,10 @@ export interface WaitingLoop {
   readonly transaction: TransactionRecord;
   /** True until the loop has its final answer or is stopped. */
   readonly running: boolean;
-  /** No further post is sent and an answer still in flight is dropped. */
+  /**
+   * No further post is sent and an answer still in flight is dropped. Whenever
+   * the loop stops, the card data leave its transaction record.
+   */
   stop(): void;
 }
 

@@ -5,6 +5,7 @@ describe('received frames', () => {
   it.each([
     ['{"typeMessage":2,"data":{"status":1}}', { kind: 'status', status: 1 }],
     ['{"typeMessage":2,"data":{"status":0,"other":true}}', { kind: 'status', status: 0 }],
+    ['{"typeMessage":2,"data":{"status":4}}', { kind: 'status', status: 4 }],
     [
       '{"typeMessage":4,"data":{"id":"a1","status":"received_by_operator","x":null}}',
       { kind: 'course', course: { id: 'a1', status: 'received_by_operator', x: null } },
@@ -34,6 +35,9 @@ describe('received frames', () => {
     ['a status message without data', '{"typeMessage":2}'],
     ['a status that is a text', '{"typeMessage":2,"data":{"status":"1"}}'],
     ['a status that is not whole', '{"typeMessage":2,"data":{"status":1.5}}'],
+    ['a status below off duty', '{"typeMessage":2,"data":{"status":-1}}'],
+    ['a status above approaching', '{"typeMessage":2,"data":{"status":5}}'],
+    ['a status far out of range', '{"typeMessage":2,"data":{"status":9}}'],
     ['a disconnection without text', '{"typeMessage":6,"data":null}'],
     ['a disconnection with an object', '{"typeMessage":6,"data":{"text":"x"}}'],
     ['a ride offer that is a text', '{"typeMessage":4,"data":"{\\"id\\":1}"}'],

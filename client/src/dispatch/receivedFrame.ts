@@ -1,5 +1,7 @@
 import {
   readFrame,
+  TAXI_STATUS_EN_APPROCHE,
+  TAXI_STATUS_OFF,
   TYPE_COURSE,
   TYPE_DISCONNECT,
   TYPE_ETAT,
@@ -16,6 +18,15 @@ export type ReceivedMessage =
   | { kind: 'message'; message: Record<string, unknown> }
   | { kind: 'ignored'; typeMessage: number };
 
+/** A taxi status the server may send: off duty to approaching, whole. */
+function isTaxiStatus(value: unknown): value is number {
+  return (
+    Number.isInteger(value) &&
+    (value as number) >= TAXI_STATUS_OFF &&
+    (value as number) <= TAXI_STATUS_EN_APPROCHE
+  );
+}
+
 function isCourse(data: unknown): data is Course {
   return (
     isRecord(data) &&
@@ -26,7 +37,8 @@ function isCourse(data: unknown): data is Course {
 
 /**
  * Reads one text frame. Null for a frame to drop: not JSON, not an object
- * with an integer `typeMessage`, or a `data` that lacks what its type needs.
+ * with an integer `typeMessage`, or a `data` that lacks what its type needs
+ * (a status message's `status` is a taxi status, 0 to 4).
  */
 export function parseFrame(text: string): ReceivedMessage | null {
   const frame = readFrame(text);
@@ -34,9 +46,7 @@ export function parseFrame(text: string): ReceivedMessage | null {
   const { typeMessage, data } = frame;
   switch (typeMessage) {
     case TYPE_ETAT:
-      return isRecord(data) && Number.isInteger(data.status)
-        ? { kind: 'status', status: data.status as number }
-        : null;
+      return isRecord(data) && isTaxiStatus(data.status) ? { kind: 'status', status: data.status } : null;
     case TYPE_COURSE:
       return isCourse(data) ? { kind: 'course', course: data } : null;
     case TYPE_DISCONNECT:

@@ -330,6 +330,17 @@ describe('ride route', () => {
     }
   });
 
+  it('draws the route when the same ride comes back with its id as a text instead of a number', async () => {
+    const t = await offerOnMap({ result: ROUTE, status: 'OK' });
+    t.app.courseActuelle = { ...OFFER, id: 12 };
+    t.app.drawTrajetCourse();
+    t.app.courseActuelle = { ...OFFER, id: '12', status: 'accepted_by_customer' };
+    await t.platform.timers.advance(0);
+    expect([t.app.distanceCourseActuelle, t.app.durationCourseActuelle]).toEqual([2000, 240]);
+    expect(t.view.polylines).toHaveLength(1);
+    expect(t.view.shownWithTitle('Position du client')).toHaveLength(1);
+  });
+
   it('clearMarkerCourse removes line and customer, then brings the camera back to the taxi', async () => {
     const t = await offerOnMap({ result: ROUTE, status: 'OK' });
     t.app.drawTrajetCourse();

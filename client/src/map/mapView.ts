@@ -1,5 +1,6 @@
 import { markRaw } from '@vue/reactivity';
 import type { AppState } from '../core/appState.ts';
+import { sameCourseId } from '@avrilon/protocol';
 import { COURSE_STATUS_ACCEPTE_CLIENT } from '../core/constants.ts';
 import type { DirectionsResult, GeocoderResult, LatLng, MapView, MarkerIcon } from '../platform/ports.ts';
 import { mapCanvasHeight } from './canvasSize.ts';
@@ -158,7 +159,7 @@ export function drawTrajetCourse(app: AppState, runtime: MapRuntime): void {
   // items were cleared, belongs to nothing on screen any more.
   const stillCurrent = () =>
     app.courseActuelle !== undefined &&
-    app.courseActuelle.id === course.id &&
+    sameCourseId(app.courseActuelle.id, course.id) &&
     runtime.rideItemsGeneration === generation;
   app.getMapsDirections(
     `${app.taxi.lat},${app.taxi.lon}`,

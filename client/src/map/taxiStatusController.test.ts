@@ -35,20 +35,35 @@ describe('status screen', () => {
     expect(t.app.courseActuelle).toEqual(OFFER);
   });
 
-  it('with the channel closed: the selection moves and the status changes here, nothing is sent', () => {
-    const t = mapTestApp();
-    const screen = taxiStatusController(t.app);
-    t.app.courseActuelle = { ...OFFER, status: 'accepted_by_customer' };
-    screen.press(2);
-    expect(t.app.taxi.status).toBe(2);
-    expect(screen.buttons.map((button) => [button.label, screen.isSelected(button.value)])).toEqual([
-      ['OFF', false],
-      ['LIBRE', false],
-      ['EN CHARGE', true],
-    ]);
-    expect(t.app.courseActuelle).toBeDefined();
-    expect(t.platform.webSocket.connections).toHaveLength(0);
-  });
+  it.each([
+    ['closed', false],
+    ['still connecting', true],
+  ])(
+    'with the channel %s: a press changes neither the selection nor the ride, and a warning says the status was not sent',
+    (_name, connecting) => {
+      const t = mapTestApp();
+      if (connecting) t.app.connectSocket();
+      const screen = taxiStatusController(t.app);
+      t.app.taxi.status = 1;
+      t.app.courseActuelle = { ...OFFER, status: 'accepted_by_customer' };
+      screen.press(2);
+      expect(t.app.taxi.status).toBe(1);
+      expect(screen.buttons.map((button) => [button.label, screen.isSelected(button.value)])).toEqual([
+        ['OFF', false],
+        ['LIBRE', true],
+        ['EN CHARGE', false],
+      ]);
+      expect(t.app.courseActuelle).toBeDefined();
+      expect(t.ui.toasts).toMatchObject([
+        {
+          kind: 'warning',
+          body: "Le statut n'a pas pu être envoyé : la connexion au serveur est interrompue.",
+          timeoutMs: 4000,
+        },
+      ]);
+      expect(t.platform.webSocket.connections.flatMap((connection) => connection.frames)).toEqual([]);
+    },
+  );
 
   it.each([3, 4])('status %i from the service selects no button', async (status) => {
     const t = mapTestApp();

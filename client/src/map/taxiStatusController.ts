@@ -12,6 +12,11 @@ import { MAP_CANVAS } from './mapView.ts';
 /** Height of the map canvas until the map sets it. */
 const CANVAS_HEIGHT_BEFORE_MAP_PX = 350;
 
+/** Told when a status is pressed while the channel is not open: nothing was sent. */
+export const TOAST_STATUT_NON_ENVOYE =
+  "Le statut n'a pas pu être envoyé : la connexion au serveur est interrompue.";
+const TOAST_STATUT_NON_ENVOYE_MS = 4000;
+
 export interface StatusButton {
   label: string;
   value: number;
@@ -31,14 +36,19 @@ export interface TaxiStatusController {
   init(): void;
   /** The button shows selected: its value is the taxi's status (none while the server's 3 or 4). */
   isSelected(value: number): boolean;
-  /** A press on a status button: the status changes here at once, then goes to the service. */
+  /**
+   * A press on a status button: with the channel open the status changes here
+   * at once, then goes to the service; without it nothing changes and a
+   * warning says so, since the service would never learn of it.
+   */
   press(value: number): void;
   changeStatus(status: number): void;
 }
 
 export function taxiStatusController(app: AppState): TaxiStatusController {
+  const channelOpen = () => app.socket !== null && app.socket.isOpen;
   const changeStatus = (status: number) => {
-    if (app.socket === null || !app.socket.isOpen) return;
+    if (!channelOpen()) return;
     app.sendSocketMessage(statusMessage(status));
     if (app.courseActuelle?.status === COURSE_STATUS_ACCEPTE_CLIENT) app.courseActuelle = undefined;
   };
@@ -53,6 +63,14 @@ export function taxiStatusController(app: AppState): TaxiStatusController {
     },
     isSelected: (value) => app.taxi.status === value,
     press(value) {
+      if (!channelOpen()) {
+        app.ui.toast({
+          kind: 'warning',
+          body: TOAST_STATUT_NON_ENVOYE,
+          timeoutMs: TOAST_STATUT_NON_ENVOYE_MS,
+        });
+        return;
+      }
       if (app.taxi.status !== value) app.taxi.status = value;
       changeStatus(value);
     },

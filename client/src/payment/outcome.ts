@@ -12,6 +12,10 @@ const TEXT_DECONNECTE =
   'Vous avez été déconnecté, veuillez vous identifier à nouveau. Vous pourrez alors consulter ' +
   "l'état du paiement dans la liste des paiements.";
 const TEXT_ECHEC = 'Echec du paiement';
+/** The waiting loop gave up: the service may have decided, the client does not know. */
+export const TEXT_ISSUE_INCONNUE =
+  "Le résultat du paiement n'est pas connu : le serveur ne répond pas. Vous pourrez consulter " +
+  "l'état du paiement dans la liste des paiements.";
 
 /** The empty text before any answer. */
 export function getPaymentResult(answer: PaymentAnswer | null | undefined): string {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, deferred, flushAsync, json, text, transportFailure } from '../../test/fakes/index.ts';
-import { DELAI_REPOST_PAIEMENT } from './waitingLoop.ts';
+import { DELAI_ABANDON_PAIEMENT, DELAI_REPOST_PAIEMENT } from './waitingLoop.ts';
 import { COOKIE_PROPOSER_POURBOIRE, MODE_HOSTED, MODE_SERVER, tpeController } from './tpeController.ts';
 
 const OPEN = { status: 0, causeEchec: '', amount: 1250 };
@@ -309,6 +309,36 @@ describe('waiting screen', () => {
     wait.endPayment();
     expect(app.user).toBeNull();
     expect(ui.path).toBe('/');
+  });
+  it('with the service out of reach, gives up after two minutes: outcome unknown, card data gone, "OK" to the payments list', async () => {
+    const { app, ui, platform, clock, tip } = await toCardScreen({ montant: '20', pourboire: false });
+    tip.gotoServerPaymentData();
+    const card = tpeController(app);
+    fillCard(card);
+    platform.http.on('POST', 'payment', transportFailure());
+    card.launchServerPayment();
+    const wait = tpeController(app);
+    wait.initWaitPayment();
+    await clock.advance(DELAI_ABANDON_PAIEMENT - 1);
+    expect(wait.isFinishButtonVisible()).toBe(false);
+    await clock.advance(1);
+    expect(app.paymentResultText).toBe(
+      "Le résultat du paiement n'est pas connu : le serveur ne répond pas. Vous pourrez consulter " +
+        "l'état du paiement dans la liste des paiements.",
+    );
+    expect([wait.isFinishButtonVisible(), wait.isCancelButtonVisible()]).toEqual([true, false]);
+    const posts = payments(platform).length;
+    expect(posts).toBeGreaterThan(100);
+    expect(JSON.stringify(app.currentTransaction)).not.toMatch(/4970100000000006|"123"|Jean Dupont|2031/);
+
+    tpeController(app).initWaitPayment();
+    await clock.advance(10 * DELAI_REPOST_PAIEMENT);
+    expect(payments(platform)).toHaveLength(posts);
+    expect(
+      new Set(payments(platform).map((post) => (post.json as { idReference: number }).idReference)).size,
+    ).toBe(1);
+    wait.endPayment();
+    expect(ui.path).toBe('/payments');
   });
 });
 

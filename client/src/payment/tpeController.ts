@@ -27,7 +27,7 @@ import {
   isHostedFormSendable,
   type SelectEntry,
 } from './cardForm.ts';
-import { getPaymentResult } from './outcome.ts';
+import { getPaymentResult, TEXT_ISSUE_INCONNUE } from './outcome.ts';
 import { tpeFactory } from './tpeFactory.ts';
 import { startWaitingLoop } from './waitingLoop.ts';
 
@@ -117,6 +117,13 @@ export function tpeController(app: AppState) {
     });
   }
 
+  /** The loop heard nothing decided in time: the outcome is unknown, "OK" leads to the payments list. */
+  function giveUp(): void {
+    app.paymentResultText = TEXT_ISSUE_INCONNUE;
+    app.showCancelButtonDialog = false;
+    app.showFinishButtonDialog = true;
+  }
+
   function launchWait(mode: LoopMode, transaction: TransactionRecord): void {
     app.paymentLoop?.stop();
     app.paymentLoop = startWaitingLoop({
@@ -125,6 +132,7 @@ export function tpeController(app: AppState) {
       post: (record) => tpe.launchServerPayment(record),
       timers,
       onAnswer: updateResult,
+      onGiveUp: giveUp,
     });
   }
 
@@ -175,7 +183,13 @@ export function tpeController(app: AppState) {
     }
     const loop = app.paymentLoop;
     // Back on the screen of a payment whose loop still runs: no second loop.
-    if (loop?.running && loop.transaction.idReference === transaction.idReference) return;
+    // A terminal payment is posted by one loop only: once it stopped, its
+    // record no longer holds the card data, and its outcome stays on screen.
+    if (
+      loop?.transaction.idReference === transaction.idReference &&
+      (loop.running || loop.mode === 'terminal')
+    )
+      return;
     launchWait(type === TRANSACTION_S2S ? 'terminal' : 'hosted', transaction);
   }
 

@@ -3,7 +3,7 @@ import type { PaymentAnswer, TransactionRecord } from '@avrilon/protocol';
 import { FakeClock, flushAsync } from '../../test/fakes/fakeClock.ts';
 import type { LoopMode } from '../core/appState.ts';
 import type { RestResult } from '../core/rest.ts';
-import { DELAI_REPOST_PAIEMENT, startWaitingLoop } from './waitingLoop.ts';
+import { DELAI_ABANDON_PAIEMENT, DELAI_REPOST_PAIEMENT, startWaitingLoop } from './waitingLoop.ts';
 
 const transaction: TransactionRecord = { transactionType: 1, amount: 1250, idReference: 1767000000000 };
 
@@ -37,18 +37,36 @@ function scriptedService() {
   };
 }
 
-function start(mode: LoopMode) {
+const card = {
+  name: 'Jean Dupont',
+  creditCardNumber: '4970100000000006',
+  cvc: '123',
+  expiredMonth: '09',
+  expiredYear: '2031',
+};
+
+function start(mode: LoopMode, record: TransactionRecord = transaction) {
   const clock = new FakeClock();
   const service = scriptedService();
   const answers: PaymentAnswer[] = [];
+  let gaveUp = 0;
   const loop = startWaitingLoop({
     mode,
-    transaction,
+    transaction: record,
     post: (record) => service.post(record),
     timers: clock,
     onAnswer: (answer) => answers.push(answer),
+    onGiveUp: () => (gaveUp += 1),
   });
-  return { clock, service, answers, loop };
+  return {
+    clock,
+    service,
+    answers,
+    loop,
+    get gaveUp() {
+      return gaveUp;
+    },
+  };
 }
 
 const open = { ok: true as const, value: { status: 0, causeEchec: '' } };
@@ -109,5 +127,58 @@ describe('waiting loops', () => {
     await second.service.answer(success);
     expect(second.answers).toEqual([]);
     expect(answers).toEqual([open.value]);
+  });
+
+  it.each([
+    ['every post fails', false],
+    ['a post never completes', true],
+  ])('gives up after two minutes without an answer when %s, and posts no more', async (_case, hangs) => {
+    const watched = start('terminal');
+    const { clock, service, loop } = watched;
+    const failed = { ok: false as const, failure: "Impossible d'effectuer le paiement" };
+    const deadline = clock.now() + DELAI_ABANDON_PAIEMENT;
+    while (!hangs && clock.now() < deadline - DELAI_REPOST_PAIEMENT) {
+      await service.answer(failed);
+      await clock.advance(DELAI_REPOST_PAIEMENT);
+    }
+    await clock.advance(deadline - clock.now() - 1);
+    expect(watched.gaveUp).toBe(0);
+    expect(loop.running).toBe(true);
+    await clock.advance(1);
+    expect(watched.gaveUp).toBe(1);
+    expect(loop.running).toBe(false);
+    const posts = service.posted.length;
+    if (service.waiting > 0) await service.answer(success);
+    await clock.advance(10 * DELAI_REPOST_PAIEMENT);
+    expect(service.posted).toHaveLength(posts);
+    expect(watched.answers).toEqual([]);
+    expect(watched.gaveUp).toBe(1);
+  });
+
+  it('keeps a hosted payment going while its open answers come, and gives up two minutes after the last one', async () => {
+    const watched = start('hosted');
+    const { clock, service } = watched;
+    for (let i = 0; i < 3; i++) {
+      await clock.advance(DELAI_ABANDON_PAIEMENT - 1);
+      await service.answer(open);
+    }
+    await clock.advance(DELAI_ABANDON_PAIEMENT - 1);
+    expect(watched.gaveUp).toBe(0);
+    expect(watched.answers).toHaveLength(3);
+    await clock.advance(1);
+    expect(watched.gaveUp).toBe(1);
+  });
+
+  it.each<[string, (t: ReturnType<typeof start>) => Promise<void>]>([
+    ['at its outcome', (t) => t.service.answer(success)],
+    ['when it gives up', (t) => t.clock.advance(DELAI_ABANDON_PAIEMENT)],
+    ['when it is stopped', async (t) => t.loop.stop()],
+  ])('drops the card data from its record %s, and keeps what identifies the payment', async (_case, stop) => {
+    const record: TransactionRecord = { ...transaction, transactionType: 0, email: 'a@exemple.fr', ...card };
+    const t = start('terminal', record);
+    expect(t.service.posted[0]).toMatchObject(card);
+    await stop(t);
+    expect(t.loop.running).toBe(false);
+    expect(record).toEqual({ ...transaction, transactionType: 0, email: 'a@exemple.fr' });
   });
 });

@@ -17,7 +17,7 @@ import {
   type CourseStyle,
   type ReasonChoice,
 } from './labels.ts';
-import { sameCourseId } from './runtime.ts';
+import { sameCourseId } from '@avrilon/protocol';
 import { isChannelOpen } from './statusCycle.ts';
 
 export const ANNULATION_TEMPLATE = 'demandeannulationtemplate';

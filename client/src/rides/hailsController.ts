@@ -7,7 +7,7 @@ import { isRecord } from '../core/records.ts';
 import { isNotAuthenticated } from '../core/rest.ts';
 import { hailFactory } from './hailFactory.ts';
 import { getClasseCourse, getStatusCourse, type CourseStyle } from './labels.ts';
-import { sameCourseId } from './runtime.ts';
+import { sameCourseId } from '@avrilon/protocol';
 
 export interface HailsState {
   /** None while loading, the rides once loaded, false when they could not be loaded. */

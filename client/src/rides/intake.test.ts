@@ -204,4 +204,23 @@ describe('a second offer', () => {
     expect(platform.http.sentTo('GET', 'hail/7')).toHaveLength(pollsOf7);
     expect(app.courseActuelle?.id).toBe(8);
   });
+
+  it.each([
+    ['a record of another ride that is no offer leaves it in place', 'timeout_taxi', 7],
+    ['a new offer replaces it', 'received_by_operator', 8],
+  ])('during an attributed ride, %s', async (_name, status, current) => {
+    const { app, platform, mapItems, deliverOffer } = await rideFixture();
+    serveHail(platform.http, 7, 'accepted_by_customer');
+    serveHail(platform.http, 8, 'received_by_taxi');
+    deliverOffer(offer(7));
+    await platform.timers.advance(2000);
+    expect(app.courseActuelle?.status).toBe('accepted_by_customer');
+    deliverOffer(offer(8, { status }));
+    await platform.timers.advance(15_000);
+    expect(app.courseActuelle?.id).toBe(current);
+    expect(mapItems.filter((item) => !item.removed).map((item) => item.of)).toEqual(
+      current === 7 ? [7, 7] : [8, 8],
+    );
+    expect(platform.http.sentTo('GET', 'hail/7')).toHaveLength(current === 7 ? 2 : 1);
+  });
 });

@@ -6,13 +6,15 @@ import { markRaw } from '@vue/reactivity';
 import type { Course } from '@avrilon/protocol';
 import type { AppState } from '../core/appState.ts';
 import {
+  COURSE_STATUS_ACCEPTE_CLIENT,
   COURSE_STATUS_RECEIVED_OPERATOR,
   COURSE_STATUS_RECEIVED_TAXI,
   DELAI_REPONSE_COURSE,
 } from '../core/constants.ts';
 import { isRecord } from '../core/records.ts';
 import { courseProgressBarColor, remainingAnswerTime } from './countdown.ts';
-import { armTimer, disarm, sameCourseId, type RidesRuntime } from './runtime.ts';
+import { sameCourseId } from '@avrilon/protocol';
+import { armTimer, disarm, type RidesRuntime } from './runtime.ts';
 
 /** Accept given from a notification. */
 export const ACTION_ACCEPTER = 1;
@@ -38,6 +40,16 @@ function hasUsableId(course: Record<string, unknown>): boolean {
 }
 
 /**
+ * The current ride is attributed to this taxi and its polling has not ended
+ * it. Only a new offer takes its place: a late record of another ride (a
+ * notification of an earlier ride that timed out, say) would take its polling
+ * and its route away while the customer waits.
+ */
+function isUnderWay(current: Course | undefined): boolean {
+  return current?.status === COURSE_STATUS_ACCEPTE_CLIENT;
+}
+
+/**
  * Lets go of everything the previous current ride held on screen: its pending
  * step, its poll, its offer dialog with the alert, and its route on the map.
  * A new ride then starts from a clean state, whatever the old one was doing.
@@ -57,6 +69,7 @@ export function onNewCourse(app: AppState, runtime: RidesRuntime, course: unknow
   if (!isRecord(course) || !hasUsableId(course)) return;
   const current = app.courseActuelle;
   if (current !== undefined && sameCourseId(current.id, course.id)) return;
+  if (isUnderWay(current) && course.status !== COURSE_STATUS_RECEIVED_OPERATOR) return;
   retirePreviousRide(app, runtime);
   app.courseActuelle = course as Course;
   if (course.status !== COURSE_STATUS_RECEIVED_OPERATOR) return;

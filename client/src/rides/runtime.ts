@@ -46,8 +46,3 @@ export function addDetailListener(runtime: RidesRuntime, listener: CourseListene
   runtime.detailListeners.add(listener);
   return () => runtime.detailListeners.delete(listener);
 }
-
-/** Two ride ids are the same when their texts are equal (the service writes numbers or texts). */
-export function sameCourseId(a: unknown, b: unknown): boolean {
-  return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
-}

@@ -180,12 +180,43 @@ describe('outcome of a poll', () => {
     expect(platform.timers.pendingCount).toBe(0);
   });
 
-  it('the not-signed-in object ends the ride with an empty label', async () => {
+  it.each([
+    ['an offer shown', []],
+    ['an attributed ride', ['accepted_by_customer']],
+  ])(
+    'the not-signed-in object during %s signs the driver out, tells no refusal and stops polling',
+    async (_name, before) => {
+      const { app, platform, ui, calls, mapItems, sentTaxiStatuses } = await shownOffer();
+      const notSignedIn = json({ success: false, errorCode: -1 });
+      platform.http.on('GET', 'hail/7', ...before.map((status) => hail(7, status)), notSignedIn);
+      await platform.timers.advance(1000);
+      if (before.length > 0) {
+        expect(app.taxi.status).toBe(2);
+        await platform.timers.advance(15_000);
+      }
+      expect(ui.toastTexts('error')).toEqual([]);
+      expect(calls).toContain('stopAlerte');
+      expect(ui.openDialogs).toEqual([]);
+      expect(mapItems.every((item) => item.removed)).toBe(true);
+      expect(app.courseActuelle).toBeUndefined();
+      expect(sentTaxiStatuses().at(-1)).toBe(0);
+      expect(app.isLogged()).toBe(false);
+      expect(ui.navigations.at(-1)).toBe('login-user');
+      const polls = platform.http.sentTo('GET', 'hail/7').length;
+      await platform.timers.advance(60_000);
+      expect(platform.http.sentTo('GET', 'hail/7')).toHaveLength(polls);
+    },
+  );
+
+  it('the not-signed-in object after a sign-out ends the ride silently', async () => {
     const { app, platform, ui } = await shownOffer();
     platform.http.on('GET', 'hail/7', json({ success: false, errorCode: -1 }));
+    app.delogin();
+    const navigations = ui.navigations.length;
     await platform.timers.advance(1000);
-    expect(ui.toastTexts('error')).toEqual(['Désolé, mais la course ne vous a pas été attribuée : ']);
+    expect(ui.toasts).toEqual([]);
     expect(app.courseActuelle).toBeUndefined();
+    expect(ui.navigations).toHaveLength(navigations);
   });
 
   it.each([

@@ -15,10 +15,12 @@ import {
   DELAI_REPONSE_COURSE,
 } from '../core/constants.ts';
 import { isRecord } from '../core/records.ts';
+import { isNotAuthenticated } from '../core/rest.ts';
 import { courseAnswerMessage, statusMessage } from '../dispatch/socketMessage.ts';
 import { hailFactory } from './hailFactory.ts';
 import { isPendingStatus, isPolledStatus, outcomeOf } from './outcomes.ts';
-import { armTimer, disarm, sameCourseId, type RidesRuntime } from './runtime.ts';
+import { sameCourseId } from '@avrilon/protocol';
+import { armTimer, disarm, type RidesRuntime } from './runtime.ts';
 
 /** Toasts of the ride outcomes stay this long, ms. */
 const DUREE_TOAST_COURSE = 5000;
@@ -88,6 +90,10 @@ async function pollCourse(
     app.refreshStatusCourse();
     return;
   }
+  if (isNotAuthenticated(result.value)) {
+    endRideSignedOut(app);
+    return;
+  }
   const answer = result.value as Course;
   app.courseActuelle = answer;
   if (isPendingStatus(answer.status)) {
@@ -95,6 +101,21 @@ async function pollCourse(
     return;
   }
   applyOutcome(app, runtime, answer, attributed);
+}
+
+/**
+ * The service no longer knows the session: it has not refused the ride, so
+ * nothing says so; the ride and its polling end and the driver is signed out,
+ * unless the sign-out already happened while the ride was followed.
+ */
+function endRideSignedOut(app: AppState): void {
+  app.stopAlerte();
+  app.courseActuelle = undefined;
+  if (app.isLogged()) app.delogin();
+  else {
+    app.closeCourseDialog();
+    app.clearMarkerCourse();
+  }
 }
 
 function applyOutcome(app: AppState, runtime: RidesRuntime, answer: Course, attributed: boolean): void {

@@ -136,6 +136,12 @@ export function lifecycle(app: AppState): Lifecycle {
   return {
     onLoad() {
       app.registerDeviceReady();
+      // NOTE: a page loaded on another screen than the status screen (a reload
+      // on a ride's detail, say) must not leave a signed-in driver off the
+      // channel until that screen is shown: the service would refuse offers
+      // and a sign-out could not send the off-duty status. The status screen
+      // opens it the same way and finds the handle already held.
+      if (app.isLogged() && app.socket === null) app.connectSocket();
     },
     registerDeviceReady() {
       if (deviceReadyArranged) return;
