@@ -72,6 +72,9 @@ describe('iOS project', () => {
     const delegate = read('ios/App/App/AppDelegate.swift');
     expect(delegate).toContain('.capacitorDidRegisterForRemoteNotifications');
     expect(delegate).toContain('.capacitorDidFailToRegisterForRemoteNotifications');
+    // The service pushes through Firebase: the registration id must be the Firebase token.
+    expect(delegate).toContain('Messaging.messaging().apnsToken = deviceToken');
+    expect(read('ios/App/Podfile')).toMatch(/^\s*pod 'FirebaseMessaging'/m);
   });
 });
 
