@@ -1,5 +1,5 @@
 /** The declarations the native projects need in the field, read from the committed files. */
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_PHONE_SERVICE_BASE, phoneShellConfig } from './shellConfig.ts';
 import { withTransportSecurity } from './transportSecurity.ts';
@@ -36,6 +36,18 @@ describe('Android manifest', () => {
     expect(read('android/app/src/main/res/values/strings.xml')).toContain(
       '<string name="capacitor_background_geolocation_notification_channel_name">Position pendant le service</string>',
     );
+  });
+
+  it('gives the position notice, the pushes and the local notifications a status-bar icon that exists', () => {
+    const strings = read('android/app/src/main/res/values/strings.xml');
+    const icons = [
+      /name="capacitor_background_geolocation_notification_icon">(\w+\/\w+)</.exec(strings)?.[1],
+      /default_notification_icon"\s+android:resource="@(\w+\/\w+)"/.exec(manifest)?.[1],
+      `drawable/${String(phoneShellConfig(DEFAULT_PHONE_SERVICE_BASE).plugins?.LocalNotifications?.smallIcon)}`,
+    ];
+    for (const icon of icons) {
+      expect(existsSync(new URL(`../android/app/src/main/res/${icon}.xml`, import.meta.url))).toBe(true);
+    }
   });
 
   it('leaves cleartext traffic to the sync, which allows it only for a plain-http service', () => {

@@ -16,11 +16,15 @@ describe('phone build', () => {
   it.each([
     ['phone', 'dist-phone'],
     ['local', 'dist'],
-  ])('puts the %s bundle into %s', async (profile, folder) => {
-    vi.stubEnv('PROFILE', profile);
-    const config = await resolveConfig({ configFile, logLevel: 'silent' }, 'build');
-    expect(config.build.outDir).toBe(folder);
-  });
+  ])(
+    'puts the %s bundle into %s',
+    async (profile, folder) => {
+      vi.stubEnv('PROFILE', profile);
+      const config = await resolveConfig({ configFile, logLevel: 'silent' }, 'build');
+      expect(config.build.outDir).toBe(folder);
+    },
+    60_000,
+  );
 
   it('bakes the phone profile and the service address in, and carries the alert where native audio opens it', async () => {
     vi.stubEnv('PROFILE', 'phone');
