@@ -13,7 +13,7 @@ export function phoneServiceBase(env: Record<string, string | undefined>): strin
 }
 
 /** True when the service is reached over plain http (a development service); null for no http(s) address. */
-export function isCleartextService(serviceBase: string): boolean | null {
+function isCleartextService(serviceBase: string): boolean | null {
   const origin = serviceOrigin(serviceBase);
   return origin === null ? null : origin.protocol === 'http:';
 }
