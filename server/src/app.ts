@@ -9,6 +9,7 @@ import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { createSessions } from './auth/session.ts';
 import { ChannelHub } from './channel/hub.ts';
+import { PHONE_SHELL_ORIGINS } from './channel/origin.ts';
 import { channelPlugin } from './channel/socket.ts';
 import { clientAppPlugin } from './clientApp.ts';
 import { systemClock, type Clock } from './clock.ts';
@@ -16,6 +17,9 @@ import type { ServiceContext } from './context.ts';
 import { DispatchSimulation } from './dispatch/simulation.ts';
 import { mapsPlugin } from './maps/routes.ts';
 import { operatorPlugin } from './operator/routes.ts';
+import { DriverPush } from './push/notifier.ts';
+import { PushOutbox } from './push/outbox.ts';
+import type { PushSender } from './push/sender.ts';
 import { SimulatedFleet } from './register/fleet.ts';
 import { registerPlugin } from './register/routes.ts';
 import { REST_PREFIX, restPlugin } from './rest/index.ts';
@@ -36,6 +40,7 @@ export interface BuildOptions {
   offerTimeoutMs?: number;
   /** Default 20. */
   simulatedTaxis?: number;
+  /** Origins accepted on the channel besides the service's own; default the phone shell's. */
   allowedOrigins?: readonly string[];
   /** Default 12 hours. */
   sessionIdleMs?: number;
@@ -46,6 +51,8 @@ export interface BuildOptions {
   minClientVersion?: number;
   /** Behind a reverse proxy: take the client's protocol and address from its X-Forwarded-* headers. */
   trustProxy?: boolean;
+  /** Where pushes are sent besides the outbox; default none (the outbox alone). */
+  pushSender?: PushSender | null;
   /** false: no log; otherwise its level and, for tests, where its lines go. */
   logger?: false | { level?: string; destination?: LogDestination };
 }
@@ -107,20 +114,29 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   });
 
   const hub = new ChannelHub();
+  const push = new DriverPush(
+    options.store,
+    hub,
+    clock,
+    new PushOutbox(),
+    options.pushSender ?? null,
+    app.log.child({ module: 'push' }),
+  );
   const service: ServiceContext = {
     store: options.store,
     clock,
     settings: {
       registerKey: options.registerKey,
       adminToken: options.adminToken,
-      allowedOrigins: options.allowedOrigins ?? [],
+      allowedOrigins: options.allowedOrigins ?? PHONE_SHELL_ORIGINS,
       clientDist: options.clientDist ?? null,
       dataDir: options.dataDir ?? null,
       minClientVersion: options.minClientVersion ?? VERSION_APPLICATION,
     },
     sessions: createSessions(options.store, clock, options.sessionIdleMs ?? 12 * 3600_000),
     hub,
-    dispatch: new DispatchSimulation(options.store, hub, clock, {
+    push,
+    dispatch: new DispatchSimulation(options.store, hub, push, clock, {
       offerTimeoutMs: options.offerTimeoutMs ?? 30_000,
       customerDelayMs: options.customerDelayMs === undefined ? 4000 : options.customerDelayMs,
       onError: (error) => app.log.error({ err: error }, 'dispatch timer failed'),
@@ -128,6 +144,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     fleet: new SimulatedFleet(options.simulatedTaxis ?? 20, clock),
   };
   app.decorate('service', service);
+  service.dispatch.rearm();
 
   await app.register(fastifyCookie);
   await app.register(restPlugin, { prefix: REST_PREFIX });

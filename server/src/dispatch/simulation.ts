@@ -27,6 +27,7 @@ import {
 } from '@avrilon/protocol';
 import type { ChannelHub } from '../channel/hub.ts';
 import type { Clock, TimerHandle } from '../clock.ts';
+import type { DriverPush } from '../push/notifier.ts';
 import type { RideRow, StatusSource, Store } from '../store/index.ts';
 import { toCourse } from './course.ts';
 
@@ -88,14 +89,20 @@ export class DispatchSimulation {
   constructor(
     private readonly store: Store,
     private readonly hub: ChannelHub,
+    private readonly push: DriverPush,
     private readonly clock: Clock,
     private readonly options: DispatchOptions,
   ) {}
 
-  /** Sends a new offer (type 4) to the driver's taxi, which must be identified, free and without a pending offer. */
+  /**
+   * Sends a new offer (type 4) to the driver's taxi, which must be free, without a pending offer, and
+   * reachable: on its channel, or by push. A push goes out as well when the app is away (channel
+   * closed or in the background); the offer stays open for the channel whatever becomes of the push.
+   */
   offer(userId: number, input: OfferInput): Outcome<Course> {
     if (!this.store.users.byId(userId)) return fail('Chauffeur inconnu.');
-    if (!this.hub.isConnected(userId)) return fail("Le taxi n'est pas connecté au canal.");
+    if (!this.hub.isConnected(userId) && !this.push.target(userId))
+      return fail("Le taxi n'est pas connecté au canal.");
     if (this.store.taxis.get(userId, this.clock.now()).status !== TAXI_STATUS_LIBRE)
       return fail("Le taxi n'est pas LIBRE.");
     if (this.pendingRideOf(userId)) return fail('Le taxi a déjà une course en attente de décision.');
@@ -112,8 +119,24 @@ export class DispatchSimulation {
     );
     const course = toCourse(ride);
     this.hub.sendToDriver(userId, { typeMessage: TYPE_COURSE, data: course });
-    this.arm(ride.id, this.options.offerTimeoutMs, OFFERED, COURSE_STATUS_TIMEOUT_TAXI);
+    this.push.notify(userId, { kind: 'hail', course });
+    this.armOfferTimeout(ride.id, ride.created_at);
     return { ok: true, value: course };
+  }
+
+  /**
+   * A driver back on the channel gets again the offer still waiting for the taxi's answer: the app
+   * may have been away when it was made, or started afresh since. It goes out as it was first made,
+   * an offer received by the operator, which is what the client shows as an offer; the client drops
+   * a ride it already holds.
+   */
+  resendOpenOffer(userId: number): void {
+    const ride = this.pendingRideOf(userId);
+    if (!ride || !OFFERED.has(ride.status)) return;
+    this.hub.sendToDriver(userId, {
+      typeMessage: TYPE_COURSE,
+      data: { ...toCourse(ride), status: COURSE_STATUS_RECEIVED_OPERATOR },
+    });
   }
 
   /** The taxi's answer (type 3), already decoded from its JSON text. */
@@ -140,22 +163,7 @@ export class DispatchSimulation {
       case COURSE_STATUS_ACCEPTED: {
         if (!OFFERED.has(ride.status)) return fail(`acceptance of a ride ${ride.status}`);
         const moved = this.move(ride.id, COURSE_STATUS_ACCEPTED, 'taxi');
-        if (this.options.customerDelayMs === null) {
-          this.arm(
-            ride.id,
-            this.options.offerTimeoutMs,
-            [COURSE_STATUS_ACCEPTED],
-            COURSE_STATUS_TIMEOUT_CLIENT,
-          );
-        } else {
-          this.arm(
-            ride.id,
-            this.options.customerDelayMs,
-            [COURSE_STATUS_ACCEPTED],
-            COURSE_STATUS_ACCEPTE_CLIENT,
-            'customer',
-          );
-        }
+        this.armCustomerAnswer(ride.id, this.clock.now());
         return moved;
       }
       case COURSE_STATUS_REFUSED:
@@ -191,6 +199,18 @@ export class DispatchSimulation {
     return this.store.rides.listForUser(userId, 20).find((ride) => PENDING.has(ride.status));
   }
 
+  /**
+   * Re-arms the wait of every ride the store holds as still under decision, at start: the timers
+   * live in memory only, and a ride left waiting for ever would also block its taxi from any new
+   * offer. Each wait keeps its due time; one already past ends at once.
+   */
+  rearm(): void {
+    for (const ride of this.store.rides.withStatus([...PENDING])) {
+      if (OFFERED.has(ride.status)) this.armOfferTimeout(ride.id, ride.created_at);
+      else this.armCustomerAnswer(ride.id, ride.last_status_change);
+    }
+  }
+
   /** Cancels every pending timer (service stopping). */
   close(): void {
     for (const timer of this.timers.values()) timer.cancel();
@@ -203,29 +223,50 @@ export class DispatchSimulation {
     return { ok: true, value: this.store.rides.byId(rideId)! };
   }
 
-  /** After `delayMs`, a ride still in one of `from` moves to `to`. */
+  /** The offer made at `offeredAt` times out unless the taxi answers it. */
+  private armOfferTimeout(rideId: number, offeredAt: number): void {
+    this.arm(rideId, offeredAt + this.options.offerTimeoutMs, OFFERED, COURSE_STATUS_TIMEOUT_TAXI);
+  }
+
+  /** The taxi accepted at `acceptedAt`: the simulated customer accepts, or without one the wait times out. */
+  private armCustomerAnswer(rideId: number, acceptedAt: number): void {
+    const { customerDelayMs, offerTimeoutMs } = this.options;
+    if (customerDelayMs === null) {
+      this.arm(rideId, acceptedAt + offerTimeoutMs, [COURSE_STATUS_ACCEPTED], COURSE_STATUS_TIMEOUT_CLIENT);
+    } else {
+      this.arm(
+        rideId,
+        acceptedAt + customerDelayMs,
+        [COURSE_STATUS_ACCEPTED],
+        COURSE_STATUS_ACCEPTE_CLIENT,
+        'customer',
+      );
+    }
+  }
+
+  /** At `dueAt` (ms since the epoch; at once when it is already past), a ride still in one of `from` moves to `to`. */
   private arm(
     rideId: number,
-    delayMs: number,
+    dueAt: number,
     from: Iterable<string>,
     to: string,
     source: StatusSource = 'timeout',
   ): void {
     this.disarm(rideId);
     const allowed = new Set(from);
-    this.timers.set(
-      rideId,
-      this.clock.setTimer(delayMs, () => {
-        this.timers.delete(rideId);
-        try {
-          const ride = this.store.rides.byId(rideId);
-          if (ride && allowed.has(ride.status))
-            this.store.rides.setStatus(rideId, to, source, this.clock.now());
-        } catch (error) {
-          this.options.onError?.(error);
-        }
-      }),
-    );
+    const fire = () => {
+      this.timers.delete(rideId);
+      try {
+        const ride = this.store.rides.byId(rideId);
+        if (ride && allowed.has(ride.status))
+          this.store.rides.setStatus(rideId, to, source, this.clock.now());
+      } catch (error) {
+        this.options.onError?.(error);
+      }
+    };
+    const delayMs = dueAt - this.clock.now();
+    if (delayMs < 0) fire();
+    else this.timers.set(rideId, this.clock.setTimer(delayMs, fire));
   }
 
   private disarm(rideId: number): void {
