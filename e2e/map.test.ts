@@ -125,8 +125,8 @@ describe.skipIf(!chromiumPath)('status screen: map, register taxis, status, park
       await expect(warning.count()).resolves.toBe(1);
       const box = await warning.boundingBox();
       expect(box!.y).toBeGreaterThan(846 / 2);
-      // A tap does not close it.
-      await warning.click();
+      // A tap there does not close it: it goes through to the map.
+      await e2e.page.mouse.click(box!.x + box!.width / 2, box!.y + box!.height / 2);
       await e2e.page.waitForTimeout(500);
       await expect(warning.count()).resolves.toBe(1);
     },

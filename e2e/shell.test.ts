@@ -183,7 +183,8 @@ describe.skipIf(!chromiumPath)('shell in Chromium', () => {
     await withApp(page, 'ui.toast', [{ kind: 'info', body: 'premier', timeoutMs: 0 }]);
     await withApp(page, 'ui.toast', [{ kind: 'error', body: 'second', title: 'Erreur', timeoutMs: 600 }]);
     await expect.poll(() => page.locator('.toast').allInnerTexts()).toEqual(['Erreur\nsecond', 'premier']);
-    expect((await page.locator('.toast').first().boundingBox())?.y).toBe(0);
+    // Under the top bar, which keeps its menu button.
+    expect((await page.locator('.toast').first().boundingBox())?.y).toBe(56);
     await expect.poll(() => page.locator('.toast').allInnerTexts()).toEqual(['premier']);
 
     await pressBack(page);
@@ -258,7 +259,9 @@ describe.skipIf(!chromiumPath)('shell in Chromium', () => {
       { kind: 'warning', body: 'reste affiché', timeoutMs: 0, position: 'bottom', closeOnTap: false },
     ]);
     const toast = page.locator('.toast', { hasText: 'reste affiché' });
-    await toast.click();
+    // A tap there goes through it to the page below.
+    const at = (await toast.boundingBox())!;
+    await page.mouse.click(at.x + at.width / 2, at.y + at.height / 2);
     await page.waitForTimeout(300);
     expect(await toast.count()).toBe(1);
     expect(await toast.locator('button, [aria-label]').count()).toBe(0);

@@ -268,7 +268,7 @@ describe('account save', () => {
       [[TOAST_MODIFICATION_IMPOSSIBLE, 'Plaque invalide']],
     ],
     ['an empty body', text(''), [[TOAST_MODIFICATION_IMPOSSIBLE, undefined]]],
-    ['a failure', transportFailure(), []],
+    ['a failure', transportFailure(), [[TOAST_MODIFICATION_IMPOSSIBLE, undefined]]],
   ])('vehicle save answered with %s still stores the saved user part', async (_case, answer, toasts) => {
     const { app, http, ui, controller } = await loaded();
     http.on('PUT', 'user/', json({ success: true, user: SERVER_USER }));

@@ -213,11 +213,10 @@ export function accountController(app: AppState) {
         controller.updateInfos(updated, sent);
         showToast(app.ui, 'success', TOAST_MODIFICATION_OK);
         if (typeof app.user?.idApiTaxi === 'string' && app.user.idApiTaxi !== '') app.ui.navigate('status');
-      } else if (vehicleResult.ok) {
+      } else {
+        // Refused, empty or lost in transport: the driver is told that the vehicle was not saved.
         state.errorMessage = vehicleAnswer?.errorMessage;
         showToast(app.ui, 'error', TOAST_MODIFICATION_IMPOSSIBLE, vehicleAnswer?.errorMessage);
-        controller.updateInfos(updated, sent);
-      } else {
         controller.updateInfos(updated, sent);
       }
     },

@@ -31,13 +31,30 @@ function notAuthenticated(value: unknown): boolean {
   return asServiceResponse(value)?.errorCode === ERROR_NOT_AUTHENTIFIED;
 }
 
+/**
+ * Numbers the checks of one screen. Two quick taps on "Connexion" start two
+ * checks, each closing the dialogs before its request: only the answer of the
+ * last one started is shown, so that at most one verification dialog is open.
+ */
+function latestCheck(): { start(): () => boolean } {
+  let latest = 0;
+  return {
+    start() {
+      const run = ++latest;
+      return () => run === latest;
+    },
+  };
+}
+
 /** The check of the login and account creation screens. */
 export function emailCheck({ app, compte, typedMail }: EmailCheckContext): EmailCheck {
+  const checks = latestCheck();
   const check: EmailCheck = {
     async verifierEmailValide() {
+      const isLatest = checks.start();
       app.closeAllDialogs();
       const result = await compte.isEmailValid({ version: app.VERSION_APPLICATION, os: app.OS_APPLICATION });
-      if (!result.ok || result.value === null) return;
+      if (!isLatest() || !result.ok || result.value === null) return;
       const answer = asServiceResponse(result.value);
       if (!isSuccess(answer)) {
         if (notAuthenticated(answer)) app.delogin();
@@ -67,11 +84,13 @@ export function emailCheck({ app, compte, typedMail }: EmailCheckContext): Email
 
 /** The check of the simple account creation screen, which does not sign the driver in. */
 export function simpleEmailCheck({ app, compte, typedMail }: EmailCheckContext): EmailCheck {
+  const checks = latestCheck();
   const check: EmailCheck = {
     async verifierEmailValide() {
+      const isLatest = checks.start();
       app.closeAllDialogs();
       const result = await compte.isEmailValid();
-      if (!result.ok) return;
+      if (!isLatest() || !result.ok) return;
       const answer = asServiceResponse(result.value);
       if (isSuccess(answer)) {
         if (answer?.status === LOGIN_STATUS_OK) {

@@ -135,6 +135,12 @@ describe('e-mail check after sign-in', () => {
     expect(ui.dialogs).toHaveLength(3);
   });
 
+  it('opens one verification dialog for two quick taps on "Connexion"', async () => {
+    const { ui, controller } = setup({ check: [json({ success: 1, status: 2 })] });
+    await Promise.all([controller.login(), controller.login()]);
+    expect(ui.openDialogs.map((d) => d.template)).toEqual([VERIFICATION_TEMPLATE]);
+  });
+
   it.each([
     ['status 3 opens the update dialog', json({ success: 1, status: 3 }), 'update'],
     ['errorCode -1 signs out', json({ success: 0, errorCode: -1 }), 'delogin'],

@@ -141,18 +141,25 @@ describe('document upload', () => {
   });
 
   it.each([
-    ['a refusal', json({ success: 0, errorCode: 3 }), false],
-    ['a failure', transportFailure(), false],
-    ['an empty body', text(''), false],
-    ['errorCode -1', json({ success: false, errorCode: -1 }), true],
-  ])('on %s keeps the state (sign-out: %s)', async (_case, answer, signedOut) => {
-    const { platform, controller, delogin } = setup(json([]));
+    ['a refusal', json({ success: 0, errorCode: 3 }), false, []],
+    [
+      'a refusal with its reason',
+      json({ success: false, errorCode: 3, errorMessage: 'Le fichier est trop volumineux' }),
+      false,
+      [['warning', 'Le fichier est trop volumineux']],
+    ],
+    ['a failure', transportFailure(), false, []],
+    ['an empty body', text(''), false, []],
+    ['errorCode -1', json({ success: false, errorCode: -1, errorMessage: 'Session' }), true, []],
+  ])('on %s keeps the state (sign-out: %s)', async (_case, answer, signedOut, toasts) => {
+    const { platform, ui, controller, delogin } = setup(json([]));
     platform.http.on('POST', UPLOAD, answer);
     await controller.init();
     await controller.uploadDocument([file()], 9);
     expect(controller.stateOf(9)).toBe(0);
     expect(controller.state.upload_progress).toBe(0);
     expect(delogin).toHaveBeenCalledTimes(signedOut ? 1 : 0);
+    expect(ui.toasts.map((toast) => [toast.kind, toast.body])).toEqual(toasts);
   });
 
   it('does nothing when the chooser was cancelled', async () => {

@@ -140,6 +140,10 @@ export function uploadController(app: AppState) {
         controller.verifAllDocumentsUploaded();
       } else if (isRecord(result.value) && result.value.errorCode === ERROR_NOT_AUTHENTIFIED) {
         app.delogin();
+      } else if (isRecord(result.value) && typeof result.value.errorMessage === 'string') {
+        // The service says why it refused the file (empty, a document already validated, ...).
+        const reason = result.value.errorMessage;
+        if (reason !== '') showToast(app.ui, 'warning', reason);
       }
     },
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DESKTOP_USER_AGENT, flushAsync } from '../../test/fakes/index.ts';
+import { DESKTOP_USER_AGENT, flushAsync, testProfile } from '../../test/fakes/index.ts';
 import {
   OFFER,
   mapTestApp,
@@ -84,8 +84,15 @@ describe('first set-up', () => {
     expect([t.app.optionAfficherTaxisCarte, t.app.optionVerificationAds]).toEqual([false, false]);
   });
 
-  it('makes no map off a phone, or without a canvas', () => {
+  it('makes the map in the web build whatever the browser says it is', () => {
     const desktop = mapTestApp();
+    desktop.platform.device.userAgentText = DESKTOP_USER_AGENT;
+    desktop.app.initMap(MAP_CANVAS);
+    expect(desktop.kit.attachments).toEqual([MAP_CANVAS]);
+  });
+
+  it('makes no map off a phone system in the phone build, or without a canvas', () => {
+    const desktop = mapTestApp({ profile: testProfile({ BUILD: 'APP' }) });
     desktop.platform.device.userAgentText = DESKTOP_USER_AGENT;
     desktop.app.initMap(MAP_CANVAS);
     const noCanvas = mapTestApp();

@@ -40,6 +40,15 @@ export function measuredScreen(app: AppState, runtime: MapRuntime) {
   return runtime.screen;
 }
 
+/**
+ * The web build draws the map with its own kit in the page, on any browser: a
+ * tablet or a computer whose browser does not name a phone system gets it too.
+ * A native map kit exists only on a phone system.
+ */
+function makesMap(app: AppState): boolean {
+  return app.isBuildWeb() || app.isMobile().any;
+}
+
 export function initMap(
   app: AppState,
   runtime: MapRuntime,
@@ -49,7 +58,7 @@ export function initMap(
 ): void {
   app.optionVerificationAds = app.getSettingNotification();
   app.optionAfficherTaxisCarte = app.getSettingShowTaxi();
-  if (!canvas || !app.isMobile().any) return;
+  if (!canvas || !makesMap(app)) return;
   const kit = app.platform.mapKit;
   const screen = measuredScreen(app, runtime);
   if (kit === undefined || screen === undefined || screen.height <= 0) {

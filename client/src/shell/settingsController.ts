@@ -20,7 +20,9 @@ export interface SettingsController {
 /**
  * The settings screen. Every value of a box takes effect at once: it is
  * stored, and copied into the application state. Building the screen applies
- * both current values, so both keys exist after the first visit.
+ * the stored values (absent reads true), so both keys exist after the first
+ * visit and a box unticked in an earlier run stays unticked, also when no map
+ * has loaded the options yet.
  */
 export function settingsController(app: AppState): SettingsController {
   const state = reactive<SettingsState>({ verificationAds: true, afficherTaxis: true });
@@ -46,8 +48,8 @@ export function settingsController(app: AppState): SettingsController {
       app.REGISTER_NAME +
       '.',
     init() {
-      state.verificationAds = app.optionVerificationAds;
-      state.afficherTaxis = app.optionAfficherTaxisCarte;
+      state.verificationAds = app.getSettingNotification();
+      state.afficherTaxis = app.getSettingShowTaxi();
     },
     setVerificationAds,
     setAfficherTaxis,

@@ -218,10 +218,21 @@ describe('settings', () => {
     settingsController(first.app).setAfficherTaxis(false);
     const second = appWithUi({ storage });
     expect([second.app.getSettingShowTaxi(), second.app.getSettingNotification()]).toEqual([false, true]);
-    // As the map's set-up loads them.
-    second.app.optionAfficherTaxisCarte = second.app.getSettingShowTaxi();
-    second.app.optionVerificationAds = second.app.getSettingNotification();
     expect(settingsController(second.app).state).toEqual({ verificationAds: true, afficherTaxis: false });
+  });
+
+  it('opened before any map, shows and keeps the values stored as false', () => {
+    const storage = new FakeStorage();
+    const store = createKeyValueStore(storage);
+    store.set('setting_notificationADS', false);
+    store.set('setting_showTaxis', false);
+    const { app } = appWithUi({ storage });
+    const refresh = vi.spyOn(app, 'updateTaxiPositions');
+    expect(settingsController(app).state).toEqual({ verificationAds: false, afficherTaxis: false });
+    expect([store.get('setting_notificationADS'), store.get('setting_showTaxis')]).toEqual([false, false]);
+    expect([app.optionVerificationAds, app.optionAfficherTaxisCarte]).toEqual([false, false]);
+    // The other taxis' display changes from its start value: one refresh clears their markers.
+    expect(refresh.mock.calls).toEqual([[0]]);
   });
 });
 

@@ -1,0 +1,130 @@
+/**
+ * Where toasts may lie: never over the menu button, the status buttons or a
+ * dialog's buttons. The top toasts start under the top bar; the bottom toasts
+ * sit above the controls laid at the bottom of the screen (the status buttons,
+ * a docked dialog), over the map; a modal dialog keeps to the room the toasts
+ * leave it. The controls and the two stacks are measured as they change.
+ */
+import { inject, onMounted, onUnmounted, provide, reactive, type InjectionKey, type Ref } from 'vue';
+
+/** The top bar that holds the menu button. */
+export const TOP_BAR_PX = 56;
+
+export interface ToastLayout {
+  /** Room that the controls laid at the bottom take, from the bottom edge of the screen. */
+  controlsBottom: number;
+  /** Heights of the two stacks of toasts, 0 when a stack is empty. */
+  topStack: number;
+  bottomStack: number;
+}
+
+export interface ToastLayoutTracker {
+  readonly layout: ToastLayout;
+  /** Keeps the bottom toasts above the element until the returned release is called. */
+  keepClear(element: HTMLElement): () => void;
+  /** Follows the heights of the two stacks until the returned release is called. */
+  trackStacks(top: HTMLElement, bottom: HTMLElement): () => void;
+}
+
+/** The element's top edge where its layout puts it, without a transform under way (a docked dialog sliding in). */
+function layoutTop(element: HTMLElement): number {
+  const transform = getComputedStyle(element).transform;
+  const shift = transform && transform !== 'none' ? new DOMMatrixReadOnly(transform).m42 : 0;
+  return element.getBoundingClientRect().top - shift;
+}
+
+/** The room from the element's top edge down to the bottom of the screen; none while it is not drawn. */
+function roomBelow(element: HTMLElement): number {
+  if (!element.isConnected || element.offsetHeight === 0) return 0;
+  return Math.max(0, Math.round(window.innerHeight - layoutTop(element)));
+}
+
+export function createToastLayoutTracker(): ToastLayoutTracker {
+  const layout = reactive<ToastLayout>({ controlsBottom: 0, topStack: 0, bottomStack: 0 });
+  const controls = new Set<HTMLElement>();
+  let stacks: { top: HTMLElement; bottom: HTMLElement } | undefined;
+  let frame: number | undefined;
+
+  const measure = () => {
+    frame = undefined;
+    let room = 0;
+    for (const element of controls) room = Math.max(room, roomBelow(element));
+    layout.controlsBottom = room;
+    layout.topStack = stacks?.top.childElementCount ? stacks.top.offsetHeight : 0;
+    layout.bottomStack = stacks?.bottom.childElementCount ? stacks.bottom.offsetHeight : 0;
+  };
+  // Measured on the next frame: a change made from an observer's report would report again at once.
+  const schedule = () => {
+    frame ??= requestAnimationFrame(measure);
+  };
+  const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(schedule) : undefined;
+  window.addEventListener('resize', schedule);
+  window.addEventListener('scroll', schedule, { passive: true });
+
+  /** Observes the element, and its parent, whose size changes when the element moves inside it. */
+  const observe = (element: HTMLElement) => {
+    observer?.observe(element);
+    if (element.parentElement) observer?.observe(element.parentElement);
+  };
+  const unobserve = (element: HTMLElement) => {
+    observer?.unobserve(element);
+    if (element.parentElement) observer?.unobserve(element.parentElement);
+  };
+
+  return {
+    layout,
+    keepClear(element) {
+      controls.add(element);
+      observe(element);
+      measure();
+      return () => {
+        controls.delete(element);
+        unobserve(element);
+        schedule();
+      };
+    },
+    trackStacks(top, bottom) {
+      stacks = { top, bottom };
+      observer?.observe(top);
+      observer?.observe(bottom);
+      measure();
+      return () => {
+        observer?.unobserve(top);
+        observer?.unobserve(bottom);
+        stacks = undefined;
+      };
+    },
+  };
+}
+
+/** Room kept free for the top toasts, from the top edge of the screen. */
+export function topToastsRoom(layout: ToastLayout): number {
+  return layout.topStack > 0 ? TOP_BAR_PX + layout.topStack : 0;
+}
+
+/** Room kept free for the bottom toasts and the controls under them, from the bottom edge of the screen. */
+export function bottomToastsRoom(layout: ToastLayout): number {
+  return layout.bottomStack > 0 ? layout.controlsBottom + layout.bottomStack : 0;
+}
+
+const TRACKER_KEY: InjectionKey<ToastLayoutTracker> = Symbol('ToastLayoutTracker');
+
+export function provideToastLayout(tracker: ToastLayoutTracker): void {
+  provide(TRACKER_KEY, tracker);
+}
+
+export function useToastLayout(): ToastLayoutTracker {
+  const tracker = inject(TRACKER_KEY);
+  if (!tracker) throw new Error('useToastLayout() is only available inside the mounted client');
+  return tracker;
+}
+
+/** Keeps the bottom toasts above the element of a view while the view is shown. */
+export function useKeepClear(element: Ref<HTMLElement | undefined>): void {
+  const tracker = useToastLayout();
+  let release: (() => void) | undefined;
+  onMounted(() => {
+    if (element.value) release = tracker.keepClear(element.value);
+  });
+  onUnmounted(() => release?.());
+}
