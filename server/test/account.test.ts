@@ -437,7 +437,10 @@ describe('documents', () => {
       errorMessage: 'Le fichier reçu est vide.',
     });
     const large = await upload(session, 6, Buffer.alloc(10 * 1024 * 1024 + 1));
-    expect(large).toMatchObject({ status: 413, body: { success: false } });
+    expect(large).toMatchObject({
+      status: 200,
+      body: { success: false, errorMessage: 'Le fichier est trop volumineux (10 Mo au plus).' },
+    });
     expect(fs.existsSync(path.join(dataDir, 'documents')) ? storedFiles() : []).toEqual([]);
     expect(store.documents.get(user.id, 6)).toBeUndefined();
   });

@@ -58,7 +58,7 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const userId = request.session!.userId;
       const type = request.query.typeDocument;
       if (!settings.dataDir) return refusal(ERROR_CODES.NOT_ALLOWED, NO_STORAGE);
@@ -81,13 +81,15 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
         await pipeline(file.file, fs.createWriteStream(target, { flags: 'wx', mode: 0o600 }));
       } catch (failure) {
         fs.rmSync(target, { force: true });
-        if (isTooLarge(failure)) return reply.code(413).send(refusal(ERROR_CODES.TOO_LARGE, TOO_LARGE));
+        if (isTooLarge(failure)) return refusal(ERROR_CODES.TOO_LARGE, TOO_LARGE);
         throw failure;
       }
       // A stream stops at the size limit without failing: what it wrote is a truncated file.
+      // The refusal is a plain answer, as every other refusal of an upload, so
+      // that the driver's client reads its reason (it reads no error status's body).
       if (file.file.truncated) {
         fs.rmSync(target, { force: true });
-        return reply.code(413).send(refusal(ERROR_CODES.TOO_LARGE, TOO_LARGE));
+        return refusal(ERROR_CODES.TOO_LARGE, TOO_LARGE);
       }
       const size = fs.statSync(target).size;
       if (size === 0) {
