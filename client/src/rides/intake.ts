@@ -6,12 +6,15 @@ import { markRaw } from '@vue/reactivity';
 import type { Course } from '@avrilon/protocol';
 import type { AppState } from '../core/appState.ts';
 import {
+  COURSE_STATUS_ACCEPTED,
   COURSE_STATUS_RECEIVED_OPERATOR,
+  COURSE_STATUS_REFUSED,
   COURSE_STATUS_RECEIVED_TAXI,
   DELAI_REPONSE_COURSE,
 } from '../core/constants.ts';
 import { isRecord } from '../core/keyValueStore.ts';
 import { courseProgressBarColor, remainingAnswerTime } from './countdown.ts';
+import { answerMustWait, holdAnswer } from './heldAnswer.ts';
 import { armTimer, disarm, sameCourseId, type RidesRuntime } from './runtime.ts';
 
 /** Accept given from a notification. */
@@ -70,12 +73,17 @@ export function onNewCourse(app: AppState, runtime: RidesRuntime, course: unknow
   app.ui.navigate('/status');
   runtime.offerStep = armTimer(app, DELAI_AFFICHAGE_COURSE, 'offer step', () => {
     runtime.offerStep = undefined;
-    showOffer(app, action, tempsAjuste);
+    showOffer(app, runtime, action, tempsAjuste);
   });
 }
 
 /** The offer step, on the ride that is current when it runs. */
-function showOffer(app: AppState, action: number | undefined, tempsAjuste: boolean): void {
+function showOffer(
+  app: AppState,
+  runtime: RidesRuntime,
+  action: number | undefined,
+  tempsAjuste: boolean,
+): void {
   const course = app.courseActuelle;
   if (course === undefined) return;
   app.initMap(MAP_CANVAS, true, true);
@@ -100,9 +108,13 @@ function showOffer(app: AppState, action: number | undefined, tempsAjuste: boole
     app.refreshTempsCourse(tempsAjuste);
     app.refreshStatusCourse();
   }
-  if (action === ACTION_ACCEPTER) app.accepterCourse();
+  if (action === ACTION_ACCEPTER) {
+    if (answerMustWait(app)) holdAnswer(app, runtime, course, COURSE_STATUS_ACCEPTED);
+    app.accepterCourse();
+  }
   if (action === ACTION_REFUSER) {
     const id = course.id;
+    if (answerMustWait(app)) holdAnswer(app, runtime, course, COURSE_STATUS_REFUSED);
     app.refuserCourse();
     app.ui.navigate(`/hails/${encodeURIComponent(String(id))}`);
   }
