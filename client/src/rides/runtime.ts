@@ -24,6 +24,8 @@ export type CourseListener = (course: Course) => void;
 export interface RidesRuntime {
   /** The 1000 ms step after an offer is taken. */
   offerStep?: TimerHandle;
+  /** The action the pending offer step runs with: none, or the answer given from a notification. */
+  offerAction?: number;
   /** The next countdown tick. */
   countdownTick?: TimerHandle;
   /** The next poll of the current ride. */
