@@ -66,11 +66,31 @@ module.exports = {
         'A platform implements the ports with its own libraries: it imports the ports, ' +
         'core and the bundled assets, never an area, another platform, the composition ' +
         'root or a view.',
-      from: { path: '^client/src/platform/([^/]+)/', pathNot: TESTS },
+      from: { path: '^client/src/platform/(web)/', pathNot: TESTS },
       to: {
         path: '^client/src/',
         pathNot: '^client/src/(core/|platform/ports[.]ts$|platform/$1/|audio/|images/)',
       },
+    },
+    {
+      name: 'phone-platform-imports-no-area',
+      severity: 'error',
+      comment:
+        "The phone platform runs in the shell's web view: it takes from the web platform " +
+        'what the web view serves (timers, WebSocket, storage, the web map), and otherwise ' +
+        'imports what a platform may, never an area, the composition root or a view.',
+      from: { path: '^client/src/platform/phone/', pathNot: TESTS },
+      to: {
+        path: '^client/src/',
+        pathNot: '^client/src/(core/|platform/ports[.]ts$|platform/phone/|platform/web/|audio/|images/)',
+      },
+    },
+    {
+      name: 'web-platform-imports-no-phone',
+      severity: 'error',
+      comment: 'The web build never loads the phone platform: the web platform imports nothing of it.',
+      from: { path: '^client/src/platform/web/' },
+      to: { path: '^client/src/platform/phone/' },
     },
     {
       name: 'area-imports-no-upper-floor',
@@ -130,6 +150,8 @@ module.exports = {
     enhancedResolveOptions: {
       exportsFields: ['exports'],
       conditionNames: ['import', 'require', 'node', 'default', 'types'],
+      // A plugin package with no script of its own is typed by its "types" file only.
+      mainFields: ['module', 'main', 'types'],
       extensions: ['.ts', '.d.ts', '.js', '.vue', '.json'],
     },
   },

@@ -4,11 +4,11 @@ import { mountApp } from './mountApp.ts';
 
 /**
  * Starts the client on the page's "app" element with the profile chosen when
- * building, over the ports that `createPlatform` builds for that profile. A
- * build whose profile cannot be resolved, or a page without the element,
- * starts nothing.
+ * building, over the ports that `createPlatform` builds for that profile (at
+ * once, or once a platform loaded apart is there). A build whose profile
+ * cannot be resolved, or a page without the element, starts nothing.
  */
-export function startClient(createPlatform: (profile: BuildProfile) => Platform): void {
+export function startClient(createPlatform: (profile: BuildProfile) => Platform | Promise<Platform>): void {
   const profile = selectProfile(
     __BUILD_PROFILE__,
     window.location,
@@ -16,5 +16,8 @@ export function startClient(createPlatform: (profile: BuildProfile) => Platform)
     __SERVICE_BASE__ || undefined,
   );
   const root = document.getElementById('app');
-  if (profile && root) mountApp(createPlatform(profile), profile, root);
+  if (!profile || !root) return;
+  const platform = createPlatform(profile);
+  if (platform instanceof Promise) void platform.then((loaded) => mountApp(loaded, profile, root));
+  else mountApp(platform, profile, root);
 }

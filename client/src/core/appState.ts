@@ -219,6 +219,8 @@ export interface AppOperations {
   sendSocketMessage(message: SocketFrame): boolean;
   /** Closes the held connection at once, without reconnection, and forgets it. */
   disconnectSocket(): void;
+  /** Calls `listener` at each opening of the channel, once the identification and the device state went out. */
+  onSocketIdentified(listener: () => void): Unsubscribe;
 
   // session
   /** A driver is signed in: the stored record has an e-mail. */

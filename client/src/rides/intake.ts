@@ -7,13 +7,16 @@ import type { Course } from '@avrilon/protocol';
 import type { AppState } from '../core/appState.ts';
 import {
   COURSE_STATUS_ACCEPTE_CLIENT,
+  COURSE_STATUS_ACCEPTED,
   COURSE_STATUS_RECEIVED_OPERATOR,
+  COURSE_STATUS_REFUSED,
   COURSE_STATUS_RECEIVED_TAXI,
   DELAI_REPONSE_COURSE,
 } from '../core/constants.ts';
 import { isRecord } from '../core/records.ts';
 import { courseProgressBarColor, remainingAnswerTime } from './countdown.ts';
 import { sameCourseId } from '@avrilon/protocol';
+import { answerMustWait, holdAnswer } from './heldAnswer.ts';
 import { armTimer, disarm, type RidesRuntime } from './runtime.ts';
 
 /** Accept given from a notification. */
@@ -56,6 +59,7 @@ function isUnderWay(current: Course | undefined): boolean {
  */
 function retirePreviousRide(app: AppState, runtime: RidesRuntime): void {
   runtime.offerStep = disarm(app, runtime.offerStep);
+  runtime.offerAction = undefined;
   runtime.poll = disarm(app, runtime.poll);
   if (app.courseDialog !== undefined) {
     app.closeCourseDialog();
@@ -68,7 +72,10 @@ export function onNewCourse(app: AppState, runtime: RidesRuntime, course: unknow
   // A record without an id cannot be answered, polled or shown in detail.
   if (!isRecord(course) || !hasUsableId(course)) return;
   const current = app.courseActuelle;
-  if (current !== undefined && sameCourseId(current.id, course.id)) return;
+  if (current !== undefined && sameCourseId(current.id, course.id)) {
+    if (action !== undefined) answerTakenOffer(app, runtime, current, action);
+    return;
+  }
   if (isUnderWay(current) && course.status !== COURSE_STATUS_RECEIVED_OPERATOR) return;
   retirePreviousRide(app, runtime);
   app.courseActuelle = course as Course;
@@ -81,14 +88,48 @@ export function onNewCourse(app: AppState, runtime: RidesRuntime, course: unknow
   app.tempsRestant = adjusted ?? DELAI_REPONSE_COURSE;
   const tempsAjuste = adjusted !== undefined;
   app.ui.navigate('/status');
+  runtime.offerAction = action;
   runtime.offerStep = armTimer(app, DELAI_AFFICHAGE_COURSE, 'offer step', () => {
     runtime.offerStep = undefined;
-    showOffer(app, action, tempsAjuste);
+    showOffer(app, runtime, runtime.offerAction, tempsAjuste);
   });
 }
 
+/**
+ * NOTE: a phone in the background gets an offer both on the channel and as a
+ * notification; the driver then answers from the notification an offer the
+ * client already holds. That answer is the driver's and is given, unless the
+ * offer was answered already: the pending offer step takes it, or the offer
+ * on screen gets it.
+ */
+function answerTakenOffer(app: AppState, runtime: RidesRuntime, current: Course, action: number): void {
+  if (current.status !== COURSE_STATUS_RECEIVED_OPERATOR && current.status !== COURSE_STATUS_RECEIVED_TAXI)
+    return;
+  if (runtime.offerStep !== undefined) runtime.offerAction = action;
+  else answerOffer(app, runtime, current, action);
+}
+
+/** The answer given from a notification, which waits for the channel in the phone build. */
+function answerOffer(app: AppState, runtime: RidesRuntime, course: Course, action: number): void {
+  if (action === ACTION_ACCEPTER) {
+    if (answerMustWait(app)) holdAnswer(app, runtime, course, COURSE_STATUS_ACCEPTED);
+    app.accepterCourse();
+  }
+  if (action === ACTION_REFUSER) {
+    const id = course.id;
+    if (answerMustWait(app)) holdAnswer(app, runtime, course, COURSE_STATUS_REFUSED);
+    app.refuserCourse();
+    app.ui.navigate(`/hails/${encodeURIComponent(String(id))}`);
+  }
+}
+
 /** The offer step, on the ride that is current when it runs. */
-function showOffer(app: AppState, action: number | undefined, tempsAjuste: boolean): void {
+function showOffer(
+  app: AppState,
+  runtime: RidesRuntime,
+  action: number | undefined,
+  tempsAjuste: boolean,
+): void {
   const course = app.courseActuelle;
   if (course === undefined) return;
   app.initMap(MAP_CANVAS, true, true);
@@ -113,12 +154,7 @@ function showOffer(app: AppState, action: number | undefined, tempsAjuste: boole
     app.refreshTempsCourse(tempsAjuste);
     app.refreshStatusCourse();
   }
-  if (action === ACTION_ACCEPTER) app.accepterCourse();
-  if (action === ACTION_REFUSER) {
-    const id = course.id;
-    app.refuserCourse();
-    app.ui.navigate(`/hails/${encodeURIComponent(String(id))}`);
-  }
+  if (action !== undefined) answerOffer(app, runtime, course, action);
 }
 
 export function refreshTempsCourse(app: AppState, runtime: RidesRuntime, tempsAjuste = false): void {
