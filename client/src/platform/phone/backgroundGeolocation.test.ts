@@ -21,7 +21,6 @@ function setUp(platform: NativePlatformName = 'android') {
   const port = phoneBackgroundGeolocation({
     plugin: plugin as unknown as BackgroundPositionPlugin,
     platform,
-    appName: 'Avrilon Driver',
     now: () => 5000,
   });
   const fixes: BackgroundFix[] = [];
@@ -44,15 +43,15 @@ const location = (time: number | null): Location => ({
 });
 
 describe('background position service', () => {
-  it('adds one watcher with the French notice, the permission request and the distance filter', () => {
+  it('adds one watcher with the notice of the service options, the permission request and the distance filter', () => {
     const { port, plugin, watchers } = setUp();
     port.configure({ ...backgroundGeolocOptions('avrilon', 'le.taxi') });
     port.start();
     port.start();
     expect(plugin.addWatcher).toHaveBeenCalledOnce();
     expect(watchers[0]!.options).toEqual({
-      backgroundTitle: 'Avrilon Driver',
-      backgroundMessage: 'Votre position est transmise au central pendant votre service.',
+      backgroundTitle: 'AVRILON',
+      backgroundMessage: 'Vous êtes localisés par avrilon pour le.taxi',
       requestPermissions: true,
       stale: false,
       distanceFilter: 30,

@@ -7,14 +7,9 @@ import type { Location, WatcherOptions } from '@capacitor-community/background-g
 import type { BackgroundFix, BackgroundGeolocationPort, Unsubscribe } from '../ports.ts';
 import { pluginFailure, type BackgroundPositionPlugin, type NativePlatformName } from './plugins.ts';
 
-/** The notice's text while the service runs. */
-export const TEXT_BACKGROUND_MESSAGE = 'Votre position est transmise au central pendant votre service.';
-
 export interface PhoneBackgroundOptions {
   plugin: BackgroundPositionPlugin;
   platform: NativePlatformName;
-  /** The notice's title: the application's name. */
-  appName: string;
   now: () => number;
 }
 
@@ -37,8 +32,6 @@ export function phoneBackgroundGeolocation(options: PhoneBackgroundOptions): Bac
   const locations = new Set<(fix: BackgroundFix) => void>();
   const errors = new Set<(error: unknown) => void>();
   const watcherOptions: WatcherOptions = {
-    backgroundTitle: options.appName,
-    backgroundMessage: TEXT_BACKGROUND_MESSAGE,
     requestPermissions: true,
     stale: false,
   };
@@ -65,8 +58,15 @@ export function phoneBackgroundGeolocation(options: PhoneBackgroundOptions): Bac
   return {
     configure(serviceOptions) {
       // The service's options that the plugin has a setting for; it has none for accuracy, activity type or debug.
+      // Its foreground-service notice (Android) shows the service's notification title and text.
       if (typeof serviceOptions.distanceFilter === 'number') {
         watcherOptions.distanceFilter = serviceOptions.distanceFilter;
+      }
+      if (typeof serviceOptions.notificationTitle === 'string') {
+        watcherOptions.backgroundTitle = serviceOptions.notificationTitle;
+      }
+      if (typeof serviceOptions.notificationText === 'string') {
+        watcherOptions.backgroundMessage = serviceOptions.notificationText;
       }
     },
     onLocation: (callback) => subscribe(locations, callback),

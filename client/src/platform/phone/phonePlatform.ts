@@ -125,7 +125,6 @@ export function createPhonePlatform(profile: BuildProfile, plugins: PhonePlugins
     platform.backgroundGeolocation = phoneBackgroundGeolocation({
       plugin: plugins.backgroundGeolocation,
       platform: plugins.platform,
-      appName: profile.APP_NAME,
       now: () => timers.now(),
     });
   } else missing('background position');
