@@ -1,5 +1,6 @@
+import { readFileSync } from 'node:fs';
 import vue from '@vitejs/plugin-vue';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { PROFILE_NAMES, isProfileName } from './src/core/profiles/names.ts';
 import { serviceOrigin } from './src/core/profiles/serviceBase.ts';
 
@@ -19,19 +20,41 @@ if (serviceBase && !serviceOrigin(serviceBase)) {
   throw new Error(`SERVICE_BASE "${serviceBase}" is not an http or https address`);
 }
 
+/** The phone bundle has a folder of its own, so that a phone build never replaces the web build. */
+const outDir = profile === 'phone' ? 'dist-phone' : 'dist';
+
+/**
+ * Native audio opens its sounds from the app's bundled files, under a fixed
+ * path, not through the page: the phone bundle carries the alert unhashed at
+ * "audio/song3.mp3", which the native projects hold as "public/audio/song3.mp3".
+ */
+function nativeAudioAssets(): Plugin {
+  return {
+    name: 'native-audio-assets',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: 'audio/song3.mp3',
+        source: readFileSync(new URL('./src/audio/song3.mp3', import.meta.url)),
+      });
+    },
+  };
+}
+
 /** The reference service that `vite` (dev server) forwards the service's paths to. */
 const service = process.env.SERVICE_ORIGIN || 'http://localhost:8080';
 
 export default defineConfig({
   root: import.meta.dirname,
-  plugins: [vue()],
+  plugins: profile === 'phone' ? [vue(), nativeAudioAssets()] : [vue()],
   define: {
     __BUILD_PROFILE__: JSON.stringify(profile),
     __BUILD_NAME__: JSON.stringify(buildName),
     __SERVICE_BASE__: JSON.stringify(serviceBase),
   },
   build: {
-    outDir: 'dist',
+    outDir,
     emptyOutDir: true,
   },
   server: {

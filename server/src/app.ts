@@ -16,6 +16,9 @@ import type { ServiceContext } from './context.ts';
 import { DispatchSimulation } from './dispatch/simulation.ts';
 import { mapsPlugin } from './maps/routes.ts';
 import { operatorPlugin } from './operator/routes.ts';
+import { DriverPush } from './push/notifier.ts';
+import { PushOutbox } from './push/outbox.ts';
+import type { PushSender } from './push/sender.ts';
 import { SimulatedFleet } from './register/fleet.ts';
 import { registerPlugin } from './register/routes.ts';
 import { REST_PREFIX, restPlugin } from './rest/index.ts';
@@ -46,6 +49,8 @@ export interface BuildOptions {
   minClientVersion?: number;
   /** Behind a reverse proxy: take the client's protocol and address from its X-Forwarded-* headers. */
   trustProxy?: boolean;
+  /** Where pushes are sent besides the outbox; default none (the outbox alone). */
+  pushSender?: PushSender | null;
   /** false: no log; otherwise its level and, for tests, where its lines go. */
   logger?: false | { level?: string; destination?: LogDestination };
 }
@@ -107,6 +112,14 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   });
 
   const hub = new ChannelHub();
+  const push = new DriverPush(
+    options.store,
+    hub,
+    clock,
+    new PushOutbox(),
+    options.pushSender ?? null,
+    app.log.child({ module: 'push' }),
+  );
   const service: ServiceContext = {
     store: options.store,
     clock,
@@ -120,7 +133,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     },
     sessions: createSessions(options.store, clock, options.sessionIdleMs ?? 12 * 3600_000),
     hub,
-    dispatch: new DispatchSimulation(options.store, hub, clock, {
+    push,
+    dispatch: new DispatchSimulation(options.store, hub, push, clock, {
       offerTimeoutMs: options.offerTimeoutMs ?? 30_000,
       customerDelayMs: options.customerDelayMs === undefined ? 4000 : options.customerDelayMs,
       onError: (error) => app.log.error({ err: error }, 'dispatch timer failed'),

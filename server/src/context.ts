@@ -6,6 +6,7 @@ import type { Sessions } from './auth/session.ts';
 import type { ChannelHub } from './channel/hub.ts';
 import type { Clock } from './clock.ts';
 import type { DispatchSimulation } from './dispatch/simulation.ts';
+import type { DriverPush } from './push/notifier.ts';
 import type { SimulatedFleet } from './register/fleet.ts';
 import type { Store } from './store/index.ts';
 
@@ -31,6 +32,7 @@ export interface ServiceContext {
   sessions: Sessions;
   hub: ChannelHub;
   dispatch: DispatchSimulation;
+  push: DriverPush;
   fleet: SimulatedFleet;
 }
 

@@ -3,7 +3,8 @@
  * connection must first identify the driver (type 0, checked against the
  * store); nothing else it sends is acted on before that. A refused
  * identification gets a disconnection (type 6) and is closed. Once
- * identified: device state, positions, statuses and ride answers.
+ * identified: device state, positions, statuses and ride answers; an offer
+ * still open for the taxi is sent again at each identification.
  */
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -130,6 +131,7 @@ class Connection {
     this.service.hub.attach(user.id, this.channel, this.service.clock.now());
     this.log.info({ userId: user.id }, 'channel identified');
     this.sendStatus();
+    this.service.dispatch.resendOpenOffer(user.id);
     for (const frame of this.queued.splice(0)) this.act(frame);
   }
 

@@ -17,6 +17,8 @@ import {
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ChannelHub } from '../channel/hub.ts';
 import { ManualClock } from '../clock.ts';
+import { DriverPush } from '../push/notifier.ts';
+import { PushOutbox } from '../push/outbox.ts';
 import { openStore, type Store } from '../store/index.ts';
 import { DispatchSimulation, type CustomerAnswer } from './simulation.ts';
 
@@ -27,6 +29,8 @@ const OFFER = {
   customerPhoneNumber: '0611223344',
 };
 
+const quiet = { info: () => {}, warn: () => {} };
+
 describe('the dispatch simulation', () => {
   let store: Store;
   let clock: ManualClock;
@@ -35,7 +39,16 @@ describe('the dispatch simulation', () => {
   let userId: number;
 
   const simulation = (customerDelayMs: number | null = 4000) =>
-    new DispatchSimulation(store, hub, clock, { offerTimeoutMs: 30_000, customerDelayMs });
+    new DispatchSimulation(
+      store,
+      hub,
+      new DriverPush(store, hub, clock, new PushOutbox(), null, quiet),
+      clock,
+      {
+        offerTimeoutMs: 30_000,
+        customerDelayMs,
+      },
+    );
   const statusOf = (id: Course['id']) => store.rides.byId(Number(id))!.status;
   const answer = (
     dispatch: DispatchSimulation,

@@ -27,6 +27,7 @@ import {
 } from '@avrilon/protocol';
 import type { ChannelHub } from '../channel/hub.ts';
 import type { Clock, TimerHandle } from '../clock.ts';
+import type { DriverPush } from '../push/notifier.ts';
 import type { RideRow, StatusSource, Store } from '../store/index.ts';
 import { toCourse } from './course.ts';
 
@@ -88,14 +89,20 @@ export class DispatchSimulation {
   constructor(
     private readonly store: Store,
     private readonly hub: ChannelHub,
+    private readonly push: DriverPush,
     private readonly clock: Clock,
     private readonly options: DispatchOptions,
   ) {}
 
-  /** Sends a new offer (type 4) to the driver's taxi, which must be identified, free and without a pending offer. */
+  /**
+   * Sends a new offer (type 4) to the driver's taxi, which must be free, without a pending offer, and
+   * reachable: on its channel, or by push. A push goes out as well when the app is away (channel
+   * closed or in the background); the offer stays open for the channel whatever becomes of the push.
+   */
   offer(userId: number, input: OfferInput): Outcome<Course> {
     if (!this.store.users.byId(userId)) return fail('Chauffeur inconnu.');
-    if (!this.hub.isConnected(userId)) return fail("Le taxi n'est pas connecté au canal.");
+    if (!this.hub.isConnected(userId) && !this.push.target(userId))
+      return fail("Le taxi n'est pas connecté au canal.");
     if (this.store.taxis.get(userId, this.clock.now()).status !== TAXI_STATUS_LIBRE)
       return fail("Le taxi n'est pas LIBRE.");
     if (this.pendingRideOf(userId)) return fail('Le taxi a déjà une course en attente de décision.');
@@ -112,8 +119,24 @@ export class DispatchSimulation {
     );
     const course = toCourse(ride);
     this.hub.sendToDriver(userId, { typeMessage: TYPE_COURSE, data: course });
+    this.push.notify(userId, { kind: 'hail', course });
     this.arm(ride.id, this.options.offerTimeoutMs, OFFERED, COURSE_STATUS_TIMEOUT_TAXI);
     return { ok: true, value: course };
+  }
+
+  /**
+   * A driver back on the channel gets again the offer still waiting for the taxi's answer: the app
+   * may have been away when it was made, or started afresh since. It goes out as it was first made,
+   * an offer received by the operator, which is what the client shows as an offer; the client drops
+   * a ride it already holds.
+   */
+  resendOpenOffer(userId: number): void {
+    const ride = this.pendingRideOf(userId);
+    if (!ride || !OFFERED.has(ride.status)) return;
+    this.hub.sendToDriver(userId, {
+      typeMessage: TYPE_COURSE,
+      data: { ...toCourse(ride), status: COURSE_STATUS_RECEIVED_OPERATOR },
+    });
   }
 
   /** The taxi's answer (type 3), already decoded from its JSON text. */

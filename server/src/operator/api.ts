@@ -8,6 +8,7 @@ import { accountActions } from './accounts.ts';
 import { driverActions } from './drivers.ts';
 import { messageActions } from './messages.ts';
 import { paymentActions } from './payments.ts';
+import { pushActions } from './pushes.ts';
 import { rideActions } from './rides.ts';
 
 export const OPERATOR_API_PREFIX = '/operator/api';
@@ -19,6 +20,7 @@ const OPERATOR_ACTIONS: readonly FastifyPluginAsync[] = [
   messageActions,
   paymentActions,
   accountActions,
+  pushActions,
 ];
 
 export async function operatorApiPlugin(app: FastifyInstance): Promise<void> {

@@ -1,11 +1,14 @@
-/** Operator action: a message to a driver, kept and sent on the channel (type 8) when connected. */
+/**
+ * Operator action: a message to a driver, kept, sent on the channel (type 8) when connected, and
+ * pushed when the app is away (channel closed or in the background).
+ */
 import { MESSAGE_TEXTE_MAX_LENGTH, TYPE_MESSAGE } from '@avrilon/protocol';
 import type { FastifyInstance } from 'fastify';
 import { toMessageRecord } from '../store/index.ts';
 import { UNKNOWN_DRIVER, driverParams } from './drivers.ts';
 
 export async function messageActions(app: FastifyInstance): Promise<void> {
-  const { store, hub, clock } = app.service;
+  const { store, hub, clock, push } = app.service;
 
   app.post<{ Params: { userId: number }; Body: { texte: string } }>(
     '/drivers/:userId/message',
@@ -24,7 +27,8 @@ export async function messageActions(app: FastifyInstance): Promise<void> {
       if (!store.users.byId(userId)) return reply.code(404).send(UNKNOWN_DRIVER);
       const message = toMessageRecord(store.messages.create(userId, request.body.texte, clock.now()));
       const delivered = hub.sendToDriver(userId, { typeMessage: TYPE_MESSAGE, data: message });
-      return reply.code(201).send({ message, delivered });
+      const pushed = push.notify(userId, { kind: 'message', message });
+      return reply.code(201).send({ message, delivered, pushed });
     },
   );
 }

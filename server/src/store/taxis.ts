@@ -36,6 +36,9 @@ export function taxisRepository(db: Db) {
     `UPDATE taxis SET device_status = ?, push_id = COALESCE(?, push_id), platform = COALESCE(?, platform),
        app_version = COALESCE(?, app_version), updated_at = ? WHERE user_id = ?`,
   );
+  const forgetPushId = db.prepare(
+    'UPDATE taxis SET push_id = NULL, updated_at = ? WHERE user_id = ? AND push_id = ?',
+  );
 
   return {
     /** The taxi of a driver; off duty and nowhere until its first change. Reading writes nothing. */
@@ -64,6 +67,10 @@ export function taxisRepository(db: Db) {
     setDevice(userId: number, device: DeviceState, now: number): void {
       ensure.run(userId, TAXI_STATUS_OFF, now);
       setDevice.run(device.status, device.pushId, device.platform, device.version, now, userId);
+    },
+    /** Clears the push registration id if it is still `pushId`; the next device state with an id brings one back. */
+    forgetPushId(userId: number, pushId: string, now: number): void {
+      forgetPushId.run(now, userId, pushId);
     },
   };
 }

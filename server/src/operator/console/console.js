@@ -194,6 +194,30 @@
     }
   }
 
+  const PUSH_KINDS = { hail: 'offre de course', message: 'message' };
+  const PUSH_OUTCOMES = {
+    outbox: 'gardée (aucun envoi configuré)',
+    sent: 'envoyée',
+    refused: 'refusée',
+    gone: 'appareil inconnu, id oublié',
+  };
+
+  function drawPushes(pushes, drivers) {
+    const names = new Map(drivers.map((d) => [d.userId, d.mail]));
+    const body = $('pushes');
+    body.replaceChildren();
+    for (const p of pushes) {
+      const row = document.createElement('tr');
+      cell(row, p.at);
+      cell(row, names.get(p.driverId) || p.driverId);
+      cell(row, PUSH_KINDS[p.kind] || p.kind);
+      // The registration id is the device's credential: its first characters are enough to tell devices apart.
+      cell(row, `${p.platform} ${p.token.slice(0, 8)}…`);
+      cell(row, [PUSH_OUTCOMES[p.outcome] || p.outcome, p.reason].filter(Boolean).join(' : '));
+      body.appendChild(row);
+    }
+  }
+
   async function download(userId, typeDocument) {
     const response = await fetch(`/operator/api/drivers/${userId}/documents/${typeDocument}/file`, {
       headers: { authorization: 'Bearer ' + token() },
@@ -240,6 +264,7 @@
       drawRides(rides, drivers);
       drawHostedPayments(hostedPayments, drivers);
       drawOutbox(await api('GET', '/outbox'));
+      drawPushes((await api('GET', '/pushes')).pushes, drivers);
       drawDocuments(await api('GET', '/documents'));
       say('');
     } catch (error) {

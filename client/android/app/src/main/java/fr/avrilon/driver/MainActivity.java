@@ -1,0 +1,5 @@
+package fr.avrilon.driver;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

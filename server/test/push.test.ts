@@ -1,0 +1,129 @@
+import {
+  COURSE_STATUS_ACCEPTED,
+  COURSE_STATUS_RECEIVED_OPERATOR,
+  TAXI_STATUS_LIBRE,
+  TYPE_COURSE,
+  TYPE_ETAT,
+  TYPE_ETAT_MOBILE,
+  TYPE_MESSAGE,
+  TYPE_REPONSE_COURSE,
+} from '@avrilon/protocol';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  ADMIN_TOKEN,
+  ChannelClient,
+  addDriver,
+  listen,
+  startService,
+  until,
+  type TestService,
+} from './helpers.ts';
+
+const TOKEN = 'fcm-registration-id-of-the-phone';
+
+describe('pushes to a driver whose app is away', () => {
+  let service: TestService;
+  let base: string;
+  let driver: Awaited<ReturnType<typeof addDriver>>;
+  const clients: ChannelClient[] = [];
+  const admin = (method: 'GET' | 'POST', url: string, payload?: object) =>
+    service.app.inject({
+      method,
+      url: `/operator/api${url}`,
+      payload,
+      headers: { authorization: `Bearer ${ADMIN_TOKEN}` },
+    });
+  const pushes = async () => (await admin('GET', '/pushes')).json().pushes;
+
+  /** A phone that identifies, goes free and reports its device state. */
+  const phone = async (deviceStatus: number, pushId: string | undefined = TOKEN) => {
+    const client = new ChannelClient(base);
+    clients.push(client);
+    await client.opened;
+    client.identify(driver.mail, driver.password);
+    await client.next(TYPE_ETAT);
+    client.send({
+      typeMessage: TYPE_ETAT_MOBILE,
+      data: { status: deviceStatus, gcmRegistrationId: pushId, platform: 'Android', version: 5 },
+    });
+    client.send({ typeMessage: TYPE_ETAT, data: { status: TAXI_STATUS_LIBRE } });
+    await client.next(TYPE_ETAT);
+    return client;
+  };
+  const closed = async (client: ChannelClient) => {
+    client.close();
+    await client.closed;
+    await until(() => !service.app.service.hub.isConnected(driver.userId));
+  };
+
+  beforeEach(async () => {
+    service = await startService({ customerDelayMs: null });
+    base = await listen(service.app);
+    driver = await addDriver(service.store);
+  });
+  afterEach(async () => {
+    for (const client of clients.splice(0)) client.close();
+    await service.close();
+  });
+
+  it('pushes an offer to a closed channel, lists it for the operator, and gives the offer to the driver back on the channel', async () => {
+    await closed(await phone(0));
+    const offer = await admin('POST', `/drivers/${driver.userId}/offer`, {});
+    expect(offer.statusCode).toBe(201);
+    const [push] = await pushes();
+    expect(push).toEqual({
+      id: 1,
+      driverId: driver.userId,
+      kind: 'hail',
+      platform: 'Android',
+      token: TOKEN,
+      message: expect.objectContaining({ token: TOKEN, android: { priority: 'high', ttl: '30s' } }),
+      outcome: 'outbox',
+      at: new Date(service.clock.now()).toISOString(),
+    });
+    const pushed = JSON.parse(push.message.data.hail).data;
+    expect(pushed).toMatchObject({ id: offer.json().id, status: COURSE_STATUS_RECEIVED_OPERATOR });
+
+    // The driver opens the app within the answer time: the offer is still open, and accepted.
+    service.clock.advance(10_000);
+    const back = new ChannelClient(base);
+    clients.push(back);
+    await back.opened;
+    back.identify(driver.mail, driver.password);
+    const frame = await back.next(TYPE_COURSE);
+    expect(frame.data).toEqual(pushed);
+    back.send({
+      typeMessage: TYPE_REPONSE_COURSE,
+      data: JSON.stringify({ ...pushed, status: COURSE_STATUS_ACCEPTED }),
+    });
+    await until(() => service.store.rides.byId(pushed.id)?.status === COURSE_STATUS_ACCEPTED);
+  });
+
+  it('pushes an operator message to an app in the background, as well as on its channel', async () => {
+    const client = await phone(1);
+    const sent = await admin('POST', `/drivers/${driver.userId}/message`, { texte: 'Bonjour' });
+    expect(sent.json()).toMatchObject({ delivered: true, pushed: true });
+    expect((await client.next(TYPE_MESSAGE)).data).toEqual(sent.json().message);
+    const [push] = await pushes();
+    expect(push).toMatchObject({ kind: 'message', outcome: 'outbox' });
+    expect(JSON.parse(push.message.data.messageobject)).toEqual({ data: sent.json().message });
+  });
+
+  it('does not push to an app in the foreground, and refuses an offer to a closed channel without registration id', async () => {
+    const client = await phone(0);
+    expect(
+      (await admin('POST', `/drivers/${driver.userId}/message`, { texte: 'Bonjour' })).json(),
+    ).toMatchObject({ delivered: true, pushed: false });
+    expect(await pushes()).toEqual([]);
+
+    service.store.taxis.forgetPushId(driver.userId, TOKEN, 0);
+    await closed(client);
+    const offer = await admin('POST', `/drivers/${driver.userId}/offer`, {});
+    expect(offer.statusCode).toBe(409);
+    expect(offer.json()).toEqual({ error: "Le taxi n'est pas connecté au canal." });
+  });
+
+  it('keeps the pushes behind the operator token', async () => {
+    expect((await service.app.inject({ url: '/operator/api/pushes' })).statusCode).toBe(401);
+  });
+});
