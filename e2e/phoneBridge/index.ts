@@ -101,6 +101,8 @@ export class PhoneDevice {
   async launch(context: BrowserContext, pending: PendingEvent[] = []): Promise<PhoneApp> {
     // The shell's cookie plugin drops the session cookies when the process starts.
     this.jar.dropSessionCookies();
+    // The app reaches the service on the local network as any app with network access does.
+    await context.grantPermissions(['local-network-access'], { origin: SHELL_ORIGIN });
     const page = await context.newPage();
     const app = new PhoneApp(page, this, pending);
     await app.install();
@@ -172,7 +174,10 @@ export class PhoneApp implements FakePhone {
         `window.Capacitor.PluginHeaders = ${JSON.stringify(pluginHeaders())};`,
       ].join('\n'),
     });
-    await page.route((url) => url.origin === SHELL_ORIGIN, (route) => this.serve(route));
+    await page.route(
+      (url) => url.origin === SHELL_ORIGIN,
+      (route) => this.serve(route),
+    );
   }
 
   callsTo(plugin: string, method: string): NativeCall[] {
@@ -186,7 +191,7 @@ export class PhoneApp implements FakePhone {
     matches: (options: Record<string, unknown>) => boolean = () => true,
     timeoutMs = 10_000,
   ): Promise<NativeCall> {
-    for (const deadline = Date.now() + timeoutMs; ; ) {
+    for (const deadline = Date.now() + timeoutMs; ;) {
       const found = this.callsTo(plugin, method).find((call) => matches(call.options));
       if (found) return found;
       if (Date.now() > deadline) {
@@ -235,10 +240,9 @@ export class PhoneApp implements FakePhone {
       const canGoBack = await this.page.evaluate(() => window.history.length > 1);
       this.emit('App', 'backButton', { canGoBack });
       await this.page.evaluate(() =>
-        (window as unknown as { Capacitor: { triggerEvent(name: string, target: string): boolean } }).Capacitor.triggerEvent(
-          'backbutton',
-          'document',
-        ),
+        (
+          window as unknown as { Capacitor: { triggerEvent(name: string, target: string): boolean } }
+        ).Capacitor.triggerEvent('backbutton', 'document'),
       );
     } else if (await this.page.evaluate(() => window.history.length > 1)) await this.page.goBack();
     else this.exited = true;
@@ -262,7 +266,8 @@ export class PhoneApp implements FakePhone {
       speed: null,
       time: fix.time,
     };
-    for (const id of this.watchers.keys()) this.reply('BackgroundGeolocation', 'addWatcher', id, true, location);
+    for (const id of this.watchers.keys())
+      this.reply('BackgroundGeolocation', 'addWatcher', id, true, location);
   }
 
   sendWatcherError(watcherId: string, error: { message: string; code: string }): void {
@@ -272,7 +277,9 @@ export class PhoneApp implements FakePhone {
   /** The local notifications the app scheduled, in order, as their records were passed. */
   scheduled(): Record<string, unknown>[] {
     return this.callsTo('LocalNotifications', 'schedule').flatMap((call) =>
-      Array.isArray(call.options.notifications) ? (call.options.notifications as Record<string, unknown>[]) : [],
+      Array.isArray(call.options.notifications)
+        ? (call.options.notifications as Record<string, unknown>[])
+        : [],
     );
   }
 
@@ -282,7 +289,9 @@ export class PhoneApp implements FakePhone {
     for (const part of text.split(';')) {
       const equals = part.indexOf('=');
       if (equals > 0) {
-        cookies[decodeURIComponent(part.slice(0, equals).trim())] = decodeURIComponent(part.slice(equals + 1).trim());
+        cookies[decodeURIComponent(part.slice(0, equals).trim())] = decodeURIComponent(
+          part.slice(equals + 1).trim(),
+        );
       }
     }
     return cookies;
@@ -303,7 +312,9 @@ export class PhoneApp implements FakePhone {
   }
 
   async deletePageCookie(key?: string): Promise<void> {
-    await this.page.context().clearCookies({ domain: 'localhost', ...(key === undefined ? {} : { name: key }) });
+    await this.page
+      .context()
+      .clearCookies({ domain: 'localhost', ...(key === undefined ? {} : { name: key }) });
   }
 
   /** The process ends (the system or the driver killed it). */
@@ -337,12 +348,15 @@ export class PhoneApp implements FakePhone {
     if (call.method === 'addListener') return this.addListener(call);
     if (call.method === 'removeListener') {
       const key = `${call.plugin}.${String(call.options.eventName)}`;
-      const left = (this.listeners.get(key) ?? []).filter((one) => one.callbackId !== call.options.callbackId);
+      const left = (this.listeners.get(key) ?? []).filter(
+        (one) => one.callbackId !== call.options.callbackId,
+      );
       this.listeners.set(key, left);
       return;
     }
     if (call.method === 'removeAllListeners') {
-      for (const key of this.listeners.keys()) if (key.startsWith(`${call.plugin}.`)) this.listeners.delete(key);
+      for (const key of this.listeners.keys())
+        if (key.startsWith(`${call.plugin}.`)) this.listeners.delete(key);
       return this.reply(call.plugin, call.method, call.callbackId, true, {});
     }
     const behaviour = PLUGINS[call.plugin]?.[call.method];
@@ -374,7 +388,13 @@ export class PhoneApp implements FakePhone {
   }
 
   /** Sends one result to the page, as the native side's `sendResponseMessage` does. */
-  private reply(plugin: string, method: string, callbackId: string, success: boolean, payload: unknown): void {
+  private reply(
+    plugin: string,
+    method: string,
+    callbackId: string,
+    success: boolean,
+    payload: unknown,
+  ): void {
     if (callbackId === '-1' || this.page.isClosed()) return;
     const result = {
       callbackId,
@@ -386,9 +406,9 @@ export class PhoneApp implements FakePhone {
     this.page
       .evaluate(
         (json) =>
-          (window as unknown as { androidBridge: { onmessage(event: { data: string }): void } }).androidBridge.onmessage(
-            { data: json },
-          ),
+          (
+            window as unknown as { androidBridge: { onmessage(event: { data: string }): void } }
+          ).androidBridge.onmessage({ data: json }),
         JSON.stringify(result),
       )
       .catch(() => undefined);
@@ -400,7 +420,12 @@ export class PhoneApp implements FakePhone {
     if (url.pathname === HTTP_INTERCEPTOR) {
       const target = url.searchParams.get('u') ?? '';
       try {
-        const answer = await interceptedRequest(this.jar, target, request.method(), await request.allHeaders());
+        const answer = await interceptedRequest(
+          this.jar,
+          target,
+          request.method(),
+          await request.allHeaders(),
+        );
         return await route.fulfill({ status: answer.status, headers: answer.headers, body: answer.body });
       } catch {
         return route.abort('failed');

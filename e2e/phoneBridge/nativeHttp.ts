@@ -113,7 +113,8 @@ export async function interceptedRequest(
   for (const line of response.headers.getSetCookie()) jar.store(url, line);
   const answerHeaders: Record<string, string> = {};
   response.headers.forEach((value, key) => {
-    if (key !== 'set-cookie' && key !== 'content-encoding' && key !== 'content-length') answerHeaders[key] = value;
+    if (key !== 'set-cookie' && key !== 'content-encoding' && key !== 'content-length')
+      answerHeaders[key] = value;
   });
   return { status: response.status, headers: answerHeaders, body: Buffer.from(await response.arrayBuffer()) };
 }

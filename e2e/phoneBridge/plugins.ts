@@ -159,10 +159,15 @@ export const PLUGINS: Record<string, Record<string, Behaviour>> = {
     // A callback method: fixes and errors come through the call's callback, for as long as it runs.
     addWatcher: (options, phone, call) => {
       phone.watchers.set(call.callbackId, options);
-      const state = options.requestPermissions === false ? phone.permissions.location : ask(phone, 'location');
+      const state =
+        options.requestPermissions === false ? phone.permissions.location : ask(phone, 'location');
       if (state !== 'granted') {
         setTimeout(
-          () => phone.sendWatcherError(call.callbackId, { message: 'Permission denied.', code: 'NOT_AUTHORIZED' }),
+          () =>
+            phone.sendWatcherError(call.callbackId, {
+              message: 'Permission denied.',
+              code: 'NOT_AUTHORIZED',
+            }),
           0,
         );
       }
@@ -225,7 +230,8 @@ export const PLUGINS: Record<string, Record<string, Behaviour>> = {
     internalGetItem: ({ prefixedKey }, phone) => ({ data: phone.keychain.get(String(prefixedKey)) ?? null }),
     internalRemoveItem: ({ prefixedKey }, phone) => ({ success: phone.keychain.delete(String(prefixedKey)) }),
     clearItemsWithPrefix: ({ prefix }, phone) => {
-      for (const key of [...phone.keychain.keys()]) if (key.startsWith(String(prefix))) phone.keychain.delete(key);
+      for (const key of [...phone.keychain.keys()])
+        if (key.startsWith(String(prefix))) phone.keychain.delete(key);
     },
     getPrefixedKeys: ({ prefix }, phone) => ({
       keys: [...phone.keychain.keys()].filter((key) => key.startsWith(String(prefix))),
