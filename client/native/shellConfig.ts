@@ -46,6 +46,7 @@ export function phoneShellConfig(serviceBase: string): CapacitorConfig {
       CapacitorHttp: { enabled: true },
       CapacitorCookies: { enabled: true },
       PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
+      LocalNotifications: { smallIcon: 'ic_stat_avrilon' },
     },
   };
 }

@@ -1,6 +1,16 @@
+import { Capacitor } from '@capacitor/core';
 import { selectProfile } from './core/profiles/index.ts';
 import { mountApp } from './shell/mountApp.ts';
+import type { Platform } from './platform/ports.ts';
+import type { BuildProfile } from './core/profiles/index.ts';
 import { createWebPlatform } from './platform/web/index.ts';
+
+/** Inside the phone shell its plugins serve the device; the phone platform loads apart, so the web build never fetches it. */
+async function platformFor(profile: BuildProfile): Promise<Platform> {
+  if (!Capacitor.isNativePlatform()) return createWebPlatform(profile);
+  const { createPhonePlatform, defaultPlugins } = await import('./platform/phone/index.ts');
+  return createPhonePlatform(profile, defaultPlugins());
+}
 
 const profile = selectProfile(
   __BUILD_PROFILE__,
@@ -9,4 +19,7 @@ const profile = selectProfile(
   __SERVICE_BASE__ || undefined,
 );
 const root = document.getElementById('app');
-if (profile && root) mountApp(createWebPlatform(profile), profile, root);
+if (profile && root) {
+  const mount = root;
+  void platformFor(profile).then((platform) => mountApp(platform, profile, mount));
+}

@@ -9,6 +9,7 @@ import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { createSessions } from './auth/session.ts';
 import { ChannelHub } from './channel/hub.ts';
+import { PHONE_SHELL_ORIGINS } from './channel/origin.ts';
 import { channelPlugin } from './channel/socket.ts';
 import { clientAppPlugin } from './clientApp.ts';
 import { systemClock, type Clock } from './clock.ts';
@@ -39,6 +40,7 @@ export interface BuildOptions {
   offerTimeoutMs?: number;
   /** Default 20. */
   simulatedTaxis?: number;
+  /** Origins accepted on the channel besides the service's own; default the phone shell's. */
   allowedOrigins?: readonly string[];
   /** Default 12 hours. */
   sessionIdleMs?: number;
@@ -126,7 +128,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     settings: {
       registerKey: options.registerKey,
       adminToken: options.adminToken,
-      allowedOrigins: options.allowedOrigins ?? [],
+      allowedOrigins: options.allowedOrigins ?? PHONE_SHELL_ORIGINS,
       clientDist: options.clientDist ?? null,
       dataDir: options.dataDir ?? null,
       minClientVersion: options.minClientVersion ?? VERSION_APPLICATION,

@@ -15,6 +15,8 @@ describe('start-up options', () => {
       customerDelayMs: 4000,
       offerTimeoutMs: 30000,
       resetDemoPassword: false,
+      allowedOrigins: ['https://localhost', 'capacitor://localhost'],
+      fcmCredentials: undefined,
     });
   });
 
@@ -29,6 +31,9 @@ describe('start-up options', () => {
     expect(
       parseStartOptions([], { ALLOWED_ORIGINS: 'https://a.example, https://b.example' }).allowedOrigins,
     ).toEqual(['https://a.example', 'https://b.example']);
+    expect(parseStartOptions([], { FCM_CREDENTIALS: 'keys/fcm.json' }, '/srv').fcmCredentials).toBe(
+      '/srv/keys/fcm.json',
+    );
   });
 
   it.each([

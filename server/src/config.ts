@@ -5,6 +5,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEMO_REGISTER_API_KEY, VERSION_APPLICATION } from '@avrilon/protocol';
+import { PHONE_SHELL_ORIGINS } from './channel/origin.ts';
 
 export interface StartOptions {
   port: number;
@@ -19,6 +20,7 @@ export interface StartOptions {
   customerDelayMs: number | null;
   offerTimeoutMs: number;
   simulatedTaxis: number;
+  /** Origins allowed on the channel besides the service's own; a given list replaces the phone shell's. */
   allowedOrigins: string[];
   sessionIdleMs: number;
   minClientVersion: number;
@@ -26,6 +28,8 @@ export interface StartOptions {
   resetDemoPassword: boolean;
   trustProxy: boolean;
   logLevel: string;
+  /** A Firebase service-account JSON file; undefined: pushes stay in the outbox. */
+  fcmCredentials: string | undefined;
 }
 
 interface FlagSpec {
@@ -51,6 +55,7 @@ const FLAGS: Record<string, FlagSpec> = {
   'reset-demo-password': { env: 'RESET_DEMO_PASSWORD', boolean: true },
   'trust-proxy': { env: 'TRUST_PROXY', boolean: true },
   'log-level': { env: 'LOG_LEVEL' },
+  'fcm-credentials': { env: 'FCM_CREDENTIALS' },
 };
 
 export const USAGE = `Options (each also read from the environment variable in brackets):
@@ -63,13 +68,16 @@ export const USAGE = `Options (each also read from the environment variable in b
   --customer-delay MS|off     simulated customer's answer delay [CUSTOMER_DELAY_MS], default 4000
   --offer-timeout MS          time a taxi has to answer an offer [OFFER_TIMEOUT_MS], default 30000
   --simulated-taxis N         simulated taxis in the register stand-in [SIMULATED_TAXIS], default 20
-  --allowed-origins A,B       further origins allowed on the channel [ALLOWED_ORIGINS]
+  --allowed-origins A,B       origins allowed on the channel besides the service's own [ALLOWED_ORIGINS],
+                              default the phone shell's: ${PHONE_SHELL_ORIGINS.join(',')}
   --session-idle-minutes N    session idle expiry [SESSION_IDLE_MINUTES], default 720
   --min-client-version N      older clients are asked to update [MIN_CLIENT_VERSION], default this client's
   --client-dist DIR           built client [CLIENT_DIST], default the workspace's client/dist
   --reset-demo-password       give the demo driver a new password [RESET_DEMO_PASSWORD=1]
   --trust-proxy               behind a TLS proxy: read X-Forwarded-Proto (secure cookie) [TRUST_PROXY=1]
-  --log-level LEVEL           fatal, error, warn, info, debug [LOG_LEVEL], default info`;
+  --log-level LEVEL           fatal, error, warn, info, debug [LOG_LEVEL], default info
+  --fcm-credentials FILE      Firebase service-account JSON: pushes are sent through FCM [FCM_CREDENTIALS],
+                              default none (pushes stay in the outbox the console lists)`;
 
 export class ConfigError extends Error {}
 
@@ -125,6 +133,7 @@ export function parseStartOptions(
     throw new ConfigError('--admin-token must be at least 16 characters long');
   }
   const customerDelay = get('customer-delay') ?? '4000';
+  const fcm = get('fcm-credentials');
   const flag = (name: string) => {
     const value = get(name);
     return value !== undefined && value !== '0' && value !== 'false';
@@ -140,7 +149,7 @@ export function parseStartOptions(
     customerDelayMs: customerDelay === 'off' ? null : integer('customer-delay', customerDelay, 0, 600_000),
     offerTimeoutMs: integer('offer-timeout', get('offer-timeout') ?? '30000', 1000, 600_000),
     simulatedTaxis: integer('simulated-taxis', get('simulated-taxis') ?? '20', 0, 500),
-    allowedOrigins: (get('allowed-origins') ?? '')
+    allowedOrigins: (get('allowed-origins') ?? PHONE_SHELL_ORIGINS.join(','))
       .split(',')
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
@@ -155,5 +164,6 @@ export function parseStartOptions(
     resetDemoPassword: flag('reset-demo-password'),
     trustProxy: flag('trust-proxy'),
     logLevel: get('log-level') ?? 'info',
+    fcmCredentials: fcm === undefined ? undefined : path.resolve(cwd, fcm),
   };
 }

@@ -7,7 +7,9 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { build } from './app.ts';
 import { readClientIndex } from './clientApp.ts';
+import { systemClock } from './clock.ts';
 import { ConfigError, USAGE, parseStartOptions, type StartOptions } from './config.ts';
+import { FcmSender, readServiceAccount } from './push/fcm.ts';
 import { DEMO_MAIL, ensureDemoDriver } from './seed.ts';
 import { readOrCreateSecret } from './secrets.ts';
 import { openStore } from './store/index.ts';
@@ -28,6 +30,11 @@ async function main(): Promise<void> {
 
   mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   const adminToken = options.adminToken ?? readOrCreateSecret(path.join(options.dataDir, 'admin-token'));
+  // Read before anything else starts, so that a wrong file stops the start with its reason.
+  const pushSender =
+    options.fcmCredentials === undefined
+      ? null
+      : new FcmSender(readServiceAccount(options.fcmCredentials), systemClock);
   const store = openStore(options.dbFile);
   const password = await ensureDemoDriver(store, options.dataDir, options.resetDemoPassword);
 
@@ -44,6 +51,7 @@ async function main(): Promise<void> {
     trustProxy: options.trustProxy,
     clientDist: options.clientDist,
     dataDir: options.dataDir,
+    pushSender,
     logger: { level: options.logLevel },
   });
 
@@ -76,6 +84,9 @@ async function main(): Promise<void> {
       : `  Demo password:    ${password}`,
     `  Operator console: ${origin}/operator/#token=${encodeURIComponent(adminToken)}`,
     `  Operator token:   ${adminToken}`,
+    pushSender
+      ? `  Push:             ${pushSender.description}, each push also listed in the console`
+      : `  Push:             outbox only, listed in the console (no FCM credentials: --fcm-credentials FILE)`,
     `  Data directory:   ${options.dataDir}`,
     '',
   ];

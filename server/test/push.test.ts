@@ -9,6 +9,9 @@ import {
   TYPE_REPONSE_COURSE,
 } from '@avrilon/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ManualClock } from '../src/clock.ts';
+import { FcmSender, readServiceAccount } from '../src/push/fcm.ts';
+import { FakeFcm, credentialsFile, fcmError, fcmErrorCode } from './fakeFcm.ts';
 import {
   ADMIN_TOKEN,
   ChannelClient,
@@ -125,5 +128,57 @@ describe('pushes to a driver whose app is away', () => {
 
   it('keeps the pushes behind the operator token', async () => {
     expect((await service.app.inject({ url: '/operator/api/pushes' })).statusCode).toBe(401);
+  });
+
+  it('sends through FCM, records each outcome, logs a refusal with its reason, and forgets an id FCM reports gone', async () => {
+    const fcm = new FakeFcm();
+    const endpoints = await fcm.start();
+    const logLines: string[] = [];
+    await service.close();
+    const clock = new ManualClock();
+    service = await startService({
+      customerDelayMs: null,
+      clock,
+      pushSender: new FcmSender(readServiceAccount(credentialsFile()), clock, endpoints),
+      logger: { level: 'info', destination: { write: (line) => void logLines.push(line) } },
+    });
+    base = await listen(service.app);
+    driver = await addDriver(service.store);
+    try {
+      await phone(1);
+      fcm.sendAnswers = [
+        { status: 200, body: { name: 'projects/avrilon-test/messages/1' } },
+        fcmError(429, 'RESOURCE_EXHAUSTED', 'Quota exceeded.', [fcmErrorCode('QUOTA_EXCEEDED')]),
+        fcmError(404, 'NOT_FOUND', 'Requested entity was not found.', [fcmErrorCode('UNREGISTERED')]),
+      ];
+      for (const texte of ['un', 'deux', 'trois']) {
+        await admin('POST', `/drivers/${driver.userId}/message`, { texte });
+        await until(() => fcm.sends.length === ['un', 'deux', 'trois'].indexOf(texte) + 1);
+      }
+      await until(() => service.store.taxis.get(driver.userId, 0).push_id === null);
+      expect(fcm.sends.map(({ body }) => body)).toEqual(
+        (await pushes()).map((push: { message: unknown }) => ({ message: push.message })),
+      );
+      expect(
+        (await pushes()).map((push: { outcome: string; reason?: string }) => [push.outcome, push.reason]),
+      ).toEqual([
+        ['sent', undefined],
+        ['refused', '429 QUOTA_EXCEEDED: Quota exceeded.'],
+        ['gone', '404 UNREGISTERED: Requested entity was not found.'],
+      ]);
+      const pushLog = logLines.map((line) => JSON.parse(line)).filter((line) => line.module === 'push');
+      expect(pushLog).toMatchObject([
+        { msg: 'push refused', reason: '429 QUOTA_EXCEEDED: Quota exceeded.', token: 'fcm-regi…' },
+        { msg: 'push registration id gone, forgotten', token: 'fcm-regi…' },
+      ]);
+      expect(logLines.join('\n')).not.toContain(TOKEN);
+
+      // Forgotten: the next message is not pushed at all.
+      expect(
+        (await admin('POST', `/drivers/${driver.userId}/message`, { texte: 'quatre' })).json().pushed,
+      ).toBe(false);
+    } finally {
+      await fcm.stop();
+    }
   });
 });

@@ -42,3 +42,4 @@ export {
   type TestApp,
   type TestAppOptions,
 } from './testApp.ts';
+export { PluginEvents } from './fakeCapacitorPlugins.ts';

@@ -5,6 +5,14 @@
  * ones. A client that sends no Origin is not a browser page and cannot be
  * led by another site, so it passes.
  */
+/**
+ * The page origins of the phone shell (Android, iOS), allowed unless the
+ * configuration says otherwise: the channel identifies a driver by e-mail and
+ * password in its first frame, never by cookie, so a page of that origin gains
+ * nothing it could not do without the channel.
+ */
+export const PHONE_SHELL_ORIGINS: readonly string[] = ['https://localhost', 'capacitor://localhost'];
+
 export function isOriginAllowed(
   origin: string | undefined,
   host: string | undefined,

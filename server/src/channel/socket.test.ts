@@ -180,6 +180,22 @@ describe('the channel', () => {
     else await expect(client.opened).rejects.toThrow('HTTP 403');
   });
 
+  it('accepts the phone shell origins unless the configuration lists others', async () => {
+    const shell = await startService();
+    const shellBase = await listen(shell.app);
+    try {
+      for (const origin of ['https://localhost', 'capacitor://localhost']) {
+        const client = new ChannelClient(shellBase, { origin });
+        clients.push(client);
+        await expect(client.opened).resolves.toBeUndefined();
+        await expect(connect({ origin }).opened).rejects.toThrow('HTTP 403');
+      }
+    } finally {
+      for (const client of clients.splice(0)) client.close();
+      await shell.close();
+    }
+  });
+
   it('drops a frame larger than it reads, and goes on serving', async () => {
     const client = connect();
     await client.opened;

@@ -45,3 +45,16 @@ export function createWebPlatform(profile: BuildProfile): Platform {
   if (audio) platform.audio = audio;
   return platform;
 }
+
+/** The browser's ports one by one, for a platform that runs in a web view and takes some of them. */
+export { browserDevice } from './device.ts';
+export { browserExternal } from './external.ts';
+export { browserGeolocation } from './geolocation.ts';
+export { browserHttp } from './http.ts';
+export { browserStorage } from './storage.ts';
+export { browserTimers } from './timers.ts';
+export { browserWebSocket } from './webSocket.ts';
+export { createLeafletMapKit } from './leafletMapKit.ts';
+export { createMapsWebApi, createScriptLoader } from './mapsWebApi.ts';
+export { documentCookies, endServiceSession } from './cookies.ts';
+export { memoryCredentials } from './credentials.ts';

@@ -1,0 +1,3 @@
+export { createPhonePlatform } from './phonePlatform.ts';
+export { defaultPlugins } from './defaultPlugins.ts';
+export type { PhonePlugins } from './plugins.ts';
