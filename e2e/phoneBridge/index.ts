@@ -92,6 +92,8 @@ export class PhoneDevice {
     location: 'granted',
   };
   readonly pushToken: string;
+  /** Native calls answered only after this many ms, by "Plugin.method": a slow keychain, a slow network. */
+  readonly answerDelays = new Map<string, number>();
 
   constructor(readonly options: PhoneDeviceOptions) {
     this.pushToken = options.pushToken ?? 'fcm-e2e-token:APA91bH7x2Qe9mN4kLp0sV3wZ8yR1tU6cB5dF';
@@ -367,6 +369,8 @@ export class PhoneApp implements FakePhone {
         code: 'UNIMPLEMENTED',
       });
     }
+    const delay = this.device.answerDelays.get(`${call.plugin}.${call.method}`);
+    if (delay !== undefined) await new Promise((resolve) => setTimeout(resolve, delay));
     try {
       const result = await behaviour(call.options, this, call);
       if (result !== KEEP_OPEN) this.reply(call.plugin, call.method, call.callbackId, true, result ?? {});
