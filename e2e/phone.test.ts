@@ -11,6 +11,7 @@ import { phoneShellConfig } from '../client/native/shellConfig.ts';
 import { chromiumOrSkip, startE2E, type E2E } from './harness.ts';
 import { PhoneDevice, SHELL_ORIGIN, type PhoneApp } from './phoneBridge/index.ts';
 import { buildPhoneClient, type PhoneBuild } from './phoneBridge/phoneBuild.ts';
+import { slowNetwork, type SlowNetwork } from './slowNetwork.ts';
 
 const chromiumPath = chromiumOrSkip();
 
@@ -42,12 +43,14 @@ async function until(
 
 describe.skipIf(!chromiumPath)('the phone build through the fake native shell', () => {
   let e2e: E2E;
+  let network: SlowNetwork;
   let build: PhoneBuild;
   let device: PhoneDevice;
   let app: PhoneApp;
   /** The offer pushed while the app was in the background, and the notification it showed. */
   let pushedRide: { id: number };
   let offerNotification: Record<string, unknown>;
+  let offerPush: Push;
 
   const driverAtService = async () => {
     const drivers = (await e2e.operator.drivers()) as DriverState[];
@@ -59,30 +62,70 @@ describe.skipIf(!chromiumPath)('the phone build through the fake native shell', 
       (push) => push.driverId === e2e.driver.userId && push.kind === kind,
     );
   };
-  const serviceCookies = () => device.jar.values(`${e2e.base}/service/v1/`);
+  const serviceCookies = () => device.jar.values(`${network.base}/service/v1/`);
+
+  const signIn = async () => {
+    const { page } = app;
+    await page.getByPlaceholder('Email').fill(e2e.driver.mail);
+    await page.getByPlaceholder('Password').fill(e2e.driver.password);
+    const signedInAt = Date.now();
+    await page.getByRole('button', { name: 'Connexion' }).tap();
+    await page.waitForURL('**/status');
+    await e2e.operator.waitForChannel(e2e.driver.userId, signedInAt);
+  };
+  const pauseOnDuty = async () => {
+    await app.page.getByRole('radio', { name: 'LIBRE' }).tap();
+    await until(async () => (await driverAtService()).taxi.status === TAXI_STATUS_LIBRE, 'free taxi');
+    app.pause();
+    await until(async () => (await driverAtService()).device.status === 1, 'background device state');
+  };
+  /** An operator's offer, pushed to the paused app, which shows it as a local notification. */
+  const offerNotifiedWhilePaused = async () => {
+    const ride = await e2e.operator.sendOffer(e2e.driver.userId);
+    const isThisRide = (push: Push) => push.message.data?.hail?.includes(`"id":${ride.id},`) === true;
+    let push: Push | undefined;
+    await until(async () => (push = (await pushesOf('hail')).find(isThisRide)) !== undefined, 'offer pushed');
+    const shownBefore = app.scheduled().length;
+    app.deliverPush(push!.message);
+    await until(() => app.scheduled().length > shownBefore, 'local notification');
+    return { ride, push: push!, notification: app.scheduled().at(-1)! };
+  };
+  /** The system ends the paused app; the driver's tap on "Accepter" starts it again. */
+  const coldStartAccepting = async (notification: Record<string, unknown>) => {
+    await app.close();
+    await until(async () => !(await driverAtService()).connected, 'channel closed');
+    const relaunchedAt = Date.now();
+    app = await device.launch(e2e.context, [
+      {
+        plugin: 'LocalNotifications',
+        event: 'localNotificationActionPerformed',
+        data: { actionId: 'push-accept', notification },
+      },
+    ]);
+    return relaunchedAt;
+  };
+  const acceptancesOf = async (rideId: number) =>
+    (await e2e.operator.ride(rideId)).history.filter((change) => change.status === 'accepted_by_taxi').length;
 
   beforeAll(async () => {
     e2e = await startE2E(chromiumPath!, {
       // The operator answers as the customer, so an accepted offer stays "accepted_by_taxi".
       service: { allowedOrigins: [SHELL_ORIGIN], customerDelayMs: null },
     });
-    build = await buildPhoneClient(e2e.base);
-    const shell = phoneShellConfig(e2e.base).plugins ?? {};
+    network = await slowNetwork(e2e.base);
+    build = await buildPhoneClient(network.base);
+    const shell = phoneShellConfig(network.base).plugins ?? {};
     device = new PhoneDevice({
       webDir: build.dir,
       nativeHttp: shell.CapacitorHttp?.enabled === true,
       nativeCookies: shell.CapacitorCookies?.enabled === true,
     });
     app = await device.launch(e2e.context);
-    const { page } = app;
-    await page.getByPlaceholder('Email').fill(e2e.driver.mail);
-    await page.getByPlaceholder('Password').fill(e2e.driver.password);
-    await page.getByRole('button', { name: 'Connexion' }).tap();
-    await page.waitForURL('**/status');
-    await e2e.operator.waitForChannel(e2e.driver.userId);
+    await signIn();
   }, 90_000);
   afterAll(async () => {
     await e2e?.close();
+    await network?.close();
     await build?.remove();
   });
 
@@ -119,10 +162,7 @@ describe.skipIf(!chromiumPath)('the phone build through the fake native shell', 
   });
 
   it('paused on duty: the device state turns to background and the background position service starts', async () => {
-    await app.page.getByRole('radio', { name: 'LIBRE' }).tap();
-    await until(async () => (await driverAtService()).taxi.status === TAXI_STATUS_LIBRE, 'free taxi');
-    app.pause();
-    await until(async () => (await driverAtService()).device.status === 1, 'background device state');
+    await pauseOnDuty();
     const watcher = await app.waitForCall('BackgroundGeolocation', 'addWatcher');
     // Without a background message the plugin's watcher stops delivering once the app is in the background.
     expect(watcher.options).toMatchObject({ backgroundMessage: expect.any(String), distanceFilter: 30 });
@@ -148,38 +188,25 @@ describe.skipIf(!chromiumPath)('the phone build through the fake native shell', 
   });
 
   it('an offer pushed while paused shows the local notification with the accept and refuse actions', async () => {
-    pushedRide = await e2e.operator.sendOffer(e2e.driver.userId);
-    let push: Push | undefined;
-    await until(async () => (push = (await pushesOf('hail')).at(-1)) !== undefined, 'offer in the outbox');
-    expect(push!.token).toBe(device.pushToken);
-    expect(JSON.parse(push!.message.data!.hail!)).toMatchObject({ data: { id: pushedRide.id } });
-
-    app.deliverPush(push!.message);
-    const shown = await app.waitForCall('LocalNotifications', 'schedule');
-    const notifications = shown.options.notifications as Record<string, unknown>[];
-    expect(notifications).toHaveLength(1);
-    expect(notifications[0]).toMatchObject({
+    ({
+      ride: pushedRide,
+      push: offerPush,
+      notification: offerNotification,
+    } = await offerNotifiedWhilePaused());
+    expect(offerPush.token).toBe(device.pushToken);
+    expect(JSON.parse(offerPush.message.data!.hail!)).toMatchObject({ data: { id: pushedRide.id } });
+    expect(app.callsTo('LocalNotifications', 'schedule')).toHaveLength(1);
+    expect(offerNotification).toMatchObject({
       title: 'Nouvelle course',
       body: 'Une course vous est proposée.',
       actionTypeId: 'course-offer',
     });
-    offerNotification = notifications[0]!;
   });
 
   it('accepting from the notification at a cold start: the offer is accepted once the channel is open', async () => {
-    // The system ends the paused app; the driver's tap on "Accepter" starts it again.
-    await app.close();
-    await until(async () => !(await driverAtService()).connected, 'channel closed');
     // A keychain slow to open after the start holds the channel's identification past the offer's first step.
     device.answerDelays.set('SecureStorage.internalGetItem', 2500);
-    const relaunchedAt = Date.now();
-    app = await device.launch(e2e.context, [
-      {
-        plugin: 'LocalNotifications',
-        event: 'localNotificationActionPerformed',
-        data: { actionId: 'push-accept', notification: offerNotification },
-      },
-    ]);
+    const relaunchedAt = await coldStartAccepting(offerNotification);
     await e2e.operator.waitForChannel(e2e.driver.userId, relaunchedAt);
     const actionAt = app.callsTo('LocalNotifications', 'addListener')[0]!.at;
     const channelSince = (await driverAtService()).channelSince!;
@@ -190,9 +217,9 @@ describe.skipIf(!chromiumPath)('the phone build through the fake native shell', 
     // The handling of the notification is reported finished: it leaves the tray.
     const finished = await app.waitForCall('LocalNotifications', 'removeDeliveredNotifications');
     expect(finished.options.notifications).toEqual([expect.objectContaining({ id: offerNotification.id })]);
-    const history = (await e2e.operator.ride(pushedRide.id)).history.map((change) => change.status);
-    expect(history.filter((status) => status === 'accepted_by_taxi')).toHaveLength(1);
+    expect(await acceptancesOf(pushedRide.id)).toBe(1);
     expect(app.pageErrors).toEqual([]);
+    device.answerDelays.clear();
   });
 
   it('the back button asks whether to quit; "Oui" signs the driver out and ends the app', async () => {
@@ -215,4 +242,24 @@ describe.skipIf(!chromiumPath)('the phone build through the fake native shell', 
     expect(serviceCookies().JSESSIONID).toBeUndefined();
     expect([...device.keychain.values()].some((value) => value.includes(e2e.driver.password))).toBe(false);
   });
+
+  // Fails: the offer step runs 1000 ms after the tap, while the channel is still connecting, and the
+  // ride cycle drops every answer then (isChannelOpen); the acknowledgement and the acceptance are lost.
+  it.fails(
+    'accepting from the notification at a cold start on a network slow to come up: the acceptance waits for the channel',
+    async () => {
+      await app.close();
+      app = await device.launch(e2e.context);
+      await signIn();
+      await pauseOnDuty();
+      const { ride, notification } = await offerNotifiedWhilePaused();
+      await app.close();
+      // The phone wakes with its network still coming up: the channel opens seconds after the tap.
+      network.holdNewConnections(3000);
+      await coldStartAccepting(notification);
+      await e2e.operator.waitForRide(ride.id, 'accepted_by_taxi', 15_000);
+      expect(await acceptancesOf(ride.id)).toBe(1);
+    },
+    60_000,
+  );
 });
