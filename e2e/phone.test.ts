@@ -66,6 +66,8 @@ describe.skipIf(!chromiumPath)('the phone build through the fake native shell', 
 
   const signIn = async () => {
     const { page } = app;
+    // The driver types once the app has started: device ready has run and the push registration is made.
+    await app.waitForCall('PushNotifications', 'register');
     await page.getByPlaceholder('Email').fill(e2e.driver.mail);
     await page.getByPlaceholder('Password').fill(e2e.driver.password);
     const signedInAt = Date.now();
@@ -76,6 +78,8 @@ describe.skipIf(!chromiumPath)('the phone build through the fake native shell', 
   const pauseOnDuty = async () => {
     await app.page.getByRole('radio', { name: 'LIBRE' }).tap();
     await until(async () => (await driverAtService()).taxi.status === TAXI_STATUS_LIBRE, 'free taxi');
+    // On duty the screen is kept awake.
+    await until(() => app.keptAwake, 'keep-awake');
     app.pause();
     await until(async () => (await driverAtService()).device.status === 1, 'background device state');
   };
