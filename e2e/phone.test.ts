@@ -191,7 +191,32 @@ describe.skipIf(!chromiumPath)('the phone build through the fake native shell', 
     }, 'background position at the service');
   });
 
+  it('resumed: the session check passes through the native stack, the device state returns to foreground and the background service stops', async () => {
+    const [watcher] = app.callsTo('BackgroundGeolocation', 'addWatcher');
+    const callsBefore = app.calls.length;
+    app.resume();
+    await until(async () => (await driverAtService()).device.status === 0, 'foreground device state');
+    await app.waitForCall(
+      'BackgroundGeolocation',
+      'removeWatcher',
+      (options) => options.id === watcher!.callbackId,
+    );
+    expect(app.watchers.size).toBe(0);
+    const sessionCheck = app.calls
+      .slice(callsBefore)
+      .find(
+        (call) => call.plugin === 'CapacitorHttp' && call.options.url === `${network.base}/service/v1/user/`,
+      );
+    expect(sessionCheck).toBeDefined();
+    // A session the service no longer knew would have signed the driver out.
+    expect((await driverAtService()).taxi.status).toBe(TAXI_STATUS_LIBRE);
+    expect(new URL(app.page.url()).pathname).toBe('/status');
+    await app.waitForCall('NativeAudio', 'preload', (options) => options.assetId === 'alerteCourse');
+    expect(app.sounds.has('alerteCourse')).toBe(true);
+  });
+
   it('an offer pushed while paused shows the local notification with the accept and refuse actions', async () => {
+    await pauseOnDuty();
     ({
       ride: pushedRide,
       push: offerPush,
