@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
 import { PROFILE_NAMES, isProfileName } from './src/core/profiles/names.ts';
 import { serviceOrigin } from './src/core/profiles/serviceBase.ts';
+import { PHONE_WEB_DIR } from './native/shellConfig.ts';
 
 /**
  * The build profile is fixed here, at build time: PROFILE names it (default
@@ -21,7 +22,7 @@ if (serviceBase && !serviceOrigin(serviceBase)) {
 }
 
 /** The phone bundle has a folder of its own, so that a phone build never replaces the web build. */
-const outDir = profile === 'phone' ? 'dist-phone' : 'dist';
+const outDir = profile === 'phone' ? PHONE_WEB_DIR : 'dist';
 
 /**
  * Native audio opens its sounds from the app's bundled files, under a fixed

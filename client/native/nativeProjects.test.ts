@@ -1,7 +1,7 @@
 /** The declarations the native projects need in the field, read from the committed files. */
 import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_PHONE_SERVICE_BASE, phoneShellConfig } from './shellConfig.ts';
+import { DEFAULT_PHONE_SERVICE_BASE, NATIVE_PLUGINS, phoneShellConfig } from './shellConfig.ts';
 import { withTransportSecurity } from './transportSecurity.ts';
 
 const read = (path: string): string => readFileSync(new URL(`../${path}`, import.meta.url), 'utf8');
@@ -43,7 +43,7 @@ describe('Android manifest', () => {
     const icons = [
       /name="capacitor_background_geolocation_notification_icon">(\w+\/\w+)</.exec(strings)?.[1],
       /default_notification_icon"\s+android:resource="@(\w+\/\w+)"/.exec(manifest)?.[1],
-      `drawable/${String(phoneShellConfig(DEFAULT_PHONE_SERVICE_BASE).plugins?.LocalNotifications?.smallIcon)}`,
+      `drawable/${String(phoneShellConfig(DEFAULT_PHONE_SERVICE_BASE, false).plugins?.LocalNotifications?.smallIcon)}`,
     ];
     for (const icon of icons) {
       expect(existsSync(new URL(`../android/app/src/main/res/${icon}.xml`, import.meta.url))).toBe(true);
@@ -71,7 +71,7 @@ describe('iOS project', () => {
   });
 
   it('holds the transport security of the default phone build', () => {
-    const cleartext = phoneShellConfig(DEFAULT_PHONE_SERVICE_BASE).server?.cleartext === true;
+    const cleartext = phoneShellConfig(DEFAULT_PHONE_SERVICE_BASE, false).server?.cleartext === true;
     expect(withTransportSecurity(infoPlist, cleartext)).toBe(infoPlist);
   });
 
@@ -91,14 +91,13 @@ describe('iOS project', () => {
 });
 
 describe('native plugin lists', () => {
-  const dependencies = Object.keys(
-    (JSON.parse(read('package.json')) as { dependencies: Record<string, string> }).dependencies,
-  ).filter((name) => /^@capacitor(-community)?\/(?!core$)|^@aparajita\/capacitor-/.test(name));
   const podfile = read('ios/App/Podfile');
   const gradleSettings = read('android/capacitor.settings.gradle');
+  // The repository holds no Firebase configuration: its Android project is that of a build without push.
+  const android = phoneShellConfig(DEFAULT_PHONE_SERVICE_BASE, false).android?.includePlugins ?? [];
 
-  it.each(dependencies)('carry %s on both platforms', (name) => {
+  it.each(NATIVE_PLUGINS)('carry %s as the configuration says', (name) => {
     expect(podfile).toContain(`node_modules/${name}'`);
-    expect(gradleSettings).toContain(`node_modules/${name}/android`);
+    expect(gradleSettings.includes(`node_modules/${name}/android`)).toBe(android.includes(name));
   });
 });

@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_PHONE_SERVICE_BASE, phoneServiceBase, phoneShellConfig } from './shellConfig.ts';
+import { readFileSync } from 'node:fs';
+import {
+  DEFAULT_PHONE_SERVICE_BASE,
+  NATIVE_PLUGINS,
+  phoneServiceBase,
+  phoneShellConfig,
+} from './shellConfig.ts';
 import { withTransportSecurity } from './transportSecurity.ts';
 
 describe('phone shell configuration', () => {
@@ -13,13 +19,13 @@ describe('phone shell configuration', () => {
     ['http://192.168.1.20:8080', true],
     ['https://dispatch.example.fr', false],
   ])('against %s allows cleartext and mixed content: %s', (serviceBase, cleartext) => {
-    const config = phoneShellConfig(serviceBase);
+    const config = phoneShellConfig(serviceBase, true);
     expect(config.server).toEqual({ androidScheme: 'https', cleartext });
-    expect(config.android).toEqual({ useLegacyBridge: true, allowMixedContent: cleartext });
+    expect(config.android).toMatchObject({ useLegacyBridge: true, allowMixedContent: cleartext });
   });
 
   it('names the app, its bundle folder and the native HTTP client with its cookie jar', () => {
-    expect(phoneShellConfig('https://dispatch.example.fr')).toMatchObject({
+    expect(phoneShellConfig('https://dispatch.example.fr', true)).toMatchObject({
       appId: 'fr.avrilon.driver',
       appName: 'Avrilon Driver',
       webDir: 'dist-phone',
@@ -27,8 +33,28 @@ describe('phone shell configuration', () => {
     });
   });
 
+  it('lists every native plugin the client depends on', () => {
+    const { dependencies } = JSON.parse(
+      readFileSync(new URL('../package.json', import.meta.url), 'utf8'),
+    ) as {
+      dependencies: Record<string, string>;
+    };
+    const plugins = Object.keys(dependencies).filter((name) =>
+      /^@capacitor(-community)?\/(?!core$)|^@aparajita\/capacitor-/.test(name),
+    );
+    expect([...NATIVE_PLUGINS].sort()).toEqual(plugins.sort());
+  });
+
+  it('syncs Android without the push plugin until Firebase is configured, since its registration would end the app', () => {
+    const android = (firebase: boolean) =>
+      phoneShellConfig(DEFAULT_PHONE_SERVICE_BASE, firebase).android?.includePlugins;
+    expect(android(true)).toEqual(NATIVE_PLUGINS);
+    expect(android(false)).toEqual(NATIVE_PLUGINS.filter((name) => name !== '@capacitor/push-notifications'));
+    expect(phoneShellConfig(DEFAULT_PHONE_SERVICE_BASE, false).ios?.includePlugins).toBeUndefined();
+  });
+
   it('refuses a service address that is not http or https', () => {
-    expect(() => phoneShellConfig('ftp://dispatch.example.fr')).toThrow(/not an http or https address/);
+    expect(() => phoneShellConfig('ftp://dispatch.example.fr', true)).toThrow(/not an http or https address/);
   });
 
   it('follows SERVICE_BASE at sync time, the emulator host when unset', async () => {

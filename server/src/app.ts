@@ -144,6 +144,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     fleet: new SimulatedFleet(options.simulatedTaxis ?? 20, clock),
   };
   app.decorate('service', service);
+  service.dispatch.rearm();
 
   await app.register(fastifyCookie);
   await app.register(restPlugin, { prefix: REST_PREFIX });

@@ -156,6 +156,8 @@ export interface AppOperations {
   sendSocketMessage(message: SocketMessage): boolean;
   /** Closes the held connection at once, without reconnection, and forgets it. */
   disconnectSocket(): void;
+  /** Calls `listener` at each opening of the channel, once the identification and the device state went out. */
+  onSocketIdentified(listener: () => void): Unsubscribe;
 
   // session
   isLogged(): boolean;

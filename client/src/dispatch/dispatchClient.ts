@@ -34,7 +34,12 @@ export function changeMobileStatus(app: AppState, status: number): void {
   sendSocketMessage(app, mobileStateMessage(app.mobile));
 }
 
-export function connectSocket(app: AppState): void {
+/** Told at each opening of the channel, once the identification and the device state went out. */
+export type OnIdentified = () => void;
+
+const nobody: OnIdentified = () => undefined;
+
+export function connectSocket(app: AppState, onIdentified: OnIdentified = nobody): void {
   if (app.socket !== null) return;
   debugLine(app, `connection websocket a : ${app.socket_url}`);
   // The handlers compare against this handle: events of a connection that is
@@ -44,17 +49,19 @@ export function connectSocket(app: AppState): void {
   let connection: SocketConnection;
   try {
     connection = app.platform.webSocket.open(app.socket_url, {
-      onOpen: () => guarded(app, 'socket open', () => (current() ? onOpen(app, handle!) : undefined)),
+      onOpen: () =>
+        guarded(app, 'socket open', () => (current() ? onOpen(app, handle!, onIdentified) : undefined)),
       onMessage: (text) =>
         guarded(app, 'socket message', () => (current() ? onMessage(app, text) : undefined)),
-      onClose: () => guarded(app, 'socket close', () => (current() ? onClose(app, handle!) : undefined)),
+      onClose: () =>
+        guarded(app, 'socket close', () => (current() ? onClose(app, handle!, onIdentified) : undefined)),
       onError: () => guarded(app, 'socket error', () => (current() ? handle!.close() : undefined)),
     });
   } catch (failure) {
     // An address the platform refuses at once counts as a lost connection.
     app.reportFailure(failure, 'socket open');
     app.reconnecting = false;
-    reconnectSocket(app);
+    reconnectSocket(app, onIdentified);
     return;
   }
   handle = markRaw(new ChannelHandle(connection));
@@ -70,7 +77,7 @@ async function readPassword(app: AppState): Promise<string> {
   }
 }
 
-async function onOpen(app: AppState, handle: ChannelHandle): Promise<void> {
+async function onOpen(app: AppState, handle: ChannelHandle, onIdentified: OnIdentified): Promise<void> {
   app.socketError = 0;
   handle.opened();
   const password = await readPassword(app);
@@ -79,6 +86,7 @@ async function onOpen(app: AppState, handle: ChannelHandle): Promise<void> {
   app.mobile.status = app.devicePaused ? MOBILE_STATUS_ARRIERE_PLAN : MOBILE_STATUS_AVANT_PLAN;
   handle.sendOpening(mobileStateMessage(app.mobile));
   handle.identified();
+  onIdentified();
   if (app.OS_APPLICATION === 'iOS') await app.refreshLoginState(true);
 }
 
@@ -118,10 +126,10 @@ function route(app: AppState, message: ReceivedMessage): void {
   }
 }
 
-function onClose(app: AppState, handle: ChannelHandle): void {
+function onClose(app: AppState, handle: ChannelHandle, onIdentified: OnIdentified): void {
   handle.closed();
   app.socket = null;
-  reconnectSocket(app);
+  reconnectSocket(app, onIdentified);
 }
 
 export function disconnectSocket(app: AppState): void {
@@ -131,7 +139,7 @@ export function disconnectSocket(app: AppState): void {
   handle.close();
 }
 
-export function reconnectSocket(app: AppState): void {
+export function reconnectSocket(app: AppState, onIdentified: OnIdentified = nobody): void {
   if (!app.isLogged()) {
     disconnectSocket(app);
     return;
@@ -142,7 +150,7 @@ export function reconnectSocket(app: AppState): void {
     app.ui.toast({ kind: 'warning', body: TEXT_RECONNEXION, timeoutMs: 4000 });
     armTimer(app, DELAI_RECONNEXION, 'reconnection timer', () => {
       if (app.isLogged()) {
-        connectSocket(app);
+        connectSocket(app, onIdentified);
       } else {
         app.reconnecting = false;
         app.ui.toast({ kind: 'error', body: TEXT_DECONNECTE, timeoutMs: 5000 });

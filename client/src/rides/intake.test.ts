@@ -168,6 +168,35 @@ describe('answers given from a notification', () => {
   });
 });
 
+describe('an offer answered from its notification after the channel brought it', () => {
+  it.each([
+    ['while its step is pending', 400],
+    ['while its dialog is on screen', 1500],
+  ])('accepts it %s, once', async (_name, delay) => {
+    const { app, platform, ui, answeredStatuses, deliverOffer } = await rideFixture();
+    serveHail(platform.http, 7, 'accepted_by_taxi');
+    deliverOffer(offer(7));
+    await platform.timers.advance(delay);
+    app.onNewCourse(offer(7), 1);
+    app.onNewCourse(offer(7), 1);
+    await platform.timers.advance(2000);
+    expect(answeredStatuses()).toEqual(['received_by_taxi', 'accepted_by_taxi']);
+    expect(ui.openDialogs).toHaveLength(1);
+    expect(app.courseActuelle?.status).toBe('accepted_by_taxi');
+  });
+
+  it('refuses the offer on screen and opens its detail', async () => {
+    const { app, platform, ui, answeredStatuses, deliverOffer } = await rideFixture();
+    serveHail(platform.http, 7, 'received_by_taxi');
+    deliverOffer(offer(7));
+    await platform.timers.advance(1500);
+    app.onNewCourse(offer(7), 2);
+    expect(answeredStatuses()).toEqual(['received_by_taxi', 'declined_by_taxi']);
+    expect(ui.openDialogs).toEqual([]);
+    expect(ui.navigations).toEqual(['/status', '/hails/7']);
+  });
+});
+
 describe('a second offer', () => {
   it('while the first one waits for its step: only the second is acknowledged and shown', async () => {
     const { app, platform, ui, answers, deliverOffer } = await rideFixture();

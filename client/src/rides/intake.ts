@@ -6,12 +6,15 @@ import { markRaw } from '@vue/reactivity';
 import type { Course } from '@avrilon/protocol';
 import type { AppState } from '../core/appState.ts';
 import {
+  COURSE_STATUS_ACCEPTED,
   COURSE_STATUS_RECEIVED_OPERATOR,
+  COURSE_STATUS_REFUSED,
   COURSE_STATUS_RECEIVED_TAXI,
   DELAI_REPONSE_COURSE,
 } from '../core/constants.ts';
 import { isRecord } from '../core/keyValueStore.ts';
 import { courseProgressBarColor, remainingAnswerTime } from './countdown.ts';
+import { answerMustWait, holdAnswer } from './heldAnswer.ts';
 import { armTimer, disarm, sameCourseId, type RidesRuntime } from './runtime.ts';
 
 /** Accept given from a notification. */
@@ -44,6 +47,7 @@ function hasUsableId(course: Record<string, unknown>): boolean {
  */
 function retirePreviousRide(app: AppState, runtime: RidesRuntime): void {
   runtime.offerStep = disarm(app, runtime.offerStep);
+  runtime.offerAction = undefined;
   runtime.poll = disarm(app, runtime.poll);
   if (app.courseDialog !== undefined) {
     app.closeCourseDialog();
@@ -56,7 +60,10 @@ export function onNewCourse(app: AppState, runtime: RidesRuntime, course: unknow
   // A record without an id cannot be answered, polled or shown in detail.
   if (!isRecord(course) || !hasUsableId(course)) return;
   const current = app.courseActuelle;
-  if (current !== undefined && sameCourseId(current.id, course.id)) return;
+  if (current !== undefined && sameCourseId(current.id, course.id)) {
+    if (action !== undefined) answerTakenOffer(app, runtime, current, action);
+    return;
+  }
   retirePreviousRide(app, runtime);
   app.courseActuelle = course as Course;
   if (course.status !== COURSE_STATUS_RECEIVED_OPERATOR) return;
@@ -68,14 +75,48 @@ export function onNewCourse(app: AppState, runtime: RidesRuntime, course: unknow
   app.tempsRestant = adjusted ?? DELAI_REPONSE_COURSE;
   const tempsAjuste = adjusted !== undefined;
   app.ui.navigate('/status');
+  runtime.offerAction = action;
   runtime.offerStep = armTimer(app, DELAI_AFFICHAGE_COURSE, 'offer step', () => {
     runtime.offerStep = undefined;
-    showOffer(app, action, tempsAjuste);
+    showOffer(app, runtime, runtime.offerAction, tempsAjuste);
   });
 }
 
+/**
+ * NOTE: a phone in the background gets an offer both on the channel and as a
+ * notification; the driver then answers from the notification an offer the
+ * client already holds. That answer is the driver's and is given, unless the
+ * offer was answered already: the pending offer step takes it, or the offer
+ * on screen gets it.
+ */
+function answerTakenOffer(app: AppState, runtime: RidesRuntime, current: Course, action: number): void {
+  if (current.status !== COURSE_STATUS_RECEIVED_OPERATOR && current.status !== COURSE_STATUS_RECEIVED_TAXI)
+    return;
+  if (runtime.offerStep !== undefined) runtime.offerAction = action;
+  else answerOffer(app, runtime, current, action);
+}
+
+/** The answer given from a notification, which waits for the channel in the phone build. */
+function answerOffer(app: AppState, runtime: RidesRuntime, course: Course, action: number): void {
+  if (action === ACTION_ACCEPTER) {
+    if (answerMustWait(app)) holdAnswer(app, runtime, course, COURSE_STATUS_ACCEPTED);
+    app.accepterCourse();
+  }
+  if (action === ACTION_REFUSER) {
+    const id = course.id;
+    if (answerMustWait(app)) holdAnswer(app, runtime, course, COURSE_STATUS_REFUSED);
+    app.refuserCourse();
+    app.ui.navigate(`/hails/${encodeURIComponent(String(id))}`);
+  }
+}
+
 /** The offer step, on the ride that is current when it runs. */
-function showOffer(app: AppState, action: number | undefined, tempsAjuste: boolean): void {
+function showOffer(
+  app: AppState,
+  runtime: RidesRuntime,
+  action: number | undefined,
+  tempsAjuste: boolean,
+): void {
   const course = app.courseActuelle;
   if (course === undefined) return;
   app.initMap(MAP_CANVAS, true, true);
@@ -100,12 +141,7 @@ function showOffer(app: AppState, action: number | undefined, tempsAjuste: boole
     app.refreshTempsCourse(tempsAjuste);
     app.refreshStatusCourse();
   }
-  if (action === ACTION_ACCEPTER) app.accepterCourse();
-  if (action === ACTION_REFUSER) {
-    const id = course.id;
-    app.refuserCourse();
-    app.ui.navigate(`/hails/${encodeURIComponent(String(id))}`);
-  }
+  if (action !== undefined) answerOffer(app, runtime, course, action);
 }
 
 export function refreshTempsCourse(app: AppState, runtime: RidesRuntime, tempsAjuste = false): void {

@@ -3,6 +3,18 @@ import type { AppState } from '../core/appState.ts';
 import type { TimerHandle, Unsubscribe } from '../platform/ports.ts';
 import type { CourseDateReader } from './countdown.ts';
 
+/** A notification's answer waiting for the channel's identification (phone build). */
+export interface HeldAnswer {
+  /** The ride as it was answered. */
+  course: Course;
+  /** "accepted_by_taxi" or "declined_by_taxi". */
+  status: string;
+  /** Who answered: a driver signed in since then does not send it. */
+  mail: string | undefined;
+  deadline: TimerHandle;
+  stopListening: Unsubscribe;
+}
+
 export type CourseListener = (course: Course) => void;
 
 /**
@@ -12,10 +24,14 @@ export type CourseListener = (course: Course) => void;
 export interface RidesRuntime {
   /** The 1000 ms step after an offer is taken. */
   offerStep?: TimerHandle;
+  /** The action the pending offer step runs with: none, or the answer given from a notification. */
+  offerAction?: number;
   /** The next countdown tick. */
   countdownTick?: TimerHandle;
   /** The next poll of the current ride. */
   poll?: TimerHandle;
+  /** A notification's answer waiting for the channel (phone build). */
+  heldAnswer?: HeldAnswer;
   /** Open ride detail screens that take a new version of their ride. */
   readonly detailListeners: Set<CourseListener>;
   /** Reads a ride's `creation_datetime` in the service's language. */

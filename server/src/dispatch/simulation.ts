@@ -120,7 +120,7 @@ export class DispatchSimulation {
     const course = toCourse(ride);
     this.hub.sendToDriver(userId, { typeMessage: TYPE_COURSE, data: course });
     this.push.notify(userId, { kind: 'hail', course });
-    this.arm(ride.id, this.options.offerTimeoutMs, OFFERED, COURSE_STATUS_TIMEOUT_TAXI);
+    this.armOfferTimeout(ride.id, ride.created_at);
     return { ok: true, value: course };
   }
 
@@ -163,22 +163,7 @@ export class DispatchSimulation {
       case COURSE_STATUS_ACCEPTED: {
         if (!OFFERED.has(ride.status)) return fail(`acceptance of a ride ${ride.status}`);
         const moved = this.move(ride.id, COURSE_STATUS_ACCEPTED, 'taxi');
-        if (this.options.customerDelayMs === null) {
-          this.arm(
-            ride.id,
-            this.options.offerTimeoutMs,
-            [COURSE_STATUS_ACCEPTED],
-            COURSE_STATUS_TIMEOUT_CLIENT,
-          );
-        } else {
-          this.arm(
-            ride.id,
-            this.options.customerDelayMs,
-            [COURSE_STATUS_ACCEPTED],
-            COURSE_STATUS_ACCEPTE_CLIENT,
-            'customer',
-          );
-        }
+        this.armCustomerAnswer(ride.id, this.clock.now());
         return moved;
       }
       case COURSE_STATUS_REFUSED:
@@ -214,6 +199,18 @@ export class DispatchSimulation {
     return this.store.rides.listForUser(userId, 20).find((ride) => PENDING.has(ride.status));
   }
 
+  /**
+   * Re-arms the wait of every ride the store holds as still under decision, at start: the timers
+   * live in memory only, and a ride left waiting for ever would also block its taxi from any new
+   * offer. Each wait keeps its due time; one already past ends at once.
+   */
+  rearm(): void {
+    for (const ride of this.store.rides.withStatus([...PENDING])) {
+      if (OFFERED.has(ride.status)) this.armOfferTimeout(ride.id, ride.created_at);
+      else this.armCustomerAnswer(ride.id, ride.last_status_change);
+    }
+  }
+
   /** Cancels every pending timer (service stopping). */
   close(): void {
     for (const timer of this.timers.values()) timer.cancel();
@@ -226,29 +223,50 @@ export class DispatchSimulation {
     return { ok: true, value: this.store.rides.byId(rideId)! };
   }
 
-  /** After `delayMs`, a ride still in one of `from` moves to `to`. */
+  /** The offer made at `offeredAt` times out unless the taxi answers it. */
+  private armOfferTimeout(rideId: number, offeredAt: number): void {
+    this.arm(rideId, offeredAt + this.options.offerTimeoutMs, OFFERED, COURSE_STATUS_TIMEOUT_TAXI);
+  }
+
+  /** The taxi accepted at `acceptedAt`: the simulated customer accepts, or without one the wait times out. */
+  private armCustomerAnswer(rideId: number, acceptedAt: number): void {
+    const { customerDelayMs, offerTimeoutMs } = this.options;
+    if (customerDelayMs === null) {
+      this.arm(rideId, acceptedAt + offerTimeoutMs, [COURSE_STATUS_ACCEPTED], COURSE_STATUS_TIMEOUT_CLIENT);
+    } else {
+      this.arm(
+        rideId,
+        acceptedAt + customerDelayMs,
+        [COURSE_STATUS_ACCEPTED],
+        COURSE_STATUS_ACCEPTE_CLIENT,
+        'customer',
+      );
+    }
+  }
+
+  /** At `dueAt` (ms since the epoch; at once when it is already past), a ride still in one of `from` moves to `to`. */
   private arm(
     rideId: number,
-    delayMs: number,
+    dueAt: number,
     from: Iterable<string>,
     to: string,
     source: StatusSource = 'timeout',
   ): void {
     this.disarm(rideId);
     const allowed = new Set(from);
-    this.timers.set(
-      rideId,
-      this.clock.setTimer(delayMs, () => {
-        this.timers.delete(rideId);
-        try {
-          const ride = this.store.rides.byId(rideId);
-          if (ride && allowed.has(ride.status))
-            this.store.rides.setStatus(rideId, to, source, this.clock.now());
-        } catch (error) {
-          this.options.onError?.(error);
-        }
-      }),
-    );
+    const fire = () => {
+      this.timers.delete(rideId);
+      try {
+        const ride = this.store.rides.byId(rideId);
+        if (ride && allowed.has(ride.status))
+          this.store.rides.setStatus(rideId, to, source, this.clock.now());
+      } catch (error) {
+        this.options.onError?.(error);
+      }
+    };
+    const delayMs = dueAt - this.clock.now();
+    if (delayMs < 0) fire();
+    else this.timers.set(rideId, this.clock.setTimer(delayMs, fire));
   }
 
   private disarm(rideId: number): void {

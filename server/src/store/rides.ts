@@ -45,6 +45,9 @@ export function ridesRepository(db: Db) {
     'SELECT * FROM rides WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
   );
   const all = db.prepare('SELECT * FROM rides ORDER BY id DESC LIMIT ?');
+  const withStatus = db.prepare(
+    'SELECT * FROM rides WHERE status IN (SELECT value FROM json_each(?)) ORDER BY id',
+  );
   const setStatus = db.prepare('UPDATE rides SET status = ?, last_status_change = ? WHERE id = ?');
   const setIncident = db.prepare('UPDATE rides SET incident_taxi_reason = ? WHERE id = ?');
   const setReporting = db.prepare(
@@ -72,6 +75,8 @@ export function ridesRepository(db: Db) {
     /** The driver's rides, newest first. */
     listForUser: (userId: number, limit = 100) => forUser.all(userId, limit) as RideRow[],
     list: (limit = 100) => all.all(limit) as RideRow[],
+    /** Every ride whose status is one of `statuses`, oldest first. */
+    withStatus: (statuses: readonly string[]) => withStatus.all(JSON.stringify(statuses)) as RideRow[],
     setStatus(id: number, status: string, source: StatusSource, now: number): void {
       changeStatus(id, status, source, now);
     },

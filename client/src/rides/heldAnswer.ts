@@ -1,0 +1,51 @@
+/**
+ * The answer a driver gives from a ride notification before the channel has
+ * opened (the notification woke the phone up): in the phone build it waits
+ * for the channel's identification, as long as the offer may be answered,
+ * and goes out once. The web build has no such notification answers.
+ */
+import type { Course } from '@avrilon/protocol';
+import type { AppState } from '../core/appState.ts';
+import { COURSE_STATUS_ACCEPTED, DELAI_REPONSE_COURSE } from '../core/constants.ts';
+import { courseAnswerMessage } from '../dispatch/socketMessage.ts';
+import { armTimer, disarm, sameCourseId, type RidesRuntime } from './runtime.ts';
+import { isChannelOpen } from './statusCycle.ts';
+
+/** Whether an answer given now from a notification has to wait for the channel. */
+export function answerMustWait(app: AppState): boolean {
+  return app.BUILD === app.BUILD_APP && !isChannelOpen(app);
+}
+
+export function dropHeldAnswer(app: AppState, runtime: RidesRuntime): void {
+  const held = runtime.heldAnswer;
+  if (held === undefined) return;
+  runtime.heldAnswer = undefined;
+  disarm(app, held.deadline);
+  held.stopListening();
+}
+
+function sendHeldAnswer(app: AppState, runtime: RidesRuntime): void {
+  const held = runtime.heldAnswer;
+  if (held === undefined) return;
+  dropHeldAnswer(app, runtime);
+  if (app.getUser()?.mail !== held.mail) return;
+  if (held.status === COURSE_STATUS_ACCEPTED) {
+    // An acceptance stands while its ride is the current one: an outcome or a newer offer ends it.
+    const current = app.courseActuelle;
+    if (current !== undefined && sameCourseId(current.id, held.course.id)) app.accepterCourse();
+    return;
+  }
+  app.sendSocketMessage(courseAnswerMessage({ ...held.course, status: held.status }));
+}
+
+/** Holds the answer `status` to `course` until the channel is identified, for the offer's answer time at most. */
+export function holdAnswer(app: AppState, runtime: RidesRuntime, course: Course, status: string): void {
+  dropHeldAnswer(app, runtime);
+  runtime.heldAnswer = {
+    course: { ...course },
+    status,
+    mail: app.getUser()?.mail,
+    deadline: armTimer(app, DELAI_REPONSE_COURSE * 1000, 'held answer', () => dropHeldAnswer(app, runtime)),
+    stopListening: app.onSocketIdentified(() => sendHeldAnswer(app, runtime)),
+  };
+}
