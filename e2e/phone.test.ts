@@ -272,23 +272,21 @@ describe.skipIf(!chromiumPath)('the phone build through the fake native shell', 
     expect([...device.keychain.values()].some((value) => value.includes(e2e.driver.password))).toBe(false);
   });
 
-  // Fails: the offer step runs 1000 ms after the tap, while the channel is still connecting, and the
-  // ride cycle drops every answer then (isChannelOpen); the acknowledgement and the acceptance are lost.
-  it.fails(
-    'accepting from the notification at a cold start on a network slow to come up: the acceptance waits for the channel',
-    async () => {
-      await app.close();
-      app = await device.launch(e2e.context);
-      await signIn();
-      await pauseOnDuty();
-      const { ride, notification } = await offerNotifiedWhilePaused();
-      await app.close();
-      // The phone wakes with its network still coming up: the channel opens seconds after the tap.
-      network.holdNewConnections(3000);
-      await coldStartAccepting(notification);
-      await e2e.operator.waitForRide(ride.id, 'accepted_by_taxi', 15_000);
-      expect(await acceptancesOf(ride.id)).toBe(1);
-    },
-    60_000,
-  );
+  it('accepting from the notification at a cold start on a network slow to come up: the acceptance waits for the channel', async () => {
+    await app.close();
+    app = await device.launch(e2e.context);
+    await signIn();
+    await pauseOnDuty();
+    const { ride, notification } = await offerNotifiedWhilePaused();
+    await app.close();
+    // The phone wakes with its network still coming up: the channel opens seconds after the tap.
+    network.holdNewConnections(3000);
+    const relaunchedAt = await coldStartAccepting(notification);
+    await e2e.operator.waitForRide(ride.id, 'accepted_by_taxi', 15_000);
+    expect(await acceptancesOf(ride.id)).toBe(1);
+    // The channel was not open at the offer's first step, 1000 ms after the tap.
+    const actionAt = app.callsTo('LocalNotifications', 'addListener')[0]!.at;
+    await e2e.operator.waitForChannel(e2e.driver.userId, relaunchedAt);
+    expect((await driverAtService()).channelSince! - actionAt).toBeGreaterThan(1000);
+  }, 60_000);
 });
