@@ -118,7 +118,8 @@ describe.skipIf(!chromiumPath)('the phone build through the fake native shell', 
     });
     network = await slowNetwork(e2e.base);
     build = await buildPhoneClient(network.base);
-    const shell = phoneShellConfig(network.base).plugins ?? {};
+    // A release shell: Firebase is configured, so the push plugin is in.
+    const shell = phoneShellConfig(network.base, true).plugins ?? {};
     device = new PhoneDevice({
       webDir: build.dir,
       nativeHttp: shell.CapacitorHttp?.enabled === true,
