@@ -279,7 +279,6 @@ describe.skipIf(!chromiumPath)('the phone build through the fake native shell', 
     await signIn();
     await pauseOnDuty();
     const { ride, notification } = await offerNotifiedWhilePaused();
-    await app.close();
     // The phone wakes with its network still coming up: the channel opens seconds after the tap.
     network.holdNewConnections(3000);
     const relaunchedAt = await coldStartAccepting(notification);

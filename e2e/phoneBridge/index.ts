@@ -28,7 +28,7 @@ import {
   type PermissionState,
 } from './plugins.ts';
 
-export { SHELL_ORIGIN, type NativeCall } from './plugins.ts';
+export { SHELL_ORIGIN } from './plugins.ts';
 
 const require = createRequire(import.meta.url);
 const NATIVE_BRIDGE = readFileSync(
