@@ -174,8 +174,7 @@ describe.skipIf(!chromiumPath)('the phone build through the fake native shell', 
     await app.waitForCall('NativeAudio', 'unload', (options) => options.assetId === 'alerteCourse');
   });
 
-  // Fails: the phone platform's background service shows texts of its own instead of the configured notice.
-  it.fails('the background position notice has the configured title and text', () => {
+  it('the background position notice has the configured title and text', () => {
     const [watcher] = app.callsTo('BackgroundGeolocation', 'addWatcher');
     expect(watcher?.options).toMatchObject({
       backgroundTitle: 'AVRILON',
