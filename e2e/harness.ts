@@ -244,3 +244,25 @@ export async function startE2E(executablePath: string, options: E2EOptions = {})
     throw error;
   }
 }
+
+/** Runs an operation of the page's application state, reached as the views reach it. */
+export async function withApp(page: Page, operation: string, args: unknown[] = []): Promise<void> {
+  await page.evaluate(
+    ([name, values]) => {
+      type Provides = Record<symbol, Record<string, (...args: unknown[]) => unknown>>;
+      const root = document.querySelector('#app') as unknown as {
+        __vue_app__: { _context: { provides: Provides } };
+      };
+      const provides = root.__vue_app__._context.provides;
+      const key = Object.getOwnPropertySymbols(provides).find((symbol) => symbol.description === 'AppState');
+      const app = key ? provides[key] : undefined;
+      if (!app) throw new Error('no application state');
+      const [area, method] = (name as string).split('.');
+      const target = method
+        ? (app[area!] as unknown as Record<string, (...args: unknown[]) => unknown>)
+        : app;
+      void target[(method ?? area)!]!(...(values as unknown[]));
+    },
+    [operation, args] as const,
+  );
+}

@@ -5,7 +5,7 @@
  */
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumOrSkip, startE2E, type E2E } from './harness.ts';
+import { chromiumOrSkip, startE2E, withApp, type E2E } from './harness.ts';
 
 const chromiumPath = chromiumOrSkip();
 
@@ -38,28 +38,6 @@ async function swipe(cdp: CDPSession, from: { x: number; y: number }, to: { x: n
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
-/** Runs an operation of the page's application state, reached as the views reach it. */
-async function withApp(page: Page, operation: string, args: unknown[] = []): Promise<void> {
-  await page.evaluate(
-    ([name, values]) => {
-      type Provides = Record<symbol, Record<string, (...args: unknown[]) => unknown>>;
-      const root = document.querySelector('#app') as unknown as {
-        __vue_app__: { _context: { provides: Provides } };
-      };
-      const provides = root.__vue_app__._context.provides;
-      const key = Object.getOwnPropertySymbols(provides).find((symbol) => symbol.description === 'AppState');
-      const app = key ? provides[key] : undefined;
-      if (!app) throw new Error('no application state');
-      const [area, method] = (name as string).split('.');
-      const target = method
-        ? (app[area!] as unknown as Record<string, (...args: unknown[]) => unknown>)
-        : app;
-      void target[(method ?? area)!]!(...(values as unknown[]));
-    },
-    [operation, args] as const,
-  );
 }
 
 /** The platform's hardware back button: the handler the device port hands it to. */

@@ -7,7 +7,7 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumOrSkip, startE2E, type E2E } from './harness.ts';
+import { chromiumOrSkip, startE2E, withApp, type E2E } from './harness.ts';
 
 const chromiumPath = chromiumOrSkip();
 
@@ -30,26 +30,6 @@ const TOASTS = [
   { kind: 'warning', body: 'Vous avez été déconnecté en raison d’un trop grand délai d’inactivité ' },
   { kind: 'error', body: 'Vous avez été déconnecté, veuillez vous identifier à nouveau.' },
 ].map((toast) => ({ ...toast, timeoutMs: 0 }));
-
-/** Runs an operation of the page's application state, reached as the views reach it. */
-async function withApp(page: Page, operation: string, args: unknown[] = []): Promise<void> {
-  await page.evaluate(
-    ([name, values]) => {
-      type Operations = Record<string, (...args: unknown[]) => unknown>;
-      const root = document.querySelector('#app') as unknown as {
-        __vue_app__: { _context: { provides: Record<symbol, Operations> } };
-      };
-      const provides = root.__vue_app__._context.provides;
-      const key = Object.getOwnPropertySymbols(provides).find((symbol) => symbol.description === 'AppState');
-      const app = key ? provides[key] : undefined;
-      if (!app) throw new Error('no application state');
-      const [area, method] = (name as string).split('.');
-      const target = method ? (app[area!] as unknown as Operations) : app;
-      void target[(method ?? area)!]!(...(values as unknown[]));
-    },
-    [operation, args] as const,
-  );
-}
 
 interface DriverView {
   userId: number;
