@@ -13,6 +13,7 @@
  */
 import type { PushNotificationSchema } from '@capacitor/push-notifications';
 import type { LocalNotificationSchema } from '@capacitor/local-notifications';
+import { isRecord } from '../../core/records.ts';
 import type { PushNotification, PushPort, PushRegistration, Unsubscribe } from '../ports.ts';
 import { pluginListener } from './listen.ts';
 import {
@@ -51,9 +52,6 @@ export const TEXT_MESSAGE_TITLE = 'Nouveau message';
 export const TEXT_MESSAGE_BODY = 'Vous avez reçu un message.';
 
 type Json = Record<string, unknown>;
-
-const isRecord = (value: unknown): value is Json =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A data value that is the JSON text of an object becomes that object; every other value stays. */
 function parsedValue(value: unknown): unknown {
