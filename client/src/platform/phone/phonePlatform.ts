@@ -5,10 +5,10 @@
  * browser. A plugin the shell lacks leaves its port out where the client
  * tests for it, and falls back to the web view's own service otherwise.
  */
-import { SESSION_KEY } from '../../core/constants.ts';
 import type { BuildProfile } from '../../core/profiles/index.ts';
 import type { CookiePort, CredentialPort, HttpPort, Platform } from '../ports.ts';
 import {
+  browserCookies,
   browserDevice,
   browserExternal,
   browserGeolocation,
@@ -16,12 +16,8 @@ import {
   browserStorage,
   browserTimers,
   browserWebSocket,
-  createLeafletMapKit,
-  createMapsWebApi,
-  createScriptLoader,
-  documentCookies,
-  endServiceSession,
   memoryCredentials,
+  webMapPorts,
 } from '../web/index.ts';
 import { phoneAudio } from './audio.ts';
 import { phoneBackgroundGeolocation } from './backgroundGeolocation.ts';
@@ -76,10 +72,7 @@ export function createPhonePlatform(profile: BuildProfile, plugins: PhonePlugins
   let cookies: CookiePort;
   if (plugins.cookies === undefined) {
     missing('cookies');
-    cookies = documentCookies(document, {
-      secure: window.location.protocol === 'https:',
-      serviceCookies: { names: [SESSION_KEY], remove: () => endServiceSession(profile.service_url) },
-    });
+    cookies = browserCookies(profile);
   } else {
     cookies = phoneCookies({
       plugin: plugins.cookies,
@@ -106,9 +99,7 @@ export function createPhonePlatform(profile: BuildProfile, plugins: PhonePlugins
       pluginsReady: offerNotificationsReady,
     }),
     external,
-    mapKit: createLeafletMapKit(profile.MAP_TILES, (url) => external.openLink(url)),
-    scripts: createScriptLoader(),
-    mapsWeb: createMapsWebApi(),
+    ...webMapPorts(profile, external),
   };
   const geolocation = browserGeolocation();
   if (geolocation) platform.geolocation = geolocation;

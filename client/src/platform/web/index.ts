@@ -1,5 +1,5 @@
 import type { BuildProfile } from '../../core/profiles/index.ts';
-import type { Platform } from '../ports.ts';
+import type { CookiePort, ExternalPort, Platform } from '../ports.ts';
 import { browserAudio } from './audio.ts';
 import { SESSION_KEY } from '../../core/constants.ts';
 import { documentCookies, endServiceSession } from './cookies.ts';
@@ -15,6 +15,26 @@ import { browserStorage } from './storage.ts';
 import { browserTimers } from './timers.ts';
 import { browserWebSocket } from './webSocket.ts';
 
+/** The page's cookies, the service's session cookie ended by the service itself (a page cannot delete it). */
+export function browserCookies(profile: BuildProfile): CookiePort {
+  return documentCookies(document, {
+    secure: window.location.protocol === 'https:',
+    serviceCookies: { names: [SESSION_KEY], remove: () => endServiceSession(profile.service_url) },
+  });
+}
+
+/** The web map and the maps web interface, as a browser or a web view draws them. */
+export function webMapPorts(
+  profile: BuildProfile,
+  external: ExternalPort,
+): Pick<Platform, 'mapKit' | 'scripts' | 'mapsWeb'> {
+  return {
+    mapKit: createLeafletMapKit(profile.MAP_TILES, (url) => external.openLink(url)),
+    scripts: createScriptLoader(),
+    mapsWeb: createMapsWebApi(),
+  };
+}
+
 /**
  * The ports of a plain browser. It has no background position service, no
  * push, no file access and no analytics: those ports stay undefined.
@@ -27,15 +47,10 @@ export function createWebPlatform(profile: BuildProfile): Platform {
     webSocket: browserWebSocket(),
     storage: browserStorage(),
     credentials: browserCredentials(),
-    cookies: documentCookies(document, {
-      secure: window.location.protocol === 'https:',
-      serviceCookies: { names: [SESSION_KEY], remove: () => endServiceSession(profile.service_url) },
-    }),
+    cookies: browserCookies(profile),
     device: browserDevice(),
     external,
-    mapKit: createLeafletMapKit(profile.MAP_TILES, (url) => external.openLink(url)),
-    scripts: createScriptLoader(),
-    mapsWeb: createMapsWebApi(),
+    ...webMapPorts(profile, external),
   };
   const geolocation = browserGeolocation();
   if (geolocation) platform.geolocation = geolocation;
@@ -54,7 +69,4 @@ export { browserHttp } from './http.ts';
 export { browserStorage } from './storage.ts';
 export { browserTimers } from './timers.ts';
 export { browserWebSocket } from './webSocket.ts';
-export { createLeafletMapKit } from './leafletMapKit.ts';
-export { createMapsWebApi, createScriptLoader } from './mapsWebApi.ts';
-export { documentCookies, endServiceSession } from './cookies.ts';
 export { memoryCredentials } from './credentials.ts';
