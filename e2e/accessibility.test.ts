@@ -199,7 +199,9 @@ describe.skipIf(!chromiumPath)('accessibility in Chromium', () => {
     let page: Page;
     const faults: string[] = [];
     const check = async (screen: string, ready: () => Promise<unknown>) => {
-      await ready();
+      await ready().catch((error: Error) => {
+        throw new Error(`${screen}, at ${page.url()}: ${error.message}`);
+      });
       await settled(page);
       faults.push(...(await axeViolations(page, screen)));
       const headings = await levelOneHeadings(page);
@@ -216,7 +218,11 @@ describe.skipIf(!chromiumPath)('accessibility in Chromium', () => {
       await page.goto('/');
       await check('login', () => page.getByRole('button', { name: 'Connexion' }).waitFor());
       await page.getByPlaceholder('Email').fill(e2e.driver.mail);
-      await check('login, filled', () => page.getByPlaceholder('Email').waitFor());
+      await page.getByPlaceholder('Password').fill('pas-le-bon');
+      await page.getByRole('button', { name: 'Connexion' }).tap();
+      await check('login, filled and refused', () =>
+        page.getByText('Erreur lors de la connexion merci de vérifier vos identifiants.').waitFor(),
+      );
       await page.getByRole('link', { name: "J'ai oublié mon mot de passe" }).tap();
       await check('lost password', () => page.getByRole('button', { name: 'Envoyer' }).waitFor());
       await page.goto('/create-user');
@@ -234,7 +240,9 @@ describe.skipIf(!chromiumPath)('accessibility in Chromium', () => {
       await check('open drawer', () => page.getByRole('link', { name: 'MES CRITERES' }).waitFor());
       await page.getByRole('link', { name: 'COURSES' }).tap();
       await check('ride history', () => page.locator('.courses-ecran').waitFor());
-      await fromMenu(page, 'MESSAGERIE');
+      await e2e.operator.sendMessage(e2e.driver.userId, 'Contrôle des documents demain à 9 h');
+      await page.waitForURL('**/messages');
+      await page.getByText('Nouveau message').waitFor();
       await check('messages', () =>
         expect.poll(() => page.locator('.messages-ecran').innerText()).not.toContain('Chargement en cours'),
       );
@@ -365,11 +373,19 @@ describe.skipIf(!chromiumPath)('accessibility in Chromium', () => {
       const drawer = page.locator('nav.drawer');
       const menu = page.getByRole('button', { name: 'Menu' });
       expect(await drawer.evaluate((nav) => (nav as HTMLElement).inert)).toBe(true);
-      expect(await page.getByRole('link', { name: 'MESSAGERIE' }).count()).toBe(0);
+      // An entry of the closed drawer takes no focus.
+      const focusable = () =>
+        drawer.evaluate((nav) => {
+          const entry = nav.querySelector('a')!;
+          entry.focus();
+          return document.activeElement === entry;
+        });
+      expect(await focusable()).toBe(false);
       expect(await sizingFaults({ menu })).toEqual([]);
       await menu.tap();
       await page.getByRole('link', { name: 'MESSAGERIE' }).waitFor();
       expect(await drawer.evaluate((nav) => (nav as HTMLElement).inert)).toBe(false);
+      expect(await focusable()).toBe(true);
       await page.getByRole('link', { name: 'STATUT' }).tap();
       await expect.poll(() => drawer.evaluate((nav) => (nav as HTMLElement).inert)).toBe(true);
     });
