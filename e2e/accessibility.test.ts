@@ -71,8 +71,8 @@ function room(a: Box, b: Box): number {
   return Math.max(across, down);
 }
 
-/** Each control's size, and the room between every two of them, as lines that name what is too small. */
-async function sizingFaults(controls: Record<string, Locator>): Promise<string[]> {
+/** Each control's size (at least `side` px each way), and the room between every two of them, as lines that name what is too small. */
+async function sizingFaults(controls: Record<string, Locator>, side = CONTROL_PX): Promise<string[]> {
   const boxes: [string, Box][] = [];
   for (const [name, control] of Object.entries(controls)) {
     const box = await control.boundingBox();
@@ -80,7 +80,7 @@ async function sizingFaults(controls: Record<string, Locator>): Promise<string[]
     boxes.push([name, box]);
   }
   const faults = boxes
-    .filter(([, box]) => box.width < CONTROL_PX || box.height < CONTROL_PX)
+    .filter(([, box]) => box.width < side || box.height < side)
     .map(([name, box]) => `${name} is ${box.width} × ${box.height} px`);
   boxes.forEach(([name, box], index) => {
     for (const [other, otherBox] of boxes.slice(index + 1)) {
@@ -336,6 +336,7 @@ describe.skipIf(!chromiumPath)('accessibility in Chromium', () => {
       );
       expect(await page.getByLabel('Email').inputValue()).toBe(e2e.driver.mail);
 
+      expect(await sizingFaults({ box: page.getByRole('checkbox') }, 24)).toEqual([]);
       await page.getByPlaceholder('Password').fill(e2e.driver.password);
       await page.getByRole('button', { name: 'Connexion' }).tap();
       await page.waitForURL('**/status');
@@ -416,10 +417,10 @@ describe.skipIf(!chromiumPath)('accessibility in Chromium', () => {
         return { colour: style.color, background: style.backgroundColor };
       });
       expect(contrast(acceptLook.colour, acceptLook.background)).toBeGreaterThanOrEqual(4.5);
-      // The whole offer still fits its docked frame.
-      expect(
-        await offer.locator('.course-offre').evaluate((frame) => frame.scrollHeight <= frame.clientHeight),
-      ).toBe(true);
+      // The whole offer still fits its docked frame, with the waiting line once accepted (below).
+      const fits = () =>
+        offer.locator('.course-offre').evaluate((frame) => frame.scrollHeight <= frame.clientHeight);
+      expect(await fits()).toBe(true);
 
       // Each second of the ring, down to 0, in the colour it then has.
       const seen = new Map<number, string>();
@@ -441,6 +442,8 @@ describe.skipIf(!chromiumPath)('accessibility in Chromium', () => {
       expect(new Set(seen.values()).size).toBeGreaterThanOrEqual(20);
 
       await accept.tap();
+      await offer.getByText('En attente de réponse du client').waitFor();
+      expect(await fits()).toBe(true);
       await page.waitForURL('**/hails/*');
       const action = (name: string) =>
         page.getByRole('button', { name }).or(page.getByRole('link', { name }));
