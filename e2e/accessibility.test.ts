@@ -181,9 +181,16 @@ describe.skipIf(!chromiumPath)('accessibility in Chromium', () => {
     return page;
   }
 
+  /** Signs the demo driver in, unless the page's phone already is (its login address then shows the status screen). */
   async function signIn(page: Page): Promise<void> {
     await page.goto('/');
-    await page.getByPlaceholder('Email').fill(e2e.driver.mail);
+    const mail = page.getByPlaceholder('Email');
+    await mail
+      .or(page.getByRole('radio', { name: 'LIBRE' }))
+      .first()
+      .waitFor();
+    if ((await mail.count()) === 0) return;
+    await mail.fill(e2e.driver.mail);
     await page.getByPlaceholder('Password').fill(e2e.driver.password);
     await page.getByRole('button', { name: 'Connexion' }).tap();
     await page.waitForURL('**/status');
@@ -266,6 +273,7 @@ describe.skipIf(!chromiumPath)('accessibility in Chromium', () => {
 
     it('passes the payment terminal screens', async () => {
       faults.length = 0;
+      await signIn(page);
       await page.goto('/pay');
       await check('payment method', () =>
         page.getByRole('button', { name: 'Paiement sur ce mobile' }).waitFor(),
@@ -290,6 +298,7 @@ describe.skipIf(!chromiumPath)('accessibility in Chromium', () => {
 
     it('passes the offer dialog, the ride detail and its dialog', async () => {
       faults.length = 0;
+      await signIn(page);
       const openedAt = Date.now();
       await page.goto('/status');
       await e2e.operator.waitForChannel(e2e.driver.userId, openedAt);
@@ -370,7 +379,7 @@ describe.skipIf(!chromiumPath)('accessibility in Chromium', () => {
     });
 
     it('keeps the closed drawer out of reach and opens it from a menu button of tapping size', async () => {
-      await page.goto('/status');
+      await signIn(page);
       const drawer = page.locator('nav.drawer');
       const menu = page.getByRole('button', { name: 'Menu' });
       expect(await drawer.evaluate((nav) => (nav as HTMLElement).inert)).toBe(true);
@@ -392,6 +401,7 @@ describe.skipIf(!chromiumPath)('accessibility in Chromium', () => {
     });
 
     it('sizes the status buttons, the offer, the ride detail and its dialog for a thumb, and keeps the countdown legible', async () => {
+      await signIn(page);
       const openedAt = Date.now();
       await page.goto('/status');
       await e2e.operator.waitForChannel(e2e.driver.userId, openedAt);
