@@ -482,6 +482,13 @@ describe.skipIf(!chromiumPath)('accessibility in Chromium', () => {
           Valider: dialog.getByRole('button', { name: 'Valider' }),
         }),
       ).toEqual([]);
+      // A chosen reason keeps the list's label in sight.
+      await dialog.getByRole('combobox', { name: "Cause d'annulation" }).selectOption('breakdown');
+      expect(
+        await dialog
+          .locator('label', { hasText: "Cause d'annulation" })
+          .evaluate((label) => label.checkVisibility({ opacityProperty: true })),
+      ).toBe(true);
       await dialog.getByRole('button', { name: 'Annuler', exact: true }).tap();
       await dialog.waitFor({ state: 'detached' });
       expect(e2e.pageErrors).toEqual([]);
