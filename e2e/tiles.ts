@@ -6,6 +6,7 @@
  */
 import { crc32, deflateSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
+import { LOCAL_MAP_TILES, tileHosts } from '../client/src/core/profiles/index.ts';
 
 const TILE_SIZE = 256;
 
@@ -42,13 +43,19 @@ export interface TileRequests {
   urls: string[];
 }
 
-/** The hosts of the tile layers the profiles may ask for. */
-const TILE_REQUEST = /^https:\/\/([a-z]\.)?(tile\.openstreetmap\.org|basemaps\.cartocdn\.com)\//;
+/** A request to one of the local profile's tile hosts ("*" standing for one subdomain). */
+function isTileRequest(url: URL): boolean {
+  return tileHosts(LOCAL_MAP_TILES).some((host) => {
+    const [scheme, name] = host.split('://') as [string, string];
+    if (url.protocol !== `${scheme}:`) return false;
+    return name.startsWith('*.') ? url.hostname.endsWith(name.slice(1)) : url.hostname === name;
+  });
+}
 
 /** Answers every tile request of the page or context locally; dark layers get the dark square. */
 export async function answerTilesLocally(target: Page | BrowserContext): Promise<TileRequests> {
   const requests: TileRequests = { urls: [] };
-  await target.route(TILE_REQUEST, (route) => {
+  await target.route(isTileRequest, (route) => {
     const url = route.request().url();
     requests.urls.push(url);
     return route.fulfill({
