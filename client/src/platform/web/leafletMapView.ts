@@ -100,7 +100,7 @@ export class LeafletMapHost implements MapHost {
     new ResizeObserver(() => this.map.invalidateSize()).observe(this.host);
   }
 
-  /** The light or the dark tiles, as the page is; a layer already drawn stays. */
+  /** Draws the light or the dark tiles, as the page is now; a layer already on the map is kept. */
   private showTiles(dark: boolean): void {
     const choice = tilesFor(this.settings, dark);
     this.host.classList.toggle(DARKENED_TILES_CLASS, choice.darkened);
