@@ -91,10 +91,13 @@ async function sizingFaults(controls: Record<string, Locator>, side = CONTROL_PX
   return faults;
 }
 
+/** The 0–255 channels of a computed colour, as `rgb()` or (for a mixed colour) `color(srgb …)` gives them. */
 function channels(colour: string): [number, number, number] {
-  const found = /rgba?\((\d+), ?(\d+), ?(\d+)/.exec(colour);
-  if (!found) throw new Error(`not an rgb colour: ${colour}`);
-  return [Number(found[1]), Number(found[2]), Number(found[3])];
+  const rgb = /rgba?\((\d+), ?(\d+), ?(\d+)/.exec(colour);
+  if (rgb) return [Number(rgb[1]), Number(rgb[2]), Number(rgb[3])];
+  const srgb = /color\(srgb ([\d.]+) ([\d.]+) ([\d.]+)/.exec(colour);
+  if (!srgb) throw new Error(`not an rgb colour: ${colour}`);
+  return [Number(srgb[1]) * 255, Number(srgb[2]) * 255, Number(srgb[3]) * 255];
 }
 
 function luminance(colour: string): number {

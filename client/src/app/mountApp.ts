@@ -17,7 +17,7 @@ export interface MountedClient {
 
 /**
  * Starts the client on the element: the screen layer, the application state
- * with the user of an earlier run, the routes and their guard, and the
+ * with the user of an earlier run, the stored colour theme, the routes and their guard, and the
  * failure reporter as the handler of last resort unless the build is a debug
  * one. Once the main view is ready the drawer is set up, then the lifecycle
  * takes over (`onLoad`).
@@ -25,6 +25,7 @@ export interface MountedClient {
 export function mountApp(platform: Platform, profile: BuildProfile, element: Element): MountedClient {
   const ui = createShellUi({ timers: platform.timers, reload: () => window.location.reload() });
   const app = createAppState({ platform, ui, profile });
+  app.applyTheme(app.getSettingTheme());
   const router = createShellRouter(app);
   ui.attachRouter(router);
 

@@ -19,6 +19,7 @@ import type {
   Platform,
   PushNotification,
   PushRegistration,
+  ThemeChoice,
   ToastHandle,
   Ui,
   Unsubscribe,
@@ -91,6 +92,8 @@ export interface AppFields {
   optionVerificationAds: boolean;
   /** The other free taxis are shown on the map (setting "setting_showTaxis"). */
   optionAfficherTaxisCarte: boolean;
+  /** The colour theme applied to the page (setting "setting_theme"). */
+  optionTheme: ThemeChoice;
 
   /** The taxi's status and last reported position, as the channel sends them. */
   taxi: TaxiState;
@@ -370,6 +373,10 @@ export interface AppOperations {
   getSettingNotification(): boolean;
   /** The stored show-taxis setting, true when unset. */
   getSettingShowTaxi(): boolean;
+  /** The stored colour theme, "auto" when unset or unknown. */
+  getSettingTheme(): ThemeChoice;
+  /** Shows the page in that theme from now on ("auto" follows the device); stores nothing. */
+  applyTheme(choice: ThemeChoice): void;
   /** Appends a line to the debug log of debug builds. */
   writeLog(text: string): void;
   /** The failure reporter: every failure that escapes a callback ends here. */
@@ -401,6 +408,7 @@ export function initialFields(profile: BuildProfile, store: KeyValueStore): AppF
     OS_APPLICATION: 'web',
     optionVerificationAds: true,
     optionAfficherTaxisCarte: true,
+    optionTheme: 'auto',
     taxi: { status: TAXI_STATUS_OFF, lat: 0, lon: 0, timestamp: 0 },
     mobile: { status: MOBILE_STATUS_AVANT_PLAN, version: profile.VERSION_APPLICATION },
     socket: null,

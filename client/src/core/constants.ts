@@ -115,6 +115,8 @@ export const USER_KEY = 'user';
 export const USERDATA_KEY = 'userdata';
 export const SETTING_KEY_NOTIFICATION = 'setting_notificationADS';
 export const SETTING_KEY_SHOW_TAXIS = 'setting_showTaxis';
+/** The driver's colour theme: "auto", "light" or "dark". */
+export const SETTING_KEY_THEME = 'setting_theme';
 /** Name of the service's session cookie (in the cookie jar, never in the store). */
 export const SESSION_KEY = 'JSESSIONID';
 
@@ -175,6 +177,7 @@ export const CONSTANTS = {
   USER_KEY,
   SETTING_KEY_NOTIFICATION,
   SETTING_KEY_SHOW_TAXIS,
+  SETTING_KEY_THEME,
   SESSION_KEY,
   formatDateCourse,
 } as const;

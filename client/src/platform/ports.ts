@@ -333,6 +333,18 @@ export interface AnalyticsPort {
   trackView(path: string): void;
 }
 
+/** The driver's choice of colours: the device's own preference, or always light, or always dark. */
+export type ThemeChoice = 'auto' | 'light' | 'dark';
+
+/** The colours of the page: the driver's choice over the device's preference. */
+export interface AppearancePort {
+  applyTheme(choice: ThemeChoice): void;
+  /** Whether the page is dark now, after the choice and the device's preference. */
+  isDark(): boolean;
+  /** Called each time the page turns dark or light; returns its unsubscribe. */
+  onDarkChange(listener: (dark: boolean) => void): () => void;
+}
+
 /** The ports of the platform the client runs on. */
 export interface Platform {
   timers: TimerPort;
@@ -353,6 +365,7 @@ export interface Platform {
   external?: ExternalPort;
   files?: FilePort;
   analytics?: AnalyticsPort;
+  appearance?: AppearancePort;
 }
 
 export type ToastKind = 'success' | 'info' | 'warning' | 'error';

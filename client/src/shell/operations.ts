@@ -1,7 +1,7 @@
 import { markRaw } from '@vue/reactivity';
 import type { AppOperations, AppState } from '../core/appState.ts';
-import { SETTING_KEY_NOTIFICATION, SETTING_KEY_SHOW_TAXIS } from '../core/constants.ts';
-import type { DialogHandle } from '../platform/ports.ts';
+import { SETTING_KEY_NOTIFICATION, SETTING_KEY_SHOW_TAXIS, SETTING_KEY_THEME } from '../core/constants.ts';
+import type { DialogHandle, ThemeChoice } from '../platform/ports.ts';
 import { createDebugLog } from './debugLog.ts';
 import { createFailureReporter } from './errorReporter.ts';
 import { drawerSettings, menuClass } from './menu.ts';
@@ -17,12 +17,20 @@ type ShellOperationName =
   | 'onBackButton'
   | 'getSettingNotification'
   | 'getSettingShowTaxi'
+  | 'getSettingTheme'
+  | 'applyTheme'
   | 'writeLog'
   | 'reportFailure'
   | 'chooseLanguage';
 
 /** The paths on which the back button offers to quit rather than go back. */
 export const ROOT_PATHS: readonly string[] = ['/login-user', '/', '', '/status'];
+
+const THEME_CHOICES: readonly ThemeChoice[] = ['auto', 'light', 'dark'];
+
+function isThemeChoice(value: unknown): value is ThemeChoice {
+  return THEME_CHOICES.includes(value as ThemeChoice);
+}
 
 export const QUIT_TEMPLATE = 'quittemplate';
 export const UPDATE_TEMPLATE = 'updateapplication';
@@ -113,6 +121,14 @@ export function shellOperations(app: AppState): Pick<AppOperations, ShellOperati
 
     getSettingNotification: () => app.store.getBoolean(SETTING_KEY_NOTIFICATION) ?? true,
     getSettingShowTaxi: () => app.store.getBoolean(SETTING_KEY_SHOW_TAXIS) ?? true,
+    getSettingTheme() {
+      const stored = app.store.getText(SETTING_KEY_THEME);
+      return isThemeChoice(stored) ? stored : 'auto';
+    },
+    applyTheme(choice) {
+      app.optionTheme = choice;
+      app.platform.appearance?.applyTheme(choice);
+    },
 
     writeLog,
 

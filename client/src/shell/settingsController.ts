@@ -1,12 +1,22 @@
 import { reactive } from 'vue';
 import type { AppState } from '../core/appState.ts';
-import { SETTING_KEY_NOTIFICATION, SETTING_KEY_SHOW_TAXIS } from '../core/constants.ts';
+import { SETTING_KEY_NOTIFICATION, SETTING_KEY_SHOW_TAXIS, SETTING_KEY_THEME } from '../core/constants.ts';
+import type { ThemeChoice } from '../platform/ports.ts';
+
+/** The choices of "Thème", in the order the screen lists them. */
+export const THEME_OPTIONS: readonly { value: ThemeChoice; label: string }[] = [
+  { value: 'auto', label: 'Automatique' },
+  { value: 'light', label: 'Clair' },
+  { value: 'dark', label: 'Sombre' },
+];
 
 export interface SettingsState {
   /** "Vérifier la commune de stationnement". */
   verificationAds: boolean;
   /** "Afficher les taxis libres". */
   afficherTaxis: boolean;
+  /** "Thème". */
+  theme: ThemeChoice;
 }
 
 export interface SettingsController {
@@ -15,6 +25,7 @@ export interface SettingsController {
   init(): void;
   setVerificationAds(value: boolean): void;
   setAfficherTaxis(value: boolean): void;
+  setTheme(value: ThemeChoice): void;
 }
 
 /**
@@ -22,10 +33,11 @@ export interface SettingsController {
  * stored, and copied into the application state. Building the screen applies
  * the stored values (absent reads true), so both keys exist after the first
  * visit and a box unticked in an earlier run stays unticked, also when no map
- * has loaded the options yet.
+ * has loaded the options yet. The theme is stored only when the driver
+ * changes it, and shows at once.
  */
 export function settingsController(app: AppState): SettingsController {
-  const state = reactive<SettingsState>({ verificationAds: true, afficherTaxis: true });
+  const state = reactive<SettingsState>({ verificationAds: true, afficherTaxis: true, theme: 'auto' });
 
   const setVerificationAds = (value: boolean) => {
     state.verificationAds = value;
@@ -50,9 +62,15 @@ export function settingsController(app: AppState): SettingsController {
     init() {
       state.verificationAds = app.getSettingNotification();
       state.afficherTaxis = app.getSettingShowTaxi();
+      state.theme = app.getSettingTheme();
     },
     setVerificationAds,
     setAfficherTaxis,
+    setTheme(value) {
+      state.theme = value;
+      app.store.set(SETTING_KEY_THEME, value);
+      app.applyTheme(value);
+    },
   };
   controller.init();
   setVerificationAds(state.verificationAds);

@@ -190,7 +190,7 @@ describe('settings', () => {
     const { app, platform } = appWithUi();
     const refresh = vi.spyOn(app, 'updateTaxiPositions');
     const controller = settingsController(app);
-    expect(controller.state).toEqual({ verificationAds: true, afficherTaxis: true });
+    expect(controller.state).toEqual({ verificationAds: true, afficherTaxis: true, theme: 'auto' });
     const store = createKeyValueStore(platform.storage);
     expect([store.get('setting_notificationADS'), store.get('setting_showTaxis')]).toEqual([true, true]);
     expect(refresh).not.toHaveBeenCalled();
@@ -218,7 +218,11 @@ describe('settings', () => {
     settingsController(first.app).setAfficherTaxis(false);
     const second = appWithUi({ storage });
     expect([second.app.getSettingShowTaxi(), second.app.getSettingNotification()]).toEqual([false, true]);
-    expect(settingsController(second.app).state).toEqual({ verificationAds: true, afficherTaxis: false });
+    expect(settingsController(second.app).state).toEqual({
+      verificationAds: true,
+      afficherTaxis: false,
+      theme: 'auto',
+    });
   });
 
   it('opened before any map, shows and keeps the values stored as false', () => {
@@ -228,11 +232,46 @@ describe('settings', () => {
     store.set('setting_showTaxis', false);
     const { app } = appWithUi({ storage });
     const refresh = vi.spyOn(app, 'updateTaxiPositions');
-    expect(settingsController(app).state).toEqual({ verificationAds: false, afficherTaxis: false });
+    expect(settingsController(app).state).toEqual({
+      verificationAds: false,
+      afficherTaxis: false,
+      theme: 'auto',
+    });
     expect([store.get('setting_notificationADS'), store.get('setting_showTaxis')]).toEqual([false, false]);
     expect([app.optionVerificationAds, app.optionAfficherTaxisCarte]).toEqual([false, false]);
     // The other taxis' display changes from its start value: one refresh clears their markers.
     expect(refresh.mock.calls).toEqual([[0]]);
+  });
+
+  it('shows a chosen theme at once, stores it, and reads it back after a restart', () => {
+    const storage = new FakeStorage();
+    const first = appWithUi({ storage });
+    const applied: string[] = [];
+    first.platform.appearance = {
+      applyTheme: (choice) => void applied.push(choice),
+      isDark: () => false,
+      onDarkChange: () => () => undefined,
+    };
+    const controller = settingsController(first.app);
+    expect([applied, createKeyValueStore(storage).get('setting_theme')]).toEqual([[], null]);
+    controller.setTheme('dark');
+    expect([applied, first.app.optionTheme, controller.state.theme]).toEqual([['dark'], 'dark', 'dark']);
+    expect(createKeyValueStore(storage).get('setting_theme')).toBe('dark');
+    const second = appWithUi({ storage });
+    expect([second.app.getSettingTheme(), settingsController(second.app).state.theme]).toEqual([
+      'dark',
+      'dark',
+    ]);
+  });
+
+  it.each([
+    ['nothing', undefined],
+    ['an unknown theme', 'sepia'],
+    ['a boolean', true],
+  ])('reads %s stored as the theme as "auto"', (_case, stored) => {
+    const storage = new FakeStorage();
+    if (stored !== undefined) createKeyValueStore(storage).set('setting_theme', stored);
+    expect(appWithUi({ storage }).app.getSettingTheme()).toBe('auto');
   });
 });
 

@@ -1,5 +1,19 @@
 import { DEMO_REGISTER_API_KEY } from '@avrilon/protocol';
-import type { DeploymentSettings, EndpointSettings } from './types.ts';
+import type { DeploymentSettings, EndpointSettings, MapTileSettings } from './types.ts';
+
+/**
+ * Public map tiles that need no key, so that a person trying the client sees a
+ * real map: OpenStreetMap's by day, CARTO's dark rendering of the same data by
+ * night; no traffic overlay.
+ */
+export const LOCAL_MAP_TILES: MapTileSettings = {
+  tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  tileAttribution: '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>',
+  trafficTileUrl: '',
+  darkTileUrl: 'https://{s}.basemaps.cartocdn.com/dark_all/{z}/{x}/{y}{r}.png',
+  darkTileAttribution:
+    '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> &copy; <a href="https://carto.com/attributions">CARTO</a>',
+};
 
 /** The part of the page's address that the local profile builds on (as `window.location` has it). */
 export interface PageOrigin {
@@ -33,12 +47,7 @@ export function localDeployment(page: PageOrigin): DeploymentSettings {
     api_taxi_key: DEMO_REGISTER_API_KEY,
     // The script request "maps/api/js" then lands on the stand-in's "/maps/api/js".
     MAPS_SCRIPT_HOST: `${origin}/`,
-    // Public map tiles, so that a person trying the client sees a real map; no traffic overlay.
-    MAP_TILES: {
-      tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
-      tileAttribution: '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>',
-      trafficTileUrl: '',
-    },
+    MAP_TILES: LOCAL_MAP_TILES,
     GOOGLE_MAPS_API_KEY: '',
     REGISTER_NAME: 'Registre Taxi',
     LIEN_CGV: `${origin}/cgv.pdf`,

@@ -15,6 +15,10 @@ export interface MapTileSettings {
   tileAttribution: string;
   /** The traffic layer's overlay. */
   trafficTileUrl: string;
+  /** Tiles drawn while the page is dark; absent or empty: the light tiles, darkened by the page. */
+  darkTileUrl?: string;
+  /** What the dark tiles' provider asks to be shown with them. */
+  darkTileAttribution?: string;
 }
 
 /** What whoever builds the client chooses for one deployment. */

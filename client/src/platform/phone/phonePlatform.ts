@@ -8,6 +8,7 @@
 import type { BuildProfile } from '../../core/profiles/index.ts';
 import type { CookiePort, CredentialPort, HttpPort, Platform } from '../ports.ts';
 import {
+  browserAppearance,
   browserCookies,
   browserDevice,
   browserExternal,
@@ -84,6 +85,7 @@ export function createPhonePlatform(profile: BuildProfile, plugins: PhonePlugins
     });
   }
 
+  const appearance = browserAppearance();
   const platform: Platform = {
     timers,
     http,
@@ -99,7 +101,8 @@ export function createPhonePlatform(profile: BuildProfile, plugins: PhonePlugins
       pluginsReady: offerNotificationsReady,
     }),
     external,
-    ...webMapPorts(profile, external),
+    appearance,
+    ...webMapPorts(profile, external, appearance),
   };
   const geolocation = browserGeolocation();
   if (geolocation) platform.geolocation = geolocation;

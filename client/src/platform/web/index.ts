@@ -1,5 +1,6 @@
 import type { BuildProfile } from '../../core/profiles/index.ts';
-import type { CookiePort, ExternalPort, Platform } from '../ports.ts';
+import type { AppearancePort, CookiePort, ExternalPort, Platform } from '../ports.ts';
+import { browserAppearance } from './appearance.ts';
 import { browserAudio } from './audio.ts';
 import { SESSION_KEY } from '../../core/constants.ts';
 import { documentCookies, endServiceSession } from './cookies.ts';
@@ -23,13 +24,14 @@ export function browserCookies(profile: BuildProfile): CookiePort {
   });
 }
 
-/** The web map and the maps web interface, as a browser or a web view draws them. */
+/** The web map and the maps web interface, as a browser or a web view draws them, in the page's theme. */
 export function webMapPorts(
   profile: BuildProfile,
   external: ExternalPort,
+  appearance: AppearancePort,
 ): Pick<Platform, 'mapKit' | 'scripts' | 'mapsWeb'> {
   return {
-    mapKit: createLeafletMapKit(profile.MAP_TILES, (url) => external.openLink(url)),
+    mapKit: createLeafletMapKit({ ...profile.MAP_TILES, appearance }, (url) => external.openLink(url)),
     scripts: createScriptLoader(),
     mapsWeb: createMapsWebApi(),
   };
@@ -41,6 +43,7 @@ export function webMapPorts(
  */
 export function createWebPlatform(profile: BuildProfile): Platform {
   const external = browserExternal();
+  const appearance = browserAppearance();
   const platform: Platform = {
     timers: browserTimers(),
     http: browserHttp(),
@@ -50,7 +53,8 @@ export function createWebPlatform(profile: BuildProfile): Platform {
     cookies: browserCookies(profile),
     device: browserDevice(),
     external,
-    ...webMapPorts(profile, external),
+    appearance,
+    ...webMapPorts(profile, external, appearance),
   };
   const geolocation = browserGeolocation();
   if (geolocation) platform.geolocation = geolocation;
@@ -62,6 +66,7 @@ export function createWebPlatform(profile: BuildProfile): Platform {
 }
 
 /** The browser's ports one by one, for a platform that runs in a web view and takes some of them. */
+export { browserAppearance } from './appearance.ts';
 export { browserDevice } from './device.ts';
 export { browserExternal } from './external.ts';
 export { browserGeolocation } from './geolocation.ts';

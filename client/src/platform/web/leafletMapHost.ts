@@ -1,8 +1,22 @@
 import type { MapTileSettings } from '../../core/profiles/index.ts';
-import type { CameraMove, LatLng, MapMarker, MapPolyline, MarkerOptions, PolylineOptions } from '../ports.ts';
+import type {
+  AppearancePort,
+  CameraMove,
+  LatLng,
+  MapMarker,
+  MapPolyline,
+  MarkerOptions,
+  PolylineOptions,
+} from '../ports.ts';
 
-/** The build's tile settings. An empty address draws no tiles: markers and lines still show. */
-export type LeafletMapSettings = MapTileSettings;
+/**
+ * The build's tile settings, and the page's theme that picks the light or the
+ * dark tiles. An empty address draws no tiles: markers and lines still show.
+ */
+export interface LeafletMapSettings extends MapTileSettings {
+  /** Without it the map stays on the light tiles. */
+  appearance?: AppearancePort;
+}
 
 /** The Leaflet map as the client's map view drives it, once Leaflet is loaded. */
 export interface MapHost {

@@ -10,6 +10,7 @@ import type {
   PolylineOptions,
 } from '../ports.ts';
 import type { LeafletMapSettings, MapHost } from './leafletMapHost.ts';
+import { DARKENED_TILES_CLASS, tilesFor } from './mapTiles.ts';
 
 /** The marker images bundled with the client, by file name. */
 const bundledImages: Record<string, string> = Object.fromEntries(
@@ -76,29 +77,41 @@ export class LeafletMapHost implements MapHost {
   private readonly host: HTMLDivElement;
   private readonly map: L.Map;
   private readonly traffic: L.TileLayer | undefined;
+  private tiles: { url: string; layer: L.TileLayer } | undefined;
   private clickable = true;
 
-  constructor(settings: LeafletMapSettings) {
+  constructor(private readonly settings: LeafletMapSettings) {
     this.host = document.createElement('div');
     this.host.style.width = '100%';
     this.host.style.height = '100%';
     this.map = L.map(this.host, {
       zoomControl: false,
-      attributionControl: settings.tileAttribution !== '',
+      attributionControl: settings.tileAttribution !== '' || (settings.darkTileAttribution ?? '') !== '',
       maxZoom: MAX_ZOOM,
     });
     this.map.setView([0, 0], 2);
-    if (settings.tileUrl !== '') {
-      L.tileLayer(settings.tileUrl, { attribution: settings.tileAttribution, maxZoom: MAX_ZOOM }).addTo(
-        this.map,
-      );
-    }
+    this.showTiles(settings.appearance?.isDark() ?? false);
+    settings.appearance?.onDarkChange((dark) => this.showTiles(dark));
     this.traffic =
       settings.trafficTileUrl === ''
         ? undefined
         : L.tileLayer(settings.trafficTileUrl, { maxZoom: MAX_ZOOM });
     // The canvas changes height with the screen's layout; Leaflet only measures when told.
     new ResizeObserver(() => this.map.invalidateSize()).observe(this.host);
+  }
+
+  /** Draws the light or the dark tiles, as the page is now; a layer already on the map is kept. */
+  private showTiles(dark: boolean): void {
+    const choice = tilesFor(this.settings, dark);
+    this.host.classList.toggle(DARKENED_TILES_CLASS, choice.darkened);
+    if (this.tiles?.url === choice.url) return;
+    this.tiles?.layer.remove();
+    this.tiles = undefined;
+    if (choice.url === '') return;
+    const layer = L.tileLayer(choice.url, { attribution: choice.attribution, maxZoom: MAX_ZOOM });
+    // Below the traffic overlay, which is added and removed on its own.
+    layer.setZIndex(0).addTo(this.map);
+    this.tiles = { url: choice.url, layer };
   }
 
   /** Moves the map into the canvas; false when the page has no such element. */
