@@ -86,10 +86,12 @@ const REDACTED = [
 
 /**
  * Secrets that travel in addresses, never written to the log either: the
- * token of an e-mail link (a new-password link puts a password into effect)
- * and the token of a hosted payment page.
+ * token of an e-mail link (a new-password link puts a password into effect),
+ * the token of a hosted payment page, and the query of a failure report.
  */
 const SECRETS_IN_URL: readonly (readonly [RegExp, string])[] = [
+  // A failure report's query holds the driver's e-mail and the failure's text.
+  [/^(\/service\/v1\/debug\/?)\?.*$/s, '$1?[hidden]'],
   [/([?&]token=)[^&#]*/g, '$1[hidden]'],
   [/(\/payment\/hosted\/)[^/?#]+/g, '$1[hidden]'],
 ];
