@@ -10,7 +10,7 @@ import { TAXI_STATUS_LIBRE, TAXI_STATUS_OFF, TYPE_ETAT, TYPE_POSITION } from '@a
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openStore } from '../src/store/index.ts';
-import { addDriver, ChannelClient, listen, startService, type TestService } from './helpers.ts';
+import { addDriver, ChannelClient, listen, signIn, startService, type TestService } from './helpers.ts';
 
 let dir: string;
 let service: TestService;
@@ -36,20 +36,17 @@ const unlock = () => other.exec('ROLLBACK');
 
 describe('a database locked by another process', () => {
   it('answers a request that needs no table while a write waits, and makes the write once the lock goes', async () => {
+    const cookie = await signIn(service.app, driver.mail, driver.password);
     lock();
-    const signIn = service.app.inject({
-      method: 'POST',
-      url: '/service/v1/user/authenticateuser/?app=avrilon',
-      payload: driver,
-    });
+    const signOut = service.app.inject({ method: 'POST', url: '/service/v1/user/logout/', headers: { cookie } });
     const script = await service.app.inject({ method: 'GET', url: '/maps/api/js' });
     expect(script.statusCode).toBe(200);
     expect(other.inTransaction).toBe(true);
     unlock();
 
-    const answer = await signIn;
-    expect(answer.json()).toMatchObject({ success: true });
-    expect(answer.cookies.some((cookie) => cookie.name === 'JSESSIONID')).toBe(true);
+    expect((await signOut).json()).toEqual({ success: true });
+    const after = await service.app.inject({ method: 'GET', url: '/service/v1/user/', headers: { cookie } });
+    expect(after.json()).toMatchObject({ success: false, errorCode: -1 });
   });
 
   describe('on the channel', () => {
