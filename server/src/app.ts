@@ -30,6 +30,7 @@ import type { PushSender } from './push/sender.ts';
 import { SimulatedFleet } from './register/fleet.ts';
 import { registerPlugin } from './register/routes.ts';
 import { REST_PREFIX, restPlugin } from './rest/index.ts';
+import { securityHeadersPlugin } from './securityHeaders.ts';
 import type { Store } from './store/index.ts';
 
 export interface LogDestination {
@@ -169,6 +170,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   service.dispatch.rearm();
 
   await app.register(fastifyCookie);
+  await securityHeadersPlugin(app);
   await attemptLimitsPlugin(app, { ...DEFAULT_ATTEMPT_LIMITS, ...options.attemptLimits });
   await app.register(restPlugin, { prefix: REST_PREFIX });
   await app.register(channelPlugin);

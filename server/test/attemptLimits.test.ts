@@ -4,6 +4,7 @@
  * address; and the lost-password request costing the same for every address.
  */
 import { TYPE_DISCONNECT } from '@avrilon/protocol';
+import type { InjectOptions } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AttemptLimits } from '../src/auth/attemptLimits.ts';
 import { scryptHasher, type PasswordHasher } from '../src/auth/boundedHasher.ts';
@@ -42,28 +43,29 @@ describe('attempts per address and per account', () => {
     expect((await app.inject({ method: 'POST', url: LOGIN, payload: upper })).statusCode).toBe(429);
   });
 
-  it.each([
-    ['sign-in', 'signIn', (n: number) => ({ method: 'POST', url: LOGIN, payload: { mail: `m${n}@a.fr`, password: 'x' } })],
+  const kinds: [string, keyof AttemptLimits, (n: number) => InjectOptions][] = [
+    ['a sign-in', 'signIn', (n) => ({ method: 'POST', url: LOGIN, payload: { mail: `m${n}@a.fr`, password: 'x' } })],
     [
-      'lost password',
+      'a lost-password request',
       'lostPassword',
-      (n: number) => ({
+      (n) => ({
         method: 'POST',
         url: '/service/v1/user/lost_password',
         payload: { mail: `m${n}@a.fr`, password: 'secret1' },
       }),
     ],
     [
-      'account creation',
+      'an account creation',
       'createAccount',
-      (n: number) => ({ method: 'POST', url: '/service/v1/user/createuser/', payload: { mail: `m${n}@a.fr` } }),
+      (n) => ({ method: 'POST', url: '/service/v1/user/createuser/', payload: { mail: `m${n}@a.fr` } }),
     ],
     [
-      'failure report',
+      'a failure report',
       'failureReport',
-      (n: number) => ({ method: 'GET', url: `/service/v1/debug/?v=5&exception=x&email=m${n}@a.fr` }),
+      (n) => ({ method: 'GET', url: `/service/v1/debug/?v=5&exception=x&email=m${n}@a.fr` }),
     ],
-  ] as const)('refuses a %s beyond the address limit, whichever account it names', async (_name, kind, request) => {
+  ];
+  it.each(kinds)('refuses %s beyond the address limit, whichever account it names', async (_name, kind, request) => {
     const { app } = await start(limit(kind, 2, 100));
     for (let n = 0; n < 2; n++) expect((await app.inject(request(n))).statusCode).not.toBe(429);
     const refused = await app.inject(request(2));

@@ -60,7 +60,7 @@ export async function debugRoutes(app: FastifyInstance): Promise<void> {
     '/debug/',
     {
       config: { public: true },
-      preHandler: limitAttempts(app, 'failureReport', (request) => reportOf(request)?.email || undefined),
+      preHandler: limitAttempts<FastifyRequest>(app, 'failureReport', (request) => reportOf(request)?.email || undefined),
     },
     async (request, reply) => {
       const report = reportOf(request);
