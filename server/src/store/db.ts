@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { makeFolder } from '../dataDir.ts';
 import { isRecord } from '../json.ts';
 import { BUSY_TIMEOUT_MS } from './busy.ts';
 import { migrate } from './migrations.ts';
@@ -25,7 +26,7 @@ function ownerOnly(file: string): void {
 
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') {
-    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+    makeFolder(path.dirname(file));
     ownerOnly(file);
   }
   const db = new Database(file);
