@@ -27,6 +27,7 @@ describe('the origin of a state-changing request', () => {
   it.each([
     ['a page on another port of the same host', { origin: 'http://127.0.0.1:1' }],
     ['an opaque origin', { origin: 'null' }],
+    ['an opaque origin of another site', { origin: 'null', 'sec-fetch-site': 'same-site' }],
     ['a page of another site, without Origin', { 'sec-fetch-site': 'cross-site' }],
     ['a page of the same site, without Origin', { 'sec-fetch-site': 'same-site' }],
   ])('refuses %s with 403 in the failure shape and acts on nothing', async (_case, headers) => {
@@ -44,6 +45,7 @@ describe('the origin of a state-changing request', () => {
     ['the phone shell', () => ({ origin: 'https://localhost' })],
     ['a browser that names no origin on a same-origin request', () => ({ 'sec-fetch-site': 'same-origin' })],
     ['a request the user typed', () => ({ 'sec-fetch-site': 'none' })],
+    ['its own page that keeps its referrer', () => ({ origin: 'null', 'sec-fetch-site': 'same-origin' })],
     ['a client that is no browser', () => ({})],
   ])('acts on a request from %s', async (_case, headersFor) => {
     const response = await fetch(`${base}/service/v1/user/authenticateuser/?app=avrilon`, {

@@ -36,7 +36,9 @@ export function isOriginAllowed(
  * none still says in Sec-Fetch-Site whether another site made the request;
  * a request with neither header comes from no browser page (the phone
  * shell's native HTTP, a command-line client), which no other site can lead,
- * and passes.
+ * and passes. A page that keeps its referrer to itself (the hosted payment
+ * page) names its origin "null" on a form post: then only Sec-Fetch-Site
+ * "same-origin" lets it through.
  */
 export function isRequestFromAllowedPage(
   origin: string | undefined,
@@ -44,6 +46,7 @@ export function isRequestFromAllowedPage(
   host: string | undefined,
   allowed: readonly string[],
 ): boolean {
+  if (origin === 'null') return fetchSite === 'same-origin';
   if (origin !== undefined) return isOriginAllowed(origin, host, allowed);
   return fetchSite !== 'cross-site' && fetchSite !== 'same-site';
 }
