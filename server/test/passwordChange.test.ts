@@ -97,7 +97,7 @@ describe('a confirmed lost-password link', () => {
       url: '/service/v1/user/lost_password',
       payload: { mail: driver.mail, password: 'nouveau-secret' },
     });
-    const link = service.store.accountMail.outbox(1)[0]!.link!;
+    const link = service.store.accountMail.outbox({ limit: 1 })[0]!.link!;
 
     const page = await service.app.inject({ method: 'GET', url: link });
     expect(page.statusCode).toBe(200);
