@@ -5,6 +5,7 @@
  */
 import path from 'node:path';
 import { build } from './app.ts';
+import { scaledAttemptLimits } from './auth/attemptLimits.ts';
 import { readClientIndex } from './clientApp.ts';
 import { systemClock } from './clock.ts';
 import { ConfigError, USAGE, parseStartOptions, type StartOptions } from './config.ts';
@@ -52,6 +53,9 @@ async function main(): Promise<void> {
     clientDist: options.clientDist,
     dataDir: options.dataDir,
     pushSender,
+    attemptLimits: scaledAttemptLimits(options.attemptLimitFactor),
+    maxPasswordChecks: options.maxPasswordChecks,
+    maxUnidentifiedChannels: options.maxUnidentifiedChannels,
     logger: { level: options.logLevel },
   });
 

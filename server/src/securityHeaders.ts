@@ -10,7 +10,10 @@ import type { FastifyInstance } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 
 /** The tile servers of the client's map layers and of the operator console. */
-export const TILE_HOSTS: readonly string[] = ['https://tile.openstreetmap.org', 'https://*.basemaps.cartocdn.com'];
+export const TILE_HOSTS: readonly string[] = [
+  'https://tile.openstreetmap.org',
+  'https://*.basemaps.cartocdn.com',
+];
 
 /** The channel's address on the host that served the page, over either scheme. */
 function channelSources(request: IncomingMessage): string {

@@ -31,7 +31,11 @@ describe('attempts per address and per account', () => {
     const driver = await addDriver(store);
     const other = await addDriver(store);
     for (let i = 0; i < 3; i++) {
-      await app.inject({ method: 'POST', url: LOGIN, payload: { mail: driver.mail, password: 'wrong-guess' } });
+      await app.inject({
+        method: 'POST',
+        url: LOGIN,
+        payload: { mail: driver.mail, password: 'wrong-guess' },
+      });
     }
     const refused = await app.inject({ method: 'POST', url: LOGIN, payload: driver });
     expect(refused.statusCode).toBe(429);
@@ -44,7 +48,11 @@ describe('attempts per address and per account', () => {
   });
 
   const kinds: [string, keyof AttemptLimits, (n: number) => InjectOptions][] = [
-    ['a sign-in', 'signIn', (n) => ({ method: 'POST', url: LOGIN, payload: { mail: `m${n}@a.fr`, password: 'x' } })],
+    [
+      'a sign-in',
+      'signIn',
+      (n) => ({ method: 'POST', url: LOGIN, payload: { mail: `m${n}@a.fr`, password: 'x' } }),
+    ],
     [
       'a lost-password request',
       'lostPassword',
@@ -65,14 +73,17 @@ describe('attempts per address and per account', () => {
       (n) => ({ method: 'GET', url: `/service/v1/debug/?v=5&exception=x&email=m${n}@a.fr` }),
     ],
   ];
-  it.each(kinds)('refuses %s beyond the address limit, whichever account it names', async (_name, kind, request) => {
-    const { app } = await start(limit(kind, 2, 100));
-    for (let n = 0; n < 2; n++) expect((await app.inject(request(n))).statusCode).not.toBe(429);
-    const refused = await app.inject(request(2));
-    expect(refused.statusCode).toBe(429);
-    expect(refused.headers['retry-after']).toBeDefined();
-    expect(refused.json()).toMatchObject({ success: false, errorCode: 6 });
-  });
+  it.each(kinds)(
+    'refuses %s beyond the address limit, whichever account it names',
+    async (_name, kind, request) => {
+      const { app } = await start(limit(kind, 2, 100));
+      for (let n = 0; n < 2; n++) expect((await app.inject(request(n))).statusCode).not.toBe(429);
+      const refused = await app.inject(request(2));
+      expect(refused.statusCode).toBe(429);
+      expect(refused.headers['retry-after']).toBeDefined();
+      expect(refused.json()).toMatchObject({ success: false, errorCode: 6 });
+    },
+  );
 
   it('closes a channel identification beyond its limit without a disconnection, so the client comes back', async () => {
     const { app, store } = await start(limit('channel', 100, 2));
@@ -96,8 +107,7 @@ describe('attempts per address and per account', () => {
 function heldHasher() {
   const calls: string[] = [];
   const held: (() => void)[] = [];
-  const hold = <T>(work: () => Promise<T>) =>
-    new Promise<void>((resolve) => held.push(resolve)).then(work);
+  const hold = <T>(work: () => Promise<T>) => new Promise<void>((resolve) => held.push(resolve)).then(work);
   const hasher: PasswordHasher = {
     hash: (password) => (calls.push('hash'), hold(() => scryptHasher.hash(password))),
     verify: (password, stored) => (calls.push('verify'), hold(() => scryptHasher.verify(password, stored))),

@@ -38,7 +38,11 @@ describe('a database locked by another process', () => {
   it('answers a request that needs no table while a write waits, and makes the write once the lock goes', async () => {
     const cookie = await signIn(service.app, driver.mail, driver.password);
     lock();
-    const signOut = service.app.inject({ method: 'POST', url: '/service/v1/user/logout/', headers: { cookie } });
+    const signOut = service.app.inject({
+      method: 'POST',
+      url: '/service/v1/user/logout/',
+      headers: { cookie },
+    });
     const script = await service.app.inject({ method: 'GET', url: '/maps/api/js' });
     expect(script.statusCode).toBe(200);
     expect(other.inTransaction).toBe(true);
@@ -68,18 +72,22 @@ describe('a database locked by another process', () => {
       expect(service.store.taxis.get(driver.userId, 0).status).toBe(TAXI_STATUS_LIBRE);
     });
 
-    it('answers a position and a status that could not be stored as failed', { timeout: 20_000 }, async () => {
-      lock();
-      channel.send({
-        typeMessage: TYPE_POSITION,
-        data: { status: TAXI_STATUS_LIBRE, lat: '48.85', lon: '2.35', timestamp: '1766440000' },
-      });
-      channel.send({ typeMessage: TYPE_ETAT, data: { status: TAXI_STATUS_LIBRE } });
-      const position = await channel.next(TYPE_POSITION, 15_000);
-      expect(position.data).toMatchObject({ success: false });
-      // The status the service still holds, so that the screen shows what counts.
-      expect((await channel.next(TYPE_ETAT, 15_000)).data).toEqual({ status: TAXI_STATUS_OFF });
-      unlock();
-    });
+    it(
+      'answers a position and a status that could not be stored as failed',
+      { timeout: 20_000 },
+      async () => {
+        lock();
+        channel.send({
+          typeMessage: TYPE_POSITION,
+          data: { status: TAXI_STATUS_LIBRE, lat: '48.85', lon: '2.35', timestamp: '1766440000' },
+        });
+        channel.send({ typeMessage: TYPE_ETAT, data: { status: TAXI_STATUS_LIBRE } });
+        const position = await channel.next(TYPE_POSITION, 15_000);
+        expect(position.data).toMatchObject({ success: false });
+        // The status the service still holds, so that the screen shows what counts.
+        expect((await channel.next(TYPE_ETAT, 15_000)).data).toEqual({ status: TAXI_STATUS_OFF });
+        unlock();
+      },
+    );
   });
 });

@@ -17,7 +17,9 @@ describe('security headers', () => {
     ["the operator's API", '/operator/api/drivers'],
   ])('are on %s', async (_case, url) => {
     const response = await service.app.inject({ url, headers: { host: 'taxi.test:8080' } });
-    const policy = String(response.headers['content-security-policy']).split(';').map((part) => part.trim());
+    const policy = String(response.headers['content-security-policy'])
+      .split(';')
+      .map((part) => part.trim());
     expect(policy).toEqual(
       expect.arrayContaining([
         "default-src 'self'",
@@ -34,7 +36,10 @@ describe('security headers', () => {
   });
 
   it("leave the channel's address out of the policy when the Host header could break it", async () => {
-    const response = await service.app.inject({ url: '/', headers: { host: "evil; script-src 'unsafe-inline'" } });
+    const response = await service.app.inject({
+      url: '/',
+      headers: { host: "evil; script-src 'unsafe-inline'" },
+    });
     expect(String(response.headers['content-security-policy'])).not.toContain('unsafe-inline');
   });
 });

@@ -30,6 +30,15 @@ export const DEFAULT_ATTEMPT_LIMITS: AttemptLimits = {
   failureReport: { perAddress: 60, perAccount: 60 },
 };
 
+/** The default limits, each multiplied by `factor` (a setting that raises them all). */
+export function scaledAttemptLimits(factor: number): AttemptLimits {
+  const scaled = {} as AttemptLimits;
+  for (const [kind, { perAddress, perAccount }] of Object.entries(DEFAULT_ATTEMPT_LIMITS)) {
+    scaled[kind as AttemptKind] = { perAddress: perAddress * factor, perAccount: perAccount * factor };
+  }
+  return scaled;
+}
+
 /** An attempt beyond its limit; `retryAfterS` is when the oldest counted one leaves the window. */
 export class AttemptLimitError extends Error {
   readonly statusCode = 429;
@@ -71,7 +80,10 @@ export async function attemptLimitsPlugin(app: FastifyInstance, limits: AttemptL
     });
   const limiters = new Map<AttemptKind, { address: Limiter; account: Limiter }>();
   for (const kind of Object.keys(limits) as AttemptKind[]) {
-    limiters.set(kind, { address: limiter(limits[kind].perAddress), account: limiter(limits[kind].perAccount) });
+    limiters.set(kind, {
+      address: limiter(limits[kind].perAddress),
+      account: limiter(limits[kind].perAccount),
+    });
   }
 
   app.decorate('countAttempt', async (kind: AttemptKind, check: AttemptCheck) => {

@@ -228,7 +228,8 @@ class Connection {
             }
             return;
           }
-        } else if (frame.status !== TAXI_STATUS_REFRESH) this.log.info({ status: frame.status }, 'status ignored');
+        } else if (frame.status !== TAXI_STATUS_REFRESH)
+          this.log.info({ status: frame.status }, 'status ignored');
         this.sendStatus();
         return;
       case TYPE_ETAT_MOBILE:

@@ -114,8 +114,10 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       config: { public: true },
       bodyLimit: 4096,
       schema: { body: recordBody },
-      preHandler: limitAttempts<FastifyRequest<{ Body: { mail?: unknown } }>>(app, 'lostPassword', (request) =>
-        typeof request.body.mail === 'string' ? request.body.mail : undefined,
+      preHandler: limitAttempts<FastifyRequest<{ Body: { mail?: unknown } }>>(
+        app,
+        'lostPassword',
+        (request) => (typeof request.body.mail === 'string' ? request.body.mail : undefined),
       ),
     },
     async (request) => {

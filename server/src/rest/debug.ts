@@ -60,7 +60,11 @@ export async function debugRoutes(app: FastifyInstance): Promise<void> {
     '/debug/',
     {
       config: { public: true },
-      preHandler: limitAttempts<FastifyRequest>(app, 'failureReport', (request) => reportOf(request)?.email || undefined),
+      preHandler: limitAttempts<FastifyRequest>(
+        app,
+        'failureReport',
+        (request) => reportOf(request)?.email || undefined,
+      ),
     },
     async (request, reply) => {
       const report = reportOf(request);
@@ -68,7 +72,10 @@ export async function debugRoutes(app: FastifyInstance): Promise<void> {
       store.failureReports.add(report, clock.now());
       // The text may carry what the driver typed: for a developer's eyes only, and never whole.
       request.log.debug(
-        { cause: report.cause.slice(0, LOGGED_TEXT_LIMIT), exception: report.exception.slice(0, LOGGED_TEXT_LIMIT) },
+        {
+          cause: report.cause.slice(0, LOGGED_TEXT_LIMIT),
+          exception: report.exception.slice(0, LOGGED_TEXT_LIMIT),
+        },
         'failure report',
       );
       return { success: true };

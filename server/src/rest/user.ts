@@ -22,7 +22,11 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     {
       config: { public: true },
       bodyLimit: 4096,
-      preHandler: limitAttempts<FastifyRequest<{ Body: LoginBody }>>(app, 'signIn', (request) => request.body.mail),
+      preHandler: limitAttempts<FastifyRequest<{ Body: LoginBody }>>(
+        app,
+        'signIn',
+        (request) => request.body.mail,
+      ),
       schema: {
         querystring: {
           type: 'object',
