@@ -35,12 +35,13 @@ const signedIn = async (cookie: string) => {
 };
 
 /** Saves the account screen's record as loaded, with `password`; answers the update's answer. */
-async function saveAccount(cookie: string, password: string, headers: Record<string, string> = {}) {
+async function saveAccount(cookie: string, password: string, remoteAddress = '127.0.0.1') {
   const loaded = await service.app.inject({ method: 'GET', url: '/service/v1/user/', headers: { cookie } });
   const response = await service.app.inject({
     method: 'PUT',
     url: '/service/v1/user/',
-    headers: { cookie, ...headers },
+    headers: { cookie },
+    remoteAddress,
     payload: { ...loaded.json<{ user: object }>().user, password },
   });
   return response.json<{ success: boolean }>();
@@ -68,16 +69,26 @@ describe('a password change', () => {
     expect(await signedIn(mine)).toBe(true);
   });
 
-  it("keeps the changing device's own channel open", async () => {
+  it.each([
+    ['opened with its session cookie', true, '203.0.113.9'],
+    ['opened without a cookie (the phone shell) from the same address', false, '127.0.0.1'],
+  ])("keeps the changing device's own channel open: %s", async (_case, withCookie, changedFrom) => {
     const mine = await signIn(service.app, driver.mail, driver.password);
-    const myChannel = await identifiedChannel(mine);
+    const myChannel = await identifiedChannel(withCookie ? mine : undefined);
 
-    expect(await saveAccount(mine, 'nouveau-secret')).toMatchObject({ success: true });
+    expect(await saveAccount(mine, 'nouveau-secret', changedFrom)).toMatchObject({ success: true });
 
     myChannel.send({ typeMessage: TYPE_ETAT, data: { status: -1 } });
     await myChannel.next(TYPE_ETAT);
     expect(myChannel.closeCode).toBeUndefined();
     myChannel.close();
+  });
+
+  it('closes a channel opened without a cookie from another address', async () => {
+    const mine = await signIn(service.app, driver.mail, driver.password);
+    const channel = await identifiedChannel();
+    expect(await saveAccount(mine, 'nouveau-secret', '203.0.113.9')).toMatchObject({ success: true });
+    expect((await channel.next(TYPE_DISCONNECT)).data).toBe(TEXT_PASSWORD_CHANGED);
   });
 
   it('leaves sessions and channels alone when the update carries no new password', async () => {
