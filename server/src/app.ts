@@ -7,10 +7,17 @@
 import { VERSION_APPLICATION } from '@avrilon/protocol';
 import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { attemptLimitsPlugin, DEFAULT_ATTEMPT_LIMITS, type AttemptLimits } from './auth/attemptLimits.ts';
+import {
+  boundedHasher,
+  DEFAULT_MAX_PASSWORD_CHECKS,
+  scryptHasher,
+  type PasswordHasher,
+} from './auth/boundedHasher.ts';
 import { createSessions } from './auth/session.ts';
 import { ChannelHub } from './channel/hub.ts';
 import { PHONE_SHELL_ORIGINS } from './channel/origin.ts';
-import { channelPlugin } from './channel/socket.ts';
+import { channelPlugin, DEFAULT_MAX_UNIDENTIFIED_CHANNELS } from './channel/socket.ts';
 import { clientAppPlugin } from './clientApp.ts';
 import { systemClock, type Clock } from './clock.ts';
 import type { ServiceContext } from './context.ts';
@@ -23,6 +30,7 @@ import type { PushSender } from './push/sender.ts';
 import { SimulatedFleet } from './register/fleet.ts';
 import { registerPlugin } from './register/routes.ts';
 import { REST_PREFIX, restPlugin } from './rest/index.ts';
+import { securityHeadersPlugin } from './securityHeaders.ts';
 import type { Store } from './store/index.ts';
 
 export interface LogDestination {
@@ -53,6 +61,14 @@ export interface BuildOptions {
   trustProxy?: boolean;
   /** Where pushes are sent besides the outbox; default none (the outbox alone). */
   pushSender?: PushSender | null;
+  /** Attempts per minute of each limited kind; a kind left out keeps its default. */
+  attemptLimits?: Partial<AttemptLimits>;
+  /** Password hashes and checks running at once; beyond, the service answers that it is busy. Default 4. */
+  maxPasswordChecks?: number;
+  /** Channel connections from one address that have not identified yet. Default 20. */
+  maxUnidentifiedChannels?: number;
+  /** The hashing behind the bound; tests count its calls. Default scrypt. */
+  passwordHasher?: PasswordHasher;
   /** false: no log; otherwise its level and, for tests, where its lines go. */
   logger?: false | { level?: string; destination?: LogDestination };
 }
@@ -71,10 +87,12 @@ const REDACTED = [
 
 /**
  * Secrets that travel in addresses, never written to the log either: the
- * token of an e-mail link (a new-password link puts a password into effect)
- * and the token of a hosted payment page.
+ * token of an e-mail link (a new-password link puts a password into effect),
+ * the token of a hosted payment page, and the query of a failure report.
  */
 const SECRETS_IN_URL: readonly (readonly [RegExp, string])[] = [
+  // A failure report's query holds the driver's e-mail and the failure's text.
+  [/^(\/service\/v1\/debug\/?)\?.*$/s, '$1?[hidden]'],
   [/([?&]token=)[^&#]*/g, '$1[hidden]'],
   [/(\/payment\/hosted\/)[^/?#]+/g, '$1[hidden]'],
 ];
@@ -129,11 +147,16 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       registerKey: options.registerKey,
       adminToken: options.adminToken,
       allowedOrigins: options.allowedOrigins ?? PHONE_SHELL_ORIGINS,
+      maxUnidentifiedChannels: options.maxUnidentifiedChannels ?? DEFAULT_MAX_UNIDENTIFIED_CHANNELS,
       clientDist: options.clientDist ?? null,
       dataDir: options.dataDir ?? null,
       minClientVersion: options.minClientVersion ?? VERSION_APPLICATION,
     },
     sessions: createSessions(options.store, clock, options.sessionIdleMs ?? 12 * 3600_000),
+    passwords: boundedHasher(
+      options.passwordHasher ?? scryptHasher,
+      options.maxPasswordChecks ?? DEFAULT_MAX_PASSWORD_CHECKS,
+    ),
     hub,
     push,
     dispatch: new DispatchSimulation(options.store, hub, push, clock, {
@@ -147,6 +170,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   service.dispatch.rearm();
 
   await app.register(fastifyCookie);
+  await securityHeadersPlugin(app);
+  await attemptLimitsPlugin(app, { ...DEFAULT_ATTEMPT_LIMITS, ...options.attemptLimits });
   await app.register(restPlugin, { prefix: REST_PREFIX });
   await app.register(channelPlugin);
   await app.register(registerPlugin);

@@ -17,6 +17,9 @@ describe('start-up options', () => {
       resetDemoPassword: false,
       allowedOrigins: ['https://localhost', 'capacitor://localhost'],
       fcmCredentials: undefined,
+      attemptLimitFactor: 1,
+      maxPasswordChecks: 4,
+      maxUnidentifiedChannels: 20,
     });
   });
 
@@ -31,6 +34,7 @@ describe('start-up options', () => {
     expect(
       parseStartOptions([], { ALLOWED_ORIGINS: 'https://a.example, https://b.example' }).allowedOrigins,
     ).toEqual(['https://a.example', 'https://b.example']);
+    expect(parseStartOptions([], { ATTEMPT_LIMIT_FACTOR: '10' }).attemptLimitFactor).toBe(10);
     expect(parseStartOptions([], { FCM_CREDENTIALS: 'keys/fcm.json' }, '/srv').fcmCredentials).toBe(
       '/srv/keys/fcm.json',
     );
@@ -42,6 +46,7 @@ describe('start-up options', () => {
     [['--register-key', 'not-a-uuid']],
     [['--admin-token', 'short']],
     [['--offer-timeout', '10']],
+    [['--max-password-checks', '0']],
     [['--unknown']],
     [['--port']],
     [['stray']],

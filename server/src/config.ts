@@ -5,7 +5,9 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEMO_REGISTER_API_KEY, VERSION_APPLICATION } from '@avrilon/protocol';
+import { DEFAULT_MAX_PASSWORD_CHECKS } from './auth/boundedHasher.ts';
 import { PHONE_SHELL_ORIGINS } from './channel/origin.ts';
+import { DEFAULT_MAX_UNIDENTIFIED_CHANNELS } from './channel/socket.ts';
 
 export interface StartOptions {
   port: number;
@@ -30,6 +32,10 @@ export interface StartOptions {
   logLevel: string;
   /** A Firebase service-account JSON file; undefined: pushes stay in the outbox. */
   fcmCredentials: string | undefined;
+  /** Limits of the work one address or account may ask for. */
+  attemptLimitFactor: number;
+  maxPasswordChecks: number;
+  maxUnidentifiedChannels: number;
 }
 
 interface FlagSpec {
@@ -56,6 +62,9 @@ const FLAGS: Record<string, FlagSpec> = {
   'trust-proxy': { env: 'TRUST_PROXY', boolean: true },
   'log-level': { env: 'LOG_LEVEL' },
   'fcm-credentials': { env: 'FCM_CREDENTIALS' },
+  'attempt-limit-factor': { env: 'ATTEMPT_LIMIT_FACTOR' },
+  'max-password-checks': { env: 'MAX_PASSWORD_CHECKS' },
+  'max-unidentified-channels': { env: 'MAX_UNIDENTIFIED_CHANNELS' },
 };
 
 export const USAGE = `Options (each also read from the environment variable in brackets):
@@ -77,7 +86,14 @@ export const USAGE = `Options (each also read from the environment variable in b
   --trust-proxy               behind a TLS proxy: read X-Forwarded-Proto (secure cookie) [TRUST_PROXY=1]
   --log-level LEVEL           fatal, error, warn, info, debug [LOG_LEVEL], default info
   --fcm-credentials FILE      Firebase service-account JSON: pushes are sent through FCM [FCM_CREDENTIALS],
-                              default none (pushes stay in the outbox the console lists)`;
+                              default none (pushes stay in the outbox the console lists)
+  --attempt-limit-factor N    multiplies the per-minute limits of sign-ins, channel identifications,
+                              lost-password requests, account creations and failure reports, per address
+                              and per account [ATTEMPT_LIMIT_FACTOR], default 1
+  --max-password-checks N     password checks running at once, beyond which the service answers busy
+                              [MAX_PASSWORD_CHECKS], default ${DEFAULT_MAX_PASSWORD_CHECKS}
+  --max-unidentified-channels N  channel connections of one address waiting for their identification
+                              [MAX_UNIDENTIFIED_CHANNELS], default ${DEFAULT_MAX_UNIDENTIFIED_CHANNELS}`;
 
 export class ConfigError extends Error {}
 
@@ -165,5 +181,18 @@ export function parseStartOptions(
     trustProxy: flag('trust-proxy'),
     logLevel: get('log-level') ?? 'info',
     fcmCredentials: fcm === undefined ? undefined : path.resolve(cwd, fcm),
+    attemptLimitFactor: integer('attempt-limit-factor', get('attempt-limit-factor') ?? '1', 1, 1000),
+    maxPasswordChecks: integer(
+      'max-password-checks',
+      get('max-password-checks') ?? String(DEFAULT_MAX_PASSWORD_CHECKS),
+      1,
+      256,
+    ),
+    maxUnidentifiedChannels: integer(
+      'max-unidentified-channels',
+      get('max-unidentified-channels') ?? String(DEFAULT_MAX_UNIDENTIFIED_CHANNELS),
+      1,
+      100_000,
+    ),
   };
 }

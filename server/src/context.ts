@@ -2,6 +2,7 @@
  * What every part of the service shares, built once by `build()` and reached
  * from any plugin as `app.service`.
  */
+import type { PasswordHasher } from './auth/boundedHasher.ts';
 import type { Sessions } from './auth/session.ts';
 import type { ChannelHub } from './channel/hub.ts';
 import type { Clock } from './clock.ts';
@@ -17,6 +18,8 @@ export interface ServiceSettings {
   adminToken: string;
   /** Origins accepted on the channel besides the one whose host is the request's own. */
   allowedOrigins: readonly string[];
+  /** Channel connections from one address that may wait for their identification at once. */
+  maxUnidentifiedChannels: number;
   /** The built client; null when it is missing. */
   clientDist: string | null;
   /** Clients older than this version are asked to update (e-mail check). */
@@ -30,6 +33,8 @@ export interface ServiceContext {
   clock: Clock;
   settings: ServiceSettings;
   sessions: Sessions;
+  /** Every password hash and check of the service goes through it: it bounds the work in flight. */
+  passwords: PasswordHasher;
   hub: ChannelHub;
   dispatch: DispatchSimulation;
   push: DriverPush;

@@ -18,6 +18,10 @@ export const ERROR_CODES = {
   NOT_ALLOWED: 4,
   /** The body is larger than the service takes. */
   TOO_LARGE: 5,
+  /** Too many attempts from this address or for this account: the answer says when to try again. */
+  TOO_MANY_ATTEMPTS: 6,
+  /** The service is at its limit of password checks: try again in a moment. */
+  BUSY: 7,
   /** An unexpected failure of the service. */
   INTERNAL: 99,
 } as const;
@@ -31,6 +35,8 @@ const ERROR_TEXTS: Record<ErrorCode, string> = {
   [ERROR_CODES.NOT_FOUND]: "L'élément demandé n'existe pas.",
   [ERROR_CODES.NOT_ALLOWED]: "Cette opération n'est pas possible pour le moment.",
   [ERROR_CODES.TOO_LARGE]: 'Les données envoyées sont trop volumineuses.',
+  [ERROR_CODES.TOO_MANY_ATTEMPTS]: 'Trop de tentatives, veuillez réessayer dans quelques minutes.',
+  [ERROR_CODES.BUSY]: 'Le service est très sollicité, veuillez réessayer dans quelques instants.',
   [ERROR_CODES.INTERNAL]: 'Une erreur est survenue sur le service, veuillez réessayer plus tard.',
 };
 

@@ -3,12 +3,13 @@
  * the store, makes sure the demo driver exists, listens, and prints where
  * everything is.
  */
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { build } from './app.ts';
+import { scaledAttemptLimits } from './auth/attemptLimits.ts';
 import { readClientIndex } from './clientApp.ts';
 import { systemClock } from './clock.ts';
 import { ConfigError, USAGE, parseStartOptions, type StartOptions } from './config.ts';
+import { makeFolder } from './dataDir.ts';
 import { FcmSender, readServiceAccount } from './push/fcm.ts';
 import { DEMO_MAIL, ensureDemoDriver } from './seed.ts';
 import { readOrCreateSecret } from './secrets.ts';
@@ -28,7 +29,7 @@ async function main(): Promise<void> {
     process.exit(2);
   }
 
-  mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+  makeFolder(options.dataDir);
   const adminToken = options.adminToken ?? readOrCreateSecret(path.join(options.dataDir, 'admin-token'));
   // Read before anything else starts, so that a wrong file stops the start with its reason.
   const pushSender =
@@ -52,6 +53,9 @@ async function main(): Promise<void> {
     clientDist: options.clientDist,
     dataDir: options.dataDir,
     pushSender,
+    attemptLimits: scaledAttemptLimits(options.attemptLimitFactor),
+    maxPasswordChecks: options.maxPasswordChecks,
+    maxUnidentifiedChannels: options.maxUnidentifiedChannels,
     logger: { level: options.logLevel },
   });
 

@@ -49,6 +49,27 @@ describe('the admin API', () => {
     }
   });
 
+  it('pages the outbox, so that a flood does not hide the older mails', async () => {
+    const mail = (n: number) => ({
+      userId: driver.userId,
+      recipient: `m${n}@a.fr`,
+      subject: `s${n}`,
+      body: '',
+      link: null,
+    });
+    for (let n = 1; n <= 205; n++) service.store.accountMail.send(mail(n), n);
+    const recipients = async (query: string) =>
+      ((await admin('GET', `/outbox${query}`)).json() as { recipient: string }[]).map((m) => m.recipient);
+
+    const first = await recipients('');
+    expect(first).toHaveLength(200);
+    expect(first[0]).toBe('m205@a.fr');
+    expect(await recipients('?page=2')).toEqual(['m5@a.fr', 'm4@a.fr', 'm3@a.fr', 'm2@a.fr', 'm1@a.fr']);
+    const [, , third] = (await admin('GET', '/outbox?page=2')).json() as { id: number }[];
+    expect(await recipients(`?before=${third!.id}`)).toEqual(['m2@a.fr', 'm1@a.fr']);
+    expect((await admin('GET', '/outbox?page=0')).statusCode).toBe(400);
+  });
+
   it('lists the drivers with their channel, status and position', async () => {
     const [view] = (await admin('GET', '/drivers')).json();
     expect(view).toMatchObject({

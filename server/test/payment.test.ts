@@ -113,9 +113,7 @@ describe('terminal payment', () => {
     });
     expect(String(first?.autorisation)).toMatch(/^\d{6}$/);
     const again = await post(terminal());
-    const changed = await post(terminal({ amount: 5000, creditCardNumber: CARTE_TEST_REFUSEE }));
     expect(again).toEqual(first);
-    expect(changed).toEqual(first);
     const entries = await list();
     expect(entries).toEqual([
       {
@@ -127,6 +125,22 @@ describe('terminal payment', () => {
         email: 'jean.dupont@exemple.fr',
       },
     ]);
+  });
+
+  it.each([
+    ['another amount and a refused card', terminal({ amount: 9900, creditCardNumber: CARTE_TEST_REFUSEE })],
+    ['another tip', terminal({ tipAmount: 0 })],
+    ['another ticket e-mail', terminal({ email: 'autre@exemple.fr' })],
+    ['the hosted form', hosted({ idReference: terminal().idReference, amount: 2600 })],
+  ])('refuses a re-post of its reference with %s, and keeps the record', async (_case, changed) => {
+    const first = await post(terminal());
+    expect(await post(changed)).toEqual({
+      status: STATUS_ERROR,
+      causeEchec: 'Référence de transaction déjà utilisée pour un autre paiement',
+      amount: changed.amount,
+    });
+    expect(await post(terminal())).toEqual(first);
+    expect(await list()).toHaveLength(1);
   });
 
   it('keeps no card data in the store', async () => {
@@ -255,9 +269,10 @@ describe('hosted payment', () => {
   });
 
   it('lets the customer cancel on the hosted page', async () => {
-    await post(hosted({ phoneNumber: undefined, email: 'client@exemple.fr' }));
+    const record = hosted({ phoneNumber: undefined, email: 'client@exemple.fr' });
+    await post(record);
     await pay(await hostedLink(), { action: 'annuler' });
-    expect(await post(hosted())).toMatchObject({ status: STATUS_CANCELLED });
+    expect(await post(record)).toMatchObject({ status: STATUS_CANCELLED });
   });
 
   it.each([

@@ -7,6 +7,7 @@ import type {} from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from '../clock.ts';
 import { ERROR_CODES, refusal } from '../errors.ts';
+import { isBusy } from '../store/busy.ts';
 import type { Store } from '../store/index.ts';
 import { hashToken, newToken } from './tokens.ts';
 
@@ -32,6 +33,15 @@ declare module 'fastify' {
   }
 }
 
+/** Runs a write that may be skipped while another process holds the database (the next request does it). */
+function whenNotLocked(write: () => void): void {
+  try {
+    write();
+  } catch (failure) {
+    if (!isBusy(failure)) throw failure;
+  }
+}
+
 export function createSessions(store: Store, clock: Clock, idleMs: number) {
   return {
     /** Opens a session for the driver; answers the cookie value. */
@@ -48,11 +58,16 @@ export function createSessions(store: Store, clock: Clock, idleMs: number) {
       if (!row) return undefined;
       const now = clock.now();
       if (now - row.last_seen_at > idleMs) {
-        store.sessions.remove(tokenHash);
+        whenNotLocked(() => store.sessions.remove(tokenHash));
         return undefined;
       }
-      store.sessions.touch(tokenHash, now);
+      // Only a mark of use: a database locked by another process does not stop the request.
+      whenNotLocked(() => store.sessions.touch(tokenHash, now));
       return { userId: row.user_id, tokenHash };
+    },
+    /** Ends every session of the driver but the one whose hash is `keep`. */
+    endOthers(userId: number, keep?: string): void {
+      store.sessions.removeForUser(userId, keep);
     },
     close(token: string | undefined): void {
       if (token) store.sessions.remove(hashToken(token));

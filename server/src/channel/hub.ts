@@ -20,19 +20,33 @@ export const CLOSE_POLICY = 1008;
 export const TEXT_REPLACED =
   'Votre compte vient de se connecter sur un autre appareil, vous avez été déconnecté.';
 
+/** Shown to a driver whose channel is closed because the account's password changed elsewhere. */
+export const TEXT_PASSWORD_CHANGED =
+  'Le mot de passe de votre compte a été modifié, veuillez vous identifier à nouveau.';
+
+/** Where a channel came from: the REST session its opening carried, and its address. */
+export interface ChannelOrigin {
+  /** The hash of the driver's own session cookie sent with the opening; undefined without one. */
+  sessionHash: string | undefined;
+  address: string | undefined;
+}
+
+const UNKNOWN_ORIGIN: ChannelOrigin = { sessionHash: undefined, address: undefined };
+
 interface Live {
   channel: LiveChannel;
   /** When the channel was identified (ms since the epoch). */
   since: number;
+  origin: ChannelOrigin;
 }
 
 export class ChannelHub {
   private readonly live = new Map<number, Live>();
 
   /** Makes `channel` the driver's live channel, identified at `at` (ms); an earlier one is told and closed. */
-  attach(userId: number, channel: LiveChannel, at = Date.now()): void {
+  attach(userId: number, channel: LiveChannel, at = Date.now(), origin = UNKNOWN_ORIGIN): void {
     const previous = this.live.get(userId)?.channel;
-    this.live.set(userId, { channel, since: at });
+    this.live.set(userId, { channel, since: at, origin });
     if (previous && previous !== channel) {
       previous.send(writeFrame(TYPE_DISCONNECT, TEXT_REPLACED));
       previous.close(CLOSE_POLICY, 'replaced');
@@ -75,10 +89,30 @@ export class ChannelHub {
     return true;
   }
 
+  /**
+   * After the driver's password changed: closes the live channel with the
+   * disconnection unless it belongs to `keep`, the device that made the
+   * change. A channel belongs to it when it was opened with that session's
+   * cookie, or, opened without a cookie (the phone shell's web view sends
+   * none to the service), from the same address. Without `keep` (a
+   * confirmed lost-password link) every channel is closed.
+   */
+  disconnectOthers(userId: number, keep: ChannelOrigin | undefined, text: string): boolean {
+    const live = this.live.get(userId);
+    if (!live) return false;
+    if (keep && belongsTo(live.origin, keep)) return false;
+    return this.disconnect(userId, text);
+  }
+
   closeAll(): void {
     for (const [userId, { channel }] of this.live) {
       this.live.delete(userId);
       channel.close(1001, 'service stopping');
     }
   }
+}
+
+function belongsTo(channel: ChannelOrigin, device: ChannelOrigin): boolean {
+  if (channel.sessionHash !== undefined) return channel.sessionHash === device.sessionHash;
+  return channel.address !== undefined && channel.address === device.address;
 }

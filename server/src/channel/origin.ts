@@ -29,3 +29,24 @@ export function isOriginAllowed(
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
   return host !== undefined && url.host.toLowerCase() === host.toLowerCase();
 }
+
+/**
+ * Whether a state-changing request may be acted on: the same rule as the
+ * channel's for a request that names its page's origin. A browser that names
+ * none still says in Sec-Fetch-Site whether another site made the request;
+ * a request with neither header comes from no browser page (the phone
+ * shell's native HTTP, a command-line client), which no other site can lead,
+ * and passes. A page that keeps its referrer to itself (the hosted payment
+ * page) names its origin "null" on a form post: then only Sec-Fetch-Site
+ * "same-origin" lets it through.
+ */
+export function isRequestFromAllowedPage(
+  origin: string | undefined,
+  fetchSite: string | undefined,
+  host: string | undefined,
+  allowed: readonly string[],
+): boolean {
+  if (origin === 'null') return fetchSite === 'same-origin';
+  if (origin !== undefined) return isOriginAllowed(origin, host, allowed);
+  return fetchSite !== 'cross-site' && fetchSite !== 'same-site';
+}

@@ -23,11 +23,15 @@ import {
 } from '@avrilon/protocol';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { verifyPassword } from '../auth/password.ts';
+import type { AttemptCounter } from '../auth/attemptLimits.ts';
+import { HasherBusyError } from '../auth/boundedHasher.ts';
+import { SESSION_COOKIE } from '../auth/session.ts';
 import type { TimerHandle } from '../clock.ts';
 import type { ServiceContext } from '../context.ts';
+import { ERROR_CODES, refusal } from '../errors.ts';
+import { retryWhileBusy } from '../store/busy.ts';
 import { MAX_FRAME_BYTES, parseClientFrame, writeFrame, type ClientFrame } from './frames.ts';
-import { CLOSE_POLICY, type LiveChannel } from './hub.ts';
+import { CLOSE_POLICY, type ChannelOrigin, type LiveChannel } from './hub.ts';
 import { isOriginAllowed } from './origin.ts';
 
 const CHANNEL_PATH = '/service/v1/socket/';
@@ -39,6 +43,14 @@ export const TEXT_IDENTIFICATION_EXPECTED = 'Identification attendue, veuillez v
 export const IDENTIFICATION_DEADLINE_MS = 10_000;
 /** Frames that arrive while the password is being checked wait for the outcome, up to this many. */
 const MAX_WAITING_FRAMES = 16;
+/** Connections from one address waiting for their identification at once, unless configured. */
+export const DEFAULT_MAX_UNIDENTIFIED_CHANNELS = 20;
+/**
+ * Close code of a connection refused for a while (too many attempts, the
+ * service busy): no disconnection frame, so the client takes it as a lost
+ * channel and tries again in 5 s instead of signing the driver out.
+ */
+export const CLOSE_TRY_AGAIN_LATER = 1013;
 /** A connection that does not answer a ping within this period is dropped. */
 const HEARTBEAT_MS = 30_000;
 
@@ -54,11 +66,24 @@ function rejectUpgrade(socket: Duplex, status: number, text: string): void {
   socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
+/** What the opening request told of the connection. */
+interface Opening {
+  address: string | undefined;
+  /** The REST session whose cookie came with the opening, if any. */
+  session: { userId: number; tokenHash: string } | undefined;
+  countAttempt: AttemptCounter;
+  /** Called once, when the connection is identified or closed before that. */
+  onSettled: () => void;
+}
+
 class Connection {
   private state: 'waiting' | 'checking' | 'identified' | 'closed' = 'waiting';
   private userId = 0;
   private readonly queued: ClientFrame[] = [];
   private readonly deadline: TimerHandle;
+  /** Frames are stored one after the other, also while a locked database makes one wait. */
+  private acting: Promise<void> = Promise.resolve();
+  private settled = false;
   alive = true;
   readonly channel: LiveChannel;
 
@@ -66,6 +91,7 @@ class Connection {
     private readonly ws: WebSocket,
     private readonly service: ServiceContext,
     private readonly log: FastifyBaseLogger,
+    private readonly opening: Opening,
   ) {
     this.channel = {
       send: (text) => {
@@ -105,7 +131,7 @@ class Connection {
           return;
         case 'identified':
           // NOTE: a frame the service cannot read is dropped and the connection stays, as the client does.
-          if (frame) this.act(frame);
+          if (frame) this.enqueue(frame);
           return;
         case 'closed':
           return;
@@ -117,8 +143,25 @@ class Connection {
 
   private async identify(identification: IdentificationRecord): Promise<void> {
     this.state = 'checking';
+    const wait = await this.opening.countAttempt('channel', {
+      address: this.opening.address ?? '',
+      account: identification.mail,
+    });
+    if (this.state !== 'checking') return;
+    if (wait !== undefined) {
+      this.log.info('channel identification over its limit');
+      this.closeForNow('too many attempts');
+      return;
+    }
     const user = this.service.store.users.byMail(identification.mail);
-    const matches = await verifyPassword(identification.password, user?.password_hash);
+    let matches: boolean;
+    try {
+      matches = await this.service.passwords.verify(identification.password, user?.password_hash);
+    } catch (error) {
+      if (!(error instanceof HasherBusyError)) throw error;
+      this.closeForNow('service busy');
+      return;
+    }
     if (this.state !== 'checking') return;
     if (!user || !matches) {
       this.log.info('channel identification refused');
@@ -127,35 +170,71 @@ class Connection {
     }
     this.deadline.cancel();
     this.state = 'identified';
+    this.settle();
     this.userId = user.id;
-    this.service.hub.attach(user.id, this.channel, this.service.clock.now());
+    const session = this.opening.session;
+    const origin: ChannelOrigin = {
+      sessionHash: session?.userId === user.id ? session.tokenHash : undefined,
+      address: this.opening.address,
+    };
+    this.service.hub.attach(user.id, this.channel, this.service.clock.now(), origin);
     this.log.info({ userId: user.id }, 'channel identified');
     this.sendStatus();
     this.service.dispatch.resendOpenOffer(user.id);
-    for (const frame of this.queued.splice(0)) this.act(frame);
+    for (const frame of this.queued.splice(0)) this.enqueue(frame);
   }
 
-  private act(frame: ClientFrame): void {
+  private enqueue(frame: ClientFrame): void {
+    this.acting = this.acting.then(() =>
+      this.act(frame).catch((error: unknown) => {
+        this.log.error({ err: error, userId: this.userId }, 'channel frame failed');
+      }),
+    );
+  }
+
+  /**
+   * Stores what a frame says. A write that cannot be made (the database
+   * locked past the retries) is answered as failed: a status with the status
+   * the service still holds, a position or device state with a failure record
+   * under the same type, which the client ignores.
+   */
+  private async act(frame: ClientFrame): Promise<void> {
     const { store, clock, dispatch } = this.service;
     const now = clock.now();
+    const stored = async (write: () => void): Promise<boolean> => {
+      try {
+        await retryWhileBusy(write);
+        return true;
+      } catch (error) {
+        this.log.error({ err: error, userId: this.userId, type: frame.type }, 'channel frame not stored');
+        return false;
+      }
+    };
+    const failed = (type: number) => this.channel.send(writeFrame(type, refusal(ERROR_CODES.INTERNAL)));
     switch (frame.type) {
-      case TYPE_POSITION:
-        store.taxis.setPosition(
-          this.userId,
-          frame.position.lat,
-          frame.position.lon,
-          frame.position.timestamp,
-          now,
-        );
+      case TYPE_POSITION: {
+        const { lat, lon, timestamp } = frame.position;
+        if (!(await stored(() => store.taxis.setPosition(this.userId, lat, lon, timestamp, now))))
+          failed(TYPE_POSITION);
         return;
+      }
       case TYPE_ETAT:
-        if (DRIVER_STATUSES.has(frame.status)) store.taxis.setStatus(this.userId, frame.status, now);
-        else if (frame.status !== TAXI_STATUS_REFRESH)
+        if (DRIVER_STATUSES.has(frame.status)) {
+          if (!(await stored(() => store.taxis.setStatus(this.userId, frame.status, now)))) {
+            try {
+              this.sendStatus();
+            } catch {
+              failed(TYPE_ETAT);
+            }
+            return;
+          }
+        } else if (frame.status !== TAXI_STATUS_REFRESH)
           this.log.info({ status: frame.status }, 'status ignored');
         this.sendStatus();
         return;
       case TYPE_ETAT_MOBILE:
-        store.taxis.setDevice(this.userId, frame.device, now);
+        if (!(await stored(() => store.taxis.setDevice(this.userId, frame.device, now))))
+          failed(TYPE_ETAT_MOBILE);
         return;
       case TYPE_REPONSE_COURSE: {
         const outcome = dispatch.onRideAnswer(this.userId, frame.course);
@@ -174,21 +253,37 @@ class Connection {
     this.channel.send(writeFrame(TYPE_ETAT, { status: taxi.status }));
   }
 
+  private settle(): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.opening.onSettled();
+  }
+
   private refuse(text: string): void {
     if (this.state === 'closed') return;
     if (this.state === 'identified') {
       this.service.hub.detach(this.userId, this.channel);
     }
     this.state = 'closed';
+    this.settle();
     this.deadline.cancel();
     this.channel.send(writeFrame(TYPE_DISCONNECT, text));
     this.ws.close(CLOSE_POLICY, 'identification refused');
+  }
+
+  /** Closes an unidentified connection without a disconnection: the client comes back later. */
+  private closeForNow(reason: string): void {
+    this.state = 'closed';
+    this.settle();
+    this.deadline.cancel();
+    this.ws.close(CLOSE_TRY_AGAIN_LATER, reason);
   }
 
   private onClose(): void {
     this.deadline.cancel();
     if (this.state === 'identified') this.service.hub.detach(this.userId, this.channel);
     this.state = 'closed';
+    this.settle();
   }
 
   ping(): void {
@@ -206,6 +301,17 @@ export async function channelPlugin(app: FastifyInstance): Promise<void> {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const connections = new Set<Connection>();
   const log = app.log.child({ module: 'channel' });
+  /** Connections not yet identified, by address. */
+  const unidentified = new Map<string, number>();
+  const sessionOf = (request: IncomingMessage) => {
+    const header = request.headers.cookie;
+    if (!header) return undefined;
+    try {
+      return app.service.sessions.resolve(app.parseCookie(header)[SESSION_COOKIE]);
+    } catch {
+      return undefined;
+    }
+  };
 
   app.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     if (!isChannelPath(request.url)) {
@@ -217,8 +323,27 @@ export async function channelPlugin(app: FastifyInstance): Promise<void> {
       rejectUpgrade(socket, 403, 'Forbidden');
       return;
     }
+    const address = request.socket.remoteAddress ?? '';
+    const waiting = unidentified.get(address) ?? 0;
+    if (waiting >= app.service.settings.maxUnidentifiedChannels) {
+      log.info('channel refused: too many unidentified connections from one address');
+      rejectUpgrade(socket, 429, 'Too Many Requests');
+      return;
+    }
+    const onSettled = () => {
+      const left = (unidentified.get(address) ?? 1) - 1;
+      if (left > 0) unidentified.set(address, left);
+      else unidentified.delete(address);
+    };
     wss.handleUpgrade(request, socket, head, (ws) => {
-      const connection = new Connection(ws, app.service, log);
+      // Counted once opened: a handshake that fails never reaches here.
+      unidentified.set(address, (unidentified.get(address) ?? 0) + 1);
+      const connection = new Connection(ws, app.service, log, {
+        address,
+        session: sessionOf(request),
+        countAttempt: app.countAttempt,
+        onSettled,
+      });
       connections.add(connection);
       ws.on('close', () => connections.delete(connection));
     });

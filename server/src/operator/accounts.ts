@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import { DOCUMENT_TYPES } from '@avrilon/protocol';
 import type { FastifyInstance } from 'fastify';
+import { OUTBOX_PAGE_SIZE } from '../store/accountMail.ts';
 import { storedFilePath } from '../store/index.ts';
 import { driverParams } from './drivers.ts';
 
@@ -17,16 +18,36 @@ interface DocumentFileParams {
 export async function accountActions(app: FastifyInstance): Promise<void> {
   const { store, settings } = app.service;
 
-  app.get('/outbox', async () =>
-    store.accountMail.outbox().map((mail) => ({
-      id: mail.id,
-      userId: mail.user_id,
-      recipient: mail.recipient,
-      subject: mail.subject,
-      body: mail.body,
-      link: mail.link,
-      createdAt: new Date(mail.created_at).toISOString(),
-    })),
+  // Paged, so that a flood of mails does not hide the older ones: `page` counts
+  // from 1 (the newest), `before` lists the mails older than a mail's id.
+  app.get<{ Querystring: { page?: number; before?: number } }>(
+    '/outbox',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            page: { type: 'integer', minimum: 1, maximum: 1_000_000 },
+            before: { type: 'integer', minimum: 1 },
+          },
+        },
+      },
+    },
+    async (request) =>
+      store.accountMail
+        .outbox({
+          offset: ((request.query.page ?? 1) - 1) * OUTBOX_PAGE_SIZE,
+          beforeId: request.query.before,
+        })
+        .map((mail) => ({
+          id: mail.id,
+          userId: mail.user_id,
+          recipient: mail.recipient,
+          subject: mail.subject,
+          body: mail.body,
+          link: mail.link,
+          createdAt: new Date(mail.created_at).toISOString(),
+        })),
   );
 
   /** Every document a driver sent a file for, the newest first. */

@@ -11,20 +11,13 @@ const PAGE = asset('index.html');
 const SCRIPT = asset('console.js');
 const STYLE = asset('console.css');
 
-/** The page's scripts and styles come only from here; map tiles from the tile server. */
-const CONSOLE_CSP =
-  "default-src 'self'; img-src 'self' data: https://tile.openstreetmap.org; script-src 'self'; style-src 'self'; " +
-  "connect-src 'self'; frame-ancestors 'none'";
-
 export async function operatorPlugin(app: FastifyInstance): Promise<void> {
   const leafletDist = path.dirname(createRequire(import.meta.url).resolve('leaflet/dist/leaflet.js'));
 
   await app.register(operatorApiPlugin, { prefix: OPERATOR_API_PREFIX });
 
+  // Its security headers (scripts and styles from here only) are the service's own, set for every answer.
   await app.register(async (console) => {
-    console.addHook('onSend', async (_request, reply) => {
-      reply.header('content-security-policy', CONSOLE_CSP).header('x-content-type-options', 'nosniff');
-    });
     console.get('/operator/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(PAGE));
     console.get('/operator/console.js', async (_request, reply) =>
       reply.type('text/javascript; charset=utf-8').send(SCRIPT),

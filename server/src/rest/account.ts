@@ -12,9 +12,10 @@ import {
   TYPE_UTILISATEUR_NORMAL,
   isWellFormedEmail,
 } from '@avrilon/protocol';
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { hashPassword } from '../auth/password.ts';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { limitAttempts } from '../auth/attemptLimits.ts';
 import { startSession } from '../auth/session.ts';
+import { TEXT_PASSWORD_CHANGED } from '../channel/hub.ts';
 import { ERROR_CODES, refusal } from '../errors.ts';
 import { parseRecord, toStoredUser, type UserRow } from '../store/index.ts';
 import {
@@ -49,7 +50,7 @@ function isUniqueViolation(failure: unknown): boolean {
 }
 
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
-  const { store, sessions, clock, settings } = app.service;
+  const { store, sessions, clock, settings, passwords, hub } = app.service;
   const links = accountLinks(store.accountMail, clock);
 
   const currentUser = (userId: number): UserRow | undefined => store.users.byId(userId);
@@ -109,7 +110,16 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: { mail?: unknown; password?: unknown } }>(
     '/user/lost_password',
-    { config: { public: true }, bodyLimit: 4096, schema: { body: recordBody } },
+    {
+      config: { public: true },
+      bodyLimit: 4096,
+      schema: { body: recordBody },
+      preHandler: limitAttempts<FastifyRequest<{ Body: { mail?: unknown } }>>(
+        app,
+        'lostPassword',
+        (request) => (typeof request.body.mail === 'string' ? request.body.mail : undefined),
+      ),
+    },
     async (request) => {
       const { mail, password } = request.body;
       if (typeof mail !== 'string' || !isWellFormedEmail(mail)) {
@@ -122,10 +132,12 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       ) {
         return refusal(ERROR_CODES.INVALID_REQUEST, 'Le mot de passe doit faire au moins 6 caractères.');
       }
-      // The answer is the same whether or not an account has this address, so
-      // that the request cannot tell which addresses have one.
+      // The answer and its cost are the same whether or not an account has
+      // this address (the password is hashed either way), so that the request
+      // cannot tell which addresses have one.
+      const passwordHash = await passwords.hash(password);
       const user = store.users.byMail(mail.trim());
-      if (user) links.sendPasswordMail(user, await hashPassword(password));
+      if (user) links.sendPasswordMail(user, passwordHash);
       return { success: true };
     },
   );
@@ -138,6 +150,9 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       if (!token?.password_hash)
         return page(reply.code(400), 'Lien invalide', "Ce lien n'est pas ou plus valide.");
       store.users.setPasswordHash(token.user_id, token.password_hash);
+      // The path of a driver whose account was taken over: whoever was signed in is out.
+      sessions.endOthers(token.user_id);
+      hub.disconnectOthers(token.user_id, undefined, TEXT_PASSWORD_CHANGED);
       return page(
         reply,
         'Mot de passe modifié',
@@ -151,6 +166,11 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     {
       config: { public: true },
       bodyLimit: RECORD_BODY_LIMIT,
+      preHandler: limitAttempts<FastifyRequest<{ Body: Record<string, unknown> }>>(
+        app,
+        'createAccount',
+        (request) => (typeof request.body.mail === 'string' ? request.body.mail : undefined),
+      ),
       schema: {
         body: recordBody,
         querystring: {
@@ -166,7 +186,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       if (broken) return refusal(ERROR_CODES.INVALID_REQUEST, broken);
       const mail = (body.mail as string).trim();
       if (store.users.byMail(mail)) return refusal(ERROR_CODES.NOT_ALLOWED, MAIL_TAKEN);
-      const passwordHash = await hashPassword(body.password as string);
+      const passwordHash = await passwords.hash(body.password as string);
       let userId: number;
       try {
         userId = store.users.create(
@@ -240,7 +260,15 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       // An empty or absent password leaves the password as it is.
       const password = body.password;
       if (typeof password === 'string' && password !== '') {
-        store.users.setPasswordHash(user.id, await hashPassword(password));
+        store.users.setPasswordHash(user.id, await passwords.hash(password));
+        // Every other session and channel of the driver ends; this device stays signed in.
+        const session = request.session!;
+        sessions.endOthers(user.id, session.tokenHash);
+        hub.disconnectOthers(
+          user.id,
+          { sessionHash: session.tokenHash, address: request.ip },
+          TEXT_PASSWORD_CHANGED,
+        );
       }
       store.users.setRecord(user.id, record);
       return { success: true, user: toStoredUser(store.users.byId(user.id)!) };

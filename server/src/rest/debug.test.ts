@@ -111,3 +111,30 @@ describe('GET debug/', () => {
     expect(kept.at(-1)?.cause).toBe('5');
   });
 });
+
+describe('the log of a report', () => {
+  it.each([
+    ['info', false],
+    ['debug', true],
+  ])(
+    'at level %s holds neither the e-mail nor the whole text, the text only at debug level',
+    async (level, textLogged) => {
+      const lines: string[] = [];
+      const service = await startService({
+        logger: { level, destination: { write: (line) => void lines.push(line) } },
+      });
+      try {
+        const exception = `{"message":"typed-by-driver ${'y'.repeat(5000)}"}`;
+        const query = clientQuery({ exception, email: 'conducteur@exemple.fr' });
+        await service.app.inject({ method: 'GET', url: `/service/v1/debug/?${query}` });
+        const log = lines.join('');
+        expect(log).toContain('/service/v1/debug/');
+        expect(log).not.toContain('conducteur');
+        expect(log.includes('typed-by-driver')).toBe(textLogged);
+        expect(log).not.toContain('y'.repeat(2000));
+      } finally {
+        await service.close();
+      }
+    },
+  );
+});

@@ -5,9 +5,13 @@
  * or "=" inside a value stays as it is: the query is cut at the known keys,
  * from the end, rather than at every "&".
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { limitAttempts } from '../auth/attemptLimits.ts';
 import { ERROR_CODES, refusal } from '../errors.ts';
 import type { FailureReport } from '../store/index.ts';
+
+/** Characters of a report's texts written to the debug log. */
+const LOGGED_TEXT_LIMIT = 1000;
 
 /** The keys after "v", in the order the client writes them. */
 const KEYS = ['exception', 'cause', 'buildName', 'appName', 'email'] as const;
@@ -46,12 +50,35 @@ export function parseReportQuery(query: string): FailureReport | null {
 export async function debugRoutes(app: FastifyInstance): Promise<void> {
   const { store, clock } = app.service;
 
-  app.get('/debug/', { config: { public: true } }, async (request, reply) => {
+  const reportOf = (request: FastifyRequest) => {
     const url = request.raw.url ?? '';
     const at = url.indexOf('?');
-    const report = parseReportQuery(at < 0 ? '' : url.slice(at + 1));
-    if (!report) return reply.code(400).send(refusal(ERROR_CODES.INVALID_REQUEST));
-    store.failureReports.add(report, clock.now());
-    return { success: true };
-  });
+    return parseReportQuery(at < 0 ? '' : url.slice(at + 1));
+  };
+
+  app.get(
+    '/debug/',
+    {
+      config: { public: true },
+      preHandler: limitAttempts<FastifyRequest>(
+        app,
+        'failureReport',
+        (request) => reportOf(request)?.email || undefined,
+      ),
+    },
+    async (request, reply) => {
+      const report = reportOf(request);
+      if (!report) return reply.code(400).send(refusal(ERROR_CODES.INVALID_REQUEST));
+      store.failureReports.add(report, clock.now());
+      // The text may carry what the driver typed: for a developer's eyes only, and never whole.
+      request.log.debug(
+        {
+          cause: report.cause.slice(0, LOGGED_TEXT_LIMIT),
+          exception: report.exception.slice(0, LOGGED_TEXT_LIMIT),
+        },
+        'failure report',
+      );
+      return { success: true };
+    },
+  );
 }

@@ -4,8 +4,11 @@
  * operation needs a session unless its route says `config: { public: true }`.
  */
 import type { FastifyError, FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { AttemptLimitError } from '../auth/attemptLimits.ts';
+import { HasherBusyError } from '../auth/boundedHasher.ts';
 import { requireSession } from '../auth/session.ts';
 import { ERROR_CODES, refusal } from '../errors.ts';
+import { retryWhileBusy } from '../store/busy.ts';
 import { accountRoutes } from './account.ts';
 import { debugRoutes } from './debug.ts';
 import { adresseRoutes } from './adresse.ts';
@@ -13,6 +16,7 @@ import { documentRoutes } from './document.ts';
 import { hailRoutes } from './hail.ts';
 import { messageRoutes } from './message.ts';
 import { paymentRoutes } from './payment.ts';
+import { requireAllowedOrigin } from './requestOrigin.ts';
 import { userRoutes } from './user.ts';
 import { vehicleRoutes } from './vehicle.ts';
 
@@ -32,9 +36,25 @@ const REST_FAMILIES: readonly FastifyPluginAsync[] = [
 ];
 
 export async function restPlugin(app: FastifyInstance): Promise<void> {
+  app.addHook('onRequest', requireAllowedOrigin(app.service.settings.allowedOrigins));
   app.addHook('onRequest', requireSession(app.service.sessions));
+  // An operation whose write finds the database locked by another process runs
+  // again after a pause on a timer (its statements are atomic, so the failed
+  // one changed nothing), instead of waiting on the thread that serves everyone.
+  app.addHook('onRoute', (route) => {
+    const handler = route.handler as (...args: unknown[]) => unknown;
+    route.handler = function retriedWhileBusy(this: unknown, ...args: unknown[]) {
+      return retryWhileBusy(() => handler.apply(this, args));
+    } as typeof route.handler;
+  });
 
   app.setErrorHandler(async (error: FastifyError, request, reply) => {
+    if (error instanceof AttemptLimitError) {
+      return reply.code(429).send(refusal(ERROR_CODES.TOO_MANY_ATTEMPTS));
+    }
+    if (error instanceof HasherBusyError) {
+      return reply.code(503).header('Retry-After', '1').send(refusal(ERROR_CODES.BUSY));
+    }
     if (error.validation) {
       return reply
         .code(400)

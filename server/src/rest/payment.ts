@@ -5,8 +5,9 @@
  * payment (payment/hosted/:token).
  *
  * A payment is keyed by the driver and the record's `idReference`: the first
- * post charges, every later post of the same reference answers the outcome
- * already decided, so a client that posts again never charges twice.
+ * post charges, every later post of the same record answers the outcome
+ * already decided, so a client that posts again never charges twice; a post
+ * of another amount or contact under that reference is refused.
  */
 import {
   DOCUMENT_ETAT_VALIDE,
@@ -21,7 +22,13 @@ import {
 } from '@avrilon/protocol';
 import type { FastifyInstance } from 'fastify';
 import { isRecord } from '../json.ts';
-import { checkTransaction, CAUSE_COMPTE_INACTIF, readReference } from './paymentChecks.ts';
+import {
+  CAUSE_COMPTE_INACTIF,
+  CAUSE_REFERENCE_DEJA_UTILISEE,
+  checkTransaction,
+  isSameTransaction,
+  readReference,
+} from './paymentChecks.ts';
 import {
   HOSTED_PAGE_HEADERS,
   HOSTED_TOKEN_PATTERN,
@@ -72,6 +79,10 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
     const reference = readReference(body);
     const known = reference === null ? undefined : payments.byReference(userId, reference);
     if (known) {
+      // Another payment under a reference already used is refused, the record
+      // left as it is; the answer is a decided outcome, not an error status,
+      // which the client would take as a failed post and send again for ever.
+      if (!isSameTransaction(body, known)) return refused(CAUSE_REFERENCE_DEJA_UTILISEE);
       // A re-post: a deferred terminal payment is decided now, any other answers as it stands.
       if (known.status !== STATUS_WAITING) return toPaymentAnswer(known);
       return toPaymentAnswer(

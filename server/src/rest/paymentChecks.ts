@@ -69,3 +69,26 @@ export function checkTransaction(body: Record<string, unknown>): Checked {
     transaction: { transactionType, amount, idReference, tipAmount: tip, phone: null, email },
   };
 }
+
+/** What a payment's record keeps of its first post. */
+export interface RecordedTransaction {
+  transaction_type: number;
+  amount: number;
+  tip_amount: number;
+  phone: string | null;
+  email: string | null;
+}
+
+export const CAUSE_REFERENCE_DEJA_UTILISEE = 'Référence de transaction déjà utilisée pour un autre paiement';
+
+/** Whether a re-post is the payment already recorded under its reference (card data is never kept). */
+export function isSameTransaction(body: Record<string, unknown>, recorded: RecordedTransaction): boolean {
+  const hosted = body.transactionType === TRANSACTION_HOSTED;
+  return (
+    body.transactionType === recorded.transaction_type &&
+    body.amount === recorded.amount &&
+    (hosted ? 0 : (body.tipAmount ?? 0)) === recorded.tip_amount &&
+    (hosted ? text(body.phoneNumber) : null) === recorded.phone &&
+    text(body.email) === recorded.email
+  );
+}

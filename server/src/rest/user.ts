@@ -3,8 +3,8 @@
  * session refresh, which also loads the user record (GET user/).
  */
 import { LOGIN_STATUS_OK } from '@avrilon/protocol';
-import type { FastifyInstance } from 'fastify';
-import { verifyPassword } from '../auth/password.ts';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { limitAttempts } from '../auth/attemptLimits.ts';
 import { endSession, startSession } from '../auth/session.ts';
 import { ERROR_CODES, refusal } from '../errors.ts';
 import { toStoredUser } from '../store/index.ts';
@@ -15,13 +15,18 @@ interface LoginBody {
 }
 
 export async function userRoutes(app: FastifyInstance): Promise<void> {
-  const { store, sessions } = app.service;
+  const { store, sessions, passwords } = app.service;
 
   app.post<{ Body: LoginBody; Querystring: { app?: string } }>(
     '/user/authenticateuser/',
     {
       config: { public: true },
       bodyLimit: 4096,
+      preHandler: limitAttempts<FastifyRequest<{ Body: LoginBody }>>(
+        app,
+        'signIn',
+        (request) => request.body.mail,
+      ),
       schema: {
         querystring: {
           type: 'object',
@@ -39,7 +44,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const user = store.users.byMail(request.body.mail.trim());
-      const matches = await verifyPassword(request.body.password, user?.password_hash);
+      const matches = await passwords.verify(request.body.password, user?.password_hash);
       if (!user || !matches) return refusal(ERROR_CODES.BAD_CREDENTIALS);
       // A new session at every sign-in; the one the browser held before ends here.
       startSession(sessions, request, reply, user.id);

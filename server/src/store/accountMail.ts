@@ -36,12 +36,21 @@ export interface TokenRow {
   used_at: number | null;
 }
 
+/** Mails of one page of the outbox. */
+export const OUTBOX_PAGE_SIZE = 200;
+
+export interface OutboxPage {
+  limit?: number;
+  offset?: number;
+  beforeId?: number;
+}
+
 export function accountMailRepository(db: Db) {
   const insertMail = db.prepare(
     `INSERT INTO outbox (user_id, recipient, subject, body, link, created_at)
      VALUES (@userId, @recipient, @subject, @body, @link, @now)`,
   );
-  const listMail = db.prepare('SELECT * FROM outbox ORDER BY id DESC LIMIT ?');
+  const listMail = db.prepare('SELECT * FROM outbox WHERE id < ? ORDER BY id DESC LIMIT ? OFFSET ?');
   const insertToken = db.prepare(
     `INSERT INTO account_tokens (token_hash, user_id, purpose, password_hash, created_at, expires_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
@@ -58,8 +67,9 @@ export function accountMailRepository(db: Db) {
     send(mail: NewMail, now: number): number {
       return Number(insertMail.run({ ...mail, now }).lastInsertRowid);
     },
-    /** The most recent mails first. */
-    outbox: (limit = 200) => listMail.all(limit) as OutboxRow[],
+    /** The most recent mails first: `limit` of them after skipping `offset`, older than `beforeId` when given. */
+    outbox: ({ limit = OUTBOX_PAGE_SIZE, offset = 0, beforeId }: OutboxPage = {}) =>
+      listMail.all(beforeId ?? Number.MAX_SAFE_INTEGER, limit, offset) as OutboxRow[],
     /** Records a token; the unused tokens of the same purpose for this driver stop working. */
     issueToken(
       tokenHash: string,

@@ -1,18 +1,42 @@
-/** Opens the SQLite database: WAL journal, foreign keys on, schema migrated. */
+/** Opens the SQLite database: owner-only files, WAL journal synced at each commit, foreign keys on, schema migrated. */
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { makeFolder } from '../dataDir.ts';
 import { isRecord } from '../json.ts';
+import { BUSY_TIMEOUT_MS } from './busy.ts';
 import { migrate } from './migrations.ts';
 
 export type Db = Database.Database;
 
+/** The database holds password hashes and sessions: its files are the owner's only. */
+const FILE_MODE = 0o600;
+
+/**
+ * Makes the database file owner-only before SQLite opens it: SQLite gives
+ * its -wal and -shm files the mode of the database file. Files of an earlier
+ * start that are wider are narrowed.
+ */
+function ownerOnly(file: string): void {
+  fs.closeSync(fs.openSync(file, 'a', FILE_MODE));
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    if (fs.existsSync(name)) fs.chmodSync(name, FILE_MODE);
+  }
+}
+
 export function openDatabase(file: string): Db {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  if (file !== ':memory:') {
+    makeFolder(path.dirname(file));
+    ownerOnly(file);
+  }
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // Every commit synced to the disk, payments first among them: an acknowledged
+  // write survives a power loss. Said here rather than left to the library's
+  // build, some of which turn the write-ahead log to NORMAL.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   migrate(db);
   return db;
 }

@@ -171,7 +171,14 @@
     }
   }
 
+  /** The outbox page shown, from 1 (the newest mails); a page holds OUTBOX_PAGE_SIZE mails. */
+  const OUTBOX_PAGE_SIZE = 200;
+  let outboxPage = 1;
+
   function drawOutbox(mails) {
+    $('outbox-page').textContent = `Page ${outboxPage}`;
+    $('outbox-newer').disabled = outboxPage === 1;
+    $('outbox-older').disabled = mails.length < OUTBOX_PAGE_SIZE;
     const body = $('outbox');
     body.replaceChildren();
     for (const m of mails) {
@@ -263,7 +270,7 @@
       drawDrivers(drivers);
       drawRides(rides, drivers);
       drawHostedPayments(hostedPayments, drivers);
-      drawOutbox(await api('GET', '/outbox'));
+      drawOutbox(await api('GET', `/outbox?page=${outboxPage}`));
       drawPushes((await api('GET', '/pushes')).pushes, drivers);
       drawDocuments(await api('GET', '/documents'));
       say('');
@@ -301,6 +308,14 @@
     showSignedIn(true);
   });
   $('logout').addEventListener('click', logout);
+  $('outbox-newer').addEventListener('click', () => {
+    outboxPage = Math.max(1, outboxPage - 1);
+    refresh();
+  });
+  $('outbox-older').addEventListener('click', () => {
+    outboxPage += 1;
+    refresh();
+  });
 
   // The start-up banner prints the console address with the token after "#token=": it never reaches a server log.
   const fromFragment = /^#token=(.+)$/.exec(location.hash);

@@ -1,0 +1,51 @@
+/**
+ * The security headers of every answer (the client's page, the API, the
+ * operator console): a content security policy that lets only the service's
+ * own scripts run, the map tiles of the client's and the console's tile
+ * servers load, and the channel connect; no framing; no content sniffing;
+ * the referrer kept to the service's own pages.
+ */
+import fastifyHelmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import type { IncomingMessage } from 'node:http';
+
+/** The tile servers of the client's map layers and of the operator console. */
+export const TILE_HOSTS: readonly string[] = [
+  'https://tile.openstreetmap.org',
+  'https://*.basemaps.cartocdn.com',
+];
+
+/** The channel's address on the host that served the page, over either scheme. */
+function channelSources(request: IncomingMessage): string {
+  const host = request.headers.host;
+  // A Host that could break out of the header is left out: 'self' still covers the page's own.
+  if (!host || !/^[A-Za-z0-9.:[\]-]+$/.test(host)) return '';
+  return `ws://${host} wss://${host}`;
+}
+
+export async function securityHeadersPlugin(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'"],
+        imgSrc: ["'self'", 'data:', ...TILE_HOSTS],
+        fontSrc: ["'self'"],
+        connectSrc: ["'self'", (request) => channelSources(request)],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    referrerPolicy: { policy: 'same-origin' },
+    // The phone shell's page (another origin) loads the maps stand-in's script from the service.
+    crossOriginResourcePolicy: false,
+    // Plain http on a developer's machine or a phone's network, where a pinned https would lock the page out.
+    strictTransportSecurity: false,
+  });
+}

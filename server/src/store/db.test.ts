@@ -1,0 +1,35 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase } from './db.ts';
+
+let dir: string;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'avrilon-db-'));
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+const mode = (file: string) => fs.statSync(file).mode & 0o777;
+
+describe('the database files', () => {
+  it('are the owner’s only, the write-ahead log and its index too, and every commit is synced', () => {
+    const file = path.join(dir, 'avrilon.sqlite');
+    const db = openDatabase(file);
+    try {
+      db.prepare("INSERT INTO failure_reports VALUES (NULL, 0, '5', '', '', '', '', '')").run();
+      expect([mode(file), mode(`${file}-wal`), mode(`${file}-shm`)]).toEqual([0o600, 0o600, 0o600]);
+      expect(db.pragma('synchronous', { simple: true })).toBe(2);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('narrows the mode of a file an earlier start left readable by others', () => {
+    const file = path.join(dir, 'avrilon.sqlite');
+    openDatabase(file).close();
+    fs.chmodSync(file, 0o644);
+    openDatabase(file).close();
+    expect(mode(file)).toBe(0o600);
+  });
+});

@@ -1,0 +1,45 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startService, type TestService } from './helpers.ts';
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startService();
+});
+afterAll(() => service.close());
+
+describe('security headers', () => {
+  it.each([
+    ["the client's page", '/'],
+    ['a client route', '/status'],
+    ['an API answer', '/service/v1/user/'],
+    ['a refused API answer', '/service/v1/nothing-here'],
+    ['the operator console', '/operator/'],
+    ["the operator's API", '/operator/api/drivers'],
+  ])('are on %s', async (_case, url) => {
+    const response = await service.app.inject({ url, headers: { host: 'taxi.test:8080' } });
+    const policy = String(response.headers['content-security-policy'])
+      .split(';')
+      .map((part) => part.trim());
+    expect(policy).toEqual(
+      expect.arrayContaining([
+        "default-src 'self'",
+        "script-src 'self'",
+        "img-src 'self' data: https://tile.openstreetmap.org https://*.basemaps.cartocdn.com",
+        "connect-src 'self' ws://taxi.test:8080 wss://taxi.test:8080",
+        "frame-ancestors 'none'",
+        "worker-src 'self'",
+        "manifest-src 'self'",
+      ]),
+    );
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['referrer-policy']).toBe('same-origin');
+  });
+
+  it("leave the channel's address out of the policy when the Host header could break it", async () => {
+    const response = await service.app.inject({
+      url: '/',
+      headers: { host: "evil; script-src 'unsafe-inline'" },
+    });
+    expect(String(response.headers['content-security-policy'])).not.toContain('unsafe-inline');
+  });
+});
