@@ -240,9 +240,10 @@ describe('the service killed while it writes', () => {
       let unansweredSeen = 0;
       running = await startService(dataDir);
       await makeFounder(running.base);
+      // One sign-in for the whole run: the session is a write too, and must outlive every kill.
+      const cookie = await signIn(running.base);
 
       for (let round = 1; round <= ROUNDS; round++) {
-        const cookie = await signIn(running.base);
         let stopWriting: () => void = () => undefined;
         const stop = new Promise<void>((resolve) => (stopWriting = resolve));
         const writing = writeUnderLoad(running.base, cookie, round, stop, load);
@@ -284,14 +285,13 @@ describe('the service killed while it writes', () => {
         // Started again: every payment posted again answers what it answered, the unanswered ones
         // are decided once whatever the number of posts, and nothing new is charged.
         running = await startService(dataDir);
-        const again = await signIn(running.base);
         const countBefore = stored.size;
         for (const idReference of load.unanswered) {
           const first = await call(running.base, 'POST', '/service/v1/payment', payment(idReference), {
-            cookie: again,
+            cookie,
           });
           const second = await call(running.base, 'POST', '/service/v1/payment', payment(idReference), {
-            cookie: again,
+            cookie,
           });
           expect(second.body).toEqual(first.body);
           load.paid.set(idReference, first.body!);
@@ -302,12 +302,12 @@ describe('the service killed while it writes', () => {
         const sample = [...load.paid.keys()].filter((_, index) => index % 7 === round % 7);
         for (const idReference of sample) {
           const answer = await call(running.base, 'POST', '/service/v1/payment', payment(idReference), {
-            cookie: again,
+            cookie,
           });
           expect(answer.body, `re-post of ${idReference}`).toEqual(load.paid.get(idReference));
           reposts += 1;
         }
-        const listed = await call(running.base, 'GET', '/service/v1/user/', undefined, { cookie: again });
+        const listed = await call(running.base, 'GET', '/service/v1/user/', undefined, { cookie });
         expect([load.lastEdit, load.pendingEdit]).toContain(
           (listed.body!.user as { lastName: string }).lastName,
         );
