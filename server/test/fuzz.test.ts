@@ -21,6 +21,9 @@ import {
   type TestService,
 } from './helpers.ts';
 
+/** Cases per route; `npm run soak` runs ten times as many. */
+const RUNS_PER_ROUTE = Number(process.env.FUZZ_RUNS ?? 100);
+
 interface Route {
   method: string;
   url: string;
@@ -164,60 +167,65 @@ describe('arbitrary input to the service', () => {
   });
   afterAll(() => service.close());
 
-  it('answers every route without a 5xx or a trace of its insides', async () => {
-    const routes = routesOf(service.app);
-    // The families the route list must hold, so that a broken reading of it fails here.
-    for (const expected of [
-      'POST /service/v1/payment',
-      'PUT /service/v1/user',
-      'POST /service/v1/document/upload',
-      'POST /operator/api/drivers/:userId/offer',
-    ]) {
-      expect(routes.map((route) => `${route.method} ${route.url}`)).toContain(expected);
-    }
-    let cases = 0;
-    for (const route of routes) {
-      await fc.assert(
-        fc.asyncProperty(
-          fc.array(segment, { minLength: 4, maxLength: 4 }),
-          query,
-          body,
-          credentials,
-          async (segments, search, sent, who) => {
-            let next = 0;
-            const url = route.url.replace(/:[A-Za-z]+|\*/g, () => segments[next++]!) + search;
-            const headers: Record<string, string> = {};
-            if (sent.contentType) headers['content-type'] = sent.contentType;
-            // A session of its own for each case: a sign-out or a password change must not end the others.
-            if (who === 'session')
-              headers.cookie = `JSESSIONID=${service.app.service.sessions.open(driver.userId)}`;
-            if (who === 'operator') headers.authorization = `Bearer ${ADMIN_TOKEN}`;
-            if (who === 'wrong operator') headers.authorization = `Bearer ${ADMIN_TOKEN.replace(/.$/, '!')}`;
-            const response = await service.app.inject({
-              method: route.method as 'GET',
-              url,
-              headers,
-              ...(route.method === 'GET' ? {} : { payload: sent.payload ?? '' }),
-            });
-            cases += 1;
-            expect(response.statusCode, `${route.method} ${url}`).toBeLessThan(500);
-            for (const pattern of INSIDES)
-              expect(response.body, `${route.method} ${url}`).not.toMatch(pattern);
-          },
-        ),
-        { numRuns: 100 },
-      );
-    }
-    console.info(`REST property: ${cases} cases over ${routes.length} routes`);
+  it(
+    'answers every route without a 5xx or a trace of its insides',
+    async () => {
+      const routes = routesOf(service.app);
+      // The families the route list must hold, so that a broken reading of it fails here.
+      for (const expected of [
+        'POST /service/v1/payment',
+        'PUT /service/v1/user',
+        'POST /service/v1/document/upload',
+        'POST /operator/api/drivers/:userId/offer',
+      ]) {
+        expect(routes.map((route) => `${route.method} ${route.url}`)).toContain(expected);
+      }
+      let cases = 0;
+      for (const route of routes) {
+        await fc.assert(
+          fc.asyncProperty(
+            fc.array(segment, { minLength: 4, maxLength: 4 }),
+            query,
+            body,
+            credentials,
+            async (segments, search, sent, who) => {
+              let next = 0;
+              const url = route.url.replace(/:[A-Za-z]+|\*/g, () => segments[next++]!) + search;
+              const headers: Record<string, string> = {};
+              if (sent.contentType) headers['content-type'] = sent.contentType;
+              // A session of its own for each case: a sign-out or a password change must not end the others.
+              if (who === 'session')
+                headers.cookie = `JSESSIONID=${service.app.service.sessions.open(driver.userId)}`;
+              if (who === 'operator') headers.authorization = `Bearer ${ADMIN_TOKEN}`;
+              if (who === 'wrong operator')
+                headers.authorization = `Bearer ${ADMIN_TOKEN.replace(/.$/, '!')}`;
+              const response = await service.app.inject({
+                method: route.method as 'GET',
+                url,
+                headers,
+                ...(route.method === 'GET' ? {} : { payload: sent.payload ?? '' }),
+              });
+              cases += 1;
+              expect(response.statusCode, `${route.method} ${url}`).toBeLessThan(500);
+              for (const pattern of INSIDES)
+                expect(response.body, `${route.method} ${url}`).not.toMatch(pattern);
+            },
+          ),
+          { numRuns: RUNS_PER_ROUTE },
+        );
+      }
+      console.info(`REST property: ${cases} cases over ${routes.length} routes`);
 
-    // Still serving: the driver's own record answers.
-    const own = await service.app.inject({
-      method: 'GET',
-      url: '/service/v1/user/',
-      headers: { cookie: `JSESSIONID=${service.app.service.sessions.open(driver.userId)}` },
-    });
-    expect(own.json()).toMatchObject({ success: true });
-  });
+      // Still serving: the driver's own record answers.
+      const own = await service.app.inject({
+        method: 'GET',
+        url: '/service/v1/user/',
+        headers: { cookie: `JSESSIONID=${service.app.service.sessions.open(driver.userId)}` },
+      });
+      expect(own.json()).toMatchObject({ success: true });
+    },
+    120_000 + RUNS_PER_ROUTE * 200,
+  );
 
   it('keeps an identified channel open and working through arbitrary frames', async () => {
     const owner = await addDriver(service.store);
@@ -250,7 +258,7 @@ describe('arbitrary input to the service', () => {
     expect(client.frames.filter((frame) => frame.typeMessage === TYPE_DISCONNECT)).toEqual([]);
     console.info(`channel property: ${frames.length} frames on an identified channel`);
     client.close();
-  });
+  }, 30_000);
 
   it('acts on nothing before a valid identification, whatever the first frame', async () => {
     const owner = await addDriver(service.store);
@@ -278,9 +286,10 @@ describe('arbitrary input to the service', () => {
         data: { status: 1, lat: '48.85', lon: '2.35', timestamp: '1767225600' },
       });
       await client.closed;
+      // Refused with the disconnection text, never answered with a status.
       expect(client.frames.map((frame) => frame.typeMessage)).toEqual([TYPE_DISCONNECT]);
     }
     await until(() => !service.app.service.hub.isConnected(owner.userId));
     expect(service.store.taxis.get(owner.userId, 0)).toEqual(before);
-  });
+  }, 30_000);
 });

@@ -119,7 +119,7 @@ describe('secrets on the service', () => {
       tipAmount: 0,
     });
     expect(paid.json()).toMatchObject({ status: 1, amount: 2600 });
-  });
+  }, 30_000);
   afterAll(() => service.close());
 
   const SECRETS = [

@@ -286,5 +286,5 @@ describe('the channel frame reader', () => {
     );
     // The arbitraries reach every branch, not only the refusals.
     expect(read).toBeGreaterThan(1000);
-  });
+  }, 60_000);
 });
