@@ -110,6 +110,24 @@ const body: fc.Arbitrary<Body> = fc.oneof(
   fc.string().map((text) => ({ contentType: 'application/json', payload: text })),
   fc.string().map((text) => ({ contentType: 'application/x-www-form-urlencoded', payload: text })),
   fc.string().map((text) => ({ contentType: 'multipart/form-data; boundary=x', payload: text })),
+  // A form with a file, whole or cut anywhere, under its own boundary, another one or none.
+  {
+    weight: 3,
+    arbitrary: fc
+      .tuple(
+        fc.constantFrom(
+          'multipart/form-data; boundary=zz',
+          'multipart/form-data; boundary=yy',
+          'multipart/form-data',
+        ),
+        fc.string(),
+        fc.nat(),
+      )
+      .map(([contentType, content, cut]) => {
+        const form = `--zz\r\nContent-Disposition: form-data; name="file"; filename="a.pdf"\r\n\r\n${content}\r\n--zz--\r\n`;
+        return { contentType, payload: form.slice(0, cut % (form.length + 1)) };
+      }),
+  },
   fc.string().map((text) => ({ contentType: 'text/plain', payload: text })),
 );
 
@@ -117,35 +135,48 @@ const segment = fc.oneof(
   fc.constantFrom('1', '0', '-1', '99999999999999999999', 'abc', '1e3', '%00', '..', '%2e%2e%2fx'),
   fc.string({ maxLength: 300 }).map(encodeURIComponent),
 );
-const query = fc.oneof(
-  fc.constant(''),
-  fc
-    .dictionary(
-      fc.constantFrom(
-        'app',
-        'token',
-        'version',
-        'os',
-        'typeDocument',
-        'page',
-        'v',
-        'exception',
-        'lat',
-        'lng',
-        'origin',
-        'destination',
-        'address',
-        'q',
-      ),
-      fc.oneof(fc.string(), fc.integer().map(String)),
-      { maxKeys: 4 },
-    )
-    .map((entries) => `?${new URLSearchParams(entries).toString()}`),
-  fc.string().map((text) => `?${text}`),
-);
+/** A query each route takes, so that the arbitrary bodies reach past its query's check. */
+const WELL_FORMED_QUERIES: Readonly<Record<string, string>> = {
+  '/service/v1/document/upload': '?typeDocument=6&page=0',
+  '/service/v1/user/authenticateuser': '?app=avrilon',
+  '/service/v1/user/createuser': '?app=avrilon',
+  '/service/v1/user/isemailvalid': '?version=5&os=android',
+  '/service/v1/debug': '?v=5&exception=x&email=a@b.fr',
+  '/service/v1/user/isaccountvalid': '?version=2',
+};
+const queryOf = (url: string) =>
+  fc.oneof(
+    { weight: 2, arbitrary: fc.constant(WELL_FORMED_QUERIES[url] ?? '') },
+    fc
+      .dictionary(
+        fc.constantFrom(
+          'app',
+          'token',
+          'version',
+          'os',
+          'typeDocument',
+          'page',
+          'v',
+          'exception',
+          'lat',
+          'lng',
+          'origin',
+          'destination',
+          'address',
+          'q',
+        ),
+        fc.oneof(fc.string(), fc.integer().map(String), fc.integer({ min: 0, max: 13 }).map(String)),
+        { maxKeys: 4 },
+      )
+      .map((entries) => `?${new URLSearchParams(entries).toString()}`),
+    fc.string().map((text) => `?${text}`),
+  );
 
 type Credentials = 'none' | 'session' | 'operator' | 'wrong operator';
-const credentials = fc.constantFrom<Credentials>('none', 'session', 'operator', 'wrong operator');
+const credentials = fc.oneof(
+  fc.constantFrom<Credentials>('none', 'operator', 'wrong operator'),
+  fc.constant<Credentials>('session'),
+);
 
 /** What would show the service's insides: a stack frame, a source path, an error's own fields. */
 const INSIDES = [/\n\s+at \S/, /\.ts:\d+/, /node_modules/, /"stack"\s*:/, /\bTypeError\b|\bReferenceError\b/];
@@ -185,7 +216,7 @@ describe('arbitrary input to the service', () => {
         await fc.assert(
           fc.asyncProperty(
             fc.array(segment, { minLength: 4, maxLength: 4 }),
-            query,
+            queryOf(route.url),
             body,
             credentials,
             async (segments, search, sent, who) => {
