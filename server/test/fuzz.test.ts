@@ -7,10 +7,17 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { DOCUMENT_ETAT_VALIDE, DOCUMENT_RIB, TYPE_DISCONNECT, TYPE_ETAT } from '@avrilon/protocol';
+import {
+  DOCUMENT_ETAT_VALIDE,
+  DOCUMENT_RIB,
+  STATUS_OPEN,
+  TYPE_DISCONNECT,
+  TYPE_ETAT,
+} from '@avrilon/protocol';
 import fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newHostedToken } from '../src/rest/paymentHostedPage.ts';
 import {
   ADMIN_TOKEN,
   ChannelClient,
@@ -185,6 +192,7 @@ describe('arbitrary input to the service', () => {
   let service: TestService;
   let base: string;
   let driver: Awaited<ReturnType<typeof addDriver>>;
+  let existing: string[];
 
   beforeAll(async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'fuzz-'));
@@ -195,6 +203,31 @@ describe('arbitrary input to the service', () => {
     // A founder with a validated bank account, so that payments reach the processor.
     driver = await addDriver(service.store, { record: { firstName: 'Luc', lastName: 'Blanc', type: 1 } });
     service.store.documents.setEtat(driver.userId, DOCUMENT_RIB, DOCUMENT_ETAT_VALIDE, Date.now());
+    // Records that exist, so that addresses with their ids reach past the lookup.
+    const hostedToken = newHostedToken();
+    service.store.payments.create(
+      {
+        userId: driver.userId,
+        idReference: 1,
+        transactionType: 1,
+        amount: 1500,
+        tipAmount: 0,
+        status: STATUS_OPEN,
+        causeEchec: '',
+        autorisation: 0,
+        phone: '0612345678',
+        email: null,
+        hostedToken,
+      },
+      Date.now(),
+    );
+    const message = await service.app.inject({
+      method: 'POST',
+      url: `/operator/api/drivers/${driver.userId}/message`,
+      headers: { authorization: `Bearer ${ADMIN_TOKEN}` },
+      payload: { texte: 'Bonjour' },
+    });
+    existing = [String(driver.userId), hostedToken, String(message.json().message.idMessage)];
   });
   afterAll(() => service.close());
 
@@ -215,7 +248,7 @@ describe('arbitrary input to the service', () => {
       for (const route of routes) {
         await fc.assert(
           fc.asyncProperty(
-            fc.array(segment, { minLength: 4, maxLength: 4 }),
+            fc.array(fc.oneof(segment, fc.constantFrom(...existing)), { minLength: 4, maxLength: 4 }),
             queryOf(route.url),
             body,
             credentials,
