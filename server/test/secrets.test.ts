@@ -28,6 +28,7 @@ describe('secrets on the service', () => {
   let service: TestService;
   let base: string;
   let session: string;
+  let hostedToken: string;
 
   const call = async (method: 'GET' | 'POST' | 'PUT', url: string, payload?: unknown, cookie = session) => {
     const response = await service.app.inject({
@@ -119,6 +120,38 @@ describe('secrets on the service', () => {
       tipAmount: 0,
     });
     expect(paid.json()).toMatchObject({ status: 1, amount: 2600 });
+
+    // A hosted payment, paid by the customer on its page with the same card.
+    const hosted = await call('POST', 'payment', {
+      transactionType: 1,
+      amount: 1500,
+      idReference: 1767225600124,
+      phoneNumber: '0612345678',
+    });
+    expect(hosted.json()).toMatchObject({ status: 0 });
+    hostedToken = service.store.payments.byReference(
+      service.store.users.byMail(MAIL)!.id,
+      1767225600124,
+    )!.hosted_token!;
+    const form = new URLSearchParams({
+      name: NAME_ON_CARD,
+      creditCardNumber: CARD_NUMBER,
+      expiredMonth: '09',
+      expiredYear: '2031',
+      cvc: CVC,
+      action: 'payer',
+    });
+    const page = await service.app.inject({
+      method: 'POST',
+      url: `${API}payment/hosted/${hostedToken}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form.toString(),
+    });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).not.toContain(CARD_NUMBER);
+    expect(
+      service.store.payments.byReference(service.store.users.byMail(MAIL)!.id, 1767225600124)!.status,
+    ).toBe(1);
   }, 30_000);
   afterAll(() => service.close());
 
@@ -141,6 +174,11 @@ describe('secrets on the service', () => {
     expect(logLines.filter((line) => line.includes(secret))).toEqual([]);
   });
 
+  it('never writes the address of a hosted payment page, which opens it, to its log', () => {
+    expect(logLines.join('')).toMatch(/payment\/hosted\/\[hidden\]/);
+    expect(logLines.filter((line) => line.includes(hostedToken))).toEqual([]);
+  });
+
   it.each(SECRETS)('keeps %s in no row of the database', (_name, secret) => {
     const db = service.store.db;
     const tables = db
@@ -161,7 +199,10 @@ describe('secrets on the service', () => {
   });
 
   it('keeps of the payment only what the payments list shows', () => {
-    const row = service.store.db.prepare('SELECT * FROM payments').get() as Record<string, unknown>;
+    const row = service.store.db.prepare('SELECT * FROM payments WHERE transaction_type = 0').get() as Record<
+      string,
+      unknown
+    >;
     const kept = Object.keys(row).filter((column) => row[column] !== null);
     // The table has a column for the name on the card, which nothing fills.
     expect(kept.sort()).toEqual(
