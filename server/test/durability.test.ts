@@ -169,13 +169,17 @@ interface Load {
   edits: number;
 }
 
-/** Posts account edits and payments without pause until `stop` resolves. */
-async function writeUnderLoad(base: string, cookie: string, round: number, stop: Promise<void>, load: Load) {
-  let stopped = false;
-  void stop.then(() => (stopped = true));
+/** Posts account edits and payments without pause until `control.stopped`. */
+async function writeUnderLoad(
+  base: string,
+  cookie: string,
+  round: number,
+  control: { stopped: boolean },
+  load: Load,
+) {
   let next = 0;
   const paymentChain = async () => {
-    while (!stopped) {
+    while (!control.stopped) {
       const idReference = 1_767_225_600_000 + round * 1_000_000 + next++;
       load.unanswered.add(idReference);
       try {
@@ -184,7 +188,7 @@ async function writeUnderLoad(base: string, cookie: string, round: number, stop:
         load.unanswered.delete(idReference);
         load.paid.set(idReference, answer.body!);
       } catch (error) {
-        if (!stopped) throw error;
+        if (!control.stopped) throw error;
       }
     }
   };
@@ -193,7 +197,7 @@ async function writeUnderLoad(base: string, cookie: string, round: number, stop:
       string,
       unknown
     >;
-    while (!stopped) {
+    while (!control.stopped) {
       const lastName = `Edit-${round}-${load.edits + 1}`;
       load.pendingEdit = lastName;
       try {
@@ -209,7 +213,7 @@ async function writeUnderLoad(base: string, cookie: string, round: number, stop:
         load.pendingEdit = null;
         load.edits += 1;
       } catch (error) {
-        if (!stopped) throw error;
+        if (!control.stopped) throw error;
       }
     }
   };
@@ -244,13 +248,13 @@ describe('the service killed while it writes', () => {
       const cookie = await signIn(running.base);
 
       for (let round = 1; round <= ROUNDS; round++) {
-        let stopWriting: () => void = () => undefined;
-        const stop = new Promise<void>((resolve) => (stopWriting = resolve));
-        const writing = writeUnderLoad(running.base, cookie, round, stop, load);
+        const control = { stopped: false };
+        const writing = writeUnderLoad(running.base, cookie, round, control, load);
         await new Promise((resolve) => setTimeout(resolve, 400 + Math.random() * 600));
-        expect(load.unanswered.size + (load.pendingEdit ? 1 : 0)).toBeGreaterThan(0);
-        // The chains start nothing new from here; what they have in flight dies with the service.
-        stopWriting();
+        // In the same turn as the kill: the chains start nothing new, and what they have in
+        // flight either was answered before it or dies with the service.
+        expect(load.unanswered.size).toBe(PAYMENT_CHAINS);
+        control.stopped = true;
         await kill(running.child);
         await writing;
         running = undefined;
