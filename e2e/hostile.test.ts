@@ -127,8 +127,9 @@ describe.skipIf(!chromiumPath)('hostile input', () => {
   });
 
   it('shows an operator message as text', async () => {
+    const openedAt = Date.now();
     await page.goto('/status');
-    await e2e.operator.waitForChannel(e2e.driver.userId, Date.now() - 1000);
+    await e2e.operator.waitForChannel(e2e.driver.userId, openedAt);
     await e2e.operator.sendMessage(e2e.driver.userId, hostile('message'));
     await page.waitForURL('**/messages');
     await expect.poll(() => page.locator('.message-texte').allInnerTexts()).toContain(hostile('message'));
