@@ -444,6 +444,28 @@ describe('documents', () => {
     expect(fs.existsSync(path.join(dataDir, 'documents')) ? storedFiles() : []).toEqual([]);
     expect(store.documents.get(user.id, 6)).toBeUndefined();
   });
+
+  const part = '--zz\r\nContent-Disposition: form-data; name="file"; filename="carte.pdf"\r\n\r\n%PDF-1.4';
+  it.each([
+    ['without a boundary', 'multipart/form-data', `${part}\r\n--zz--\r\n`],
+    ['with another boundary than its own', 'multipart/form-data; boundary=yy', `${part}\r\n--zz--\r\n`],
+    ['cut short inside the file', 'multipart/form-data; boundary=zz', part],
+  ])('refuses a form %s as a file not received, and keeps nothing of it', async (_case, type, body) => {
+    const session = await createAccount();
+    const response = await app.inject({
+      method: 'POST',
+      url: `${API}document/upload/?typeDocument=6&page=0`,
+      cookies: { JSESSIONID: session },
+      headers: { 'content-type': type },
+      payload: body,
+    });
+    expect({ status: response.statusCode, body: response.json() }).toEqual({
+      status: 200,
+      body: { success: false, errorCode: 1, errorMessage: "Aucun fichier n'a été reçu." },
+    });
+    expect(fs.existsSync(path.join(dataDir, 'documents')) ? storedFiles() : []).toEqual([]);
+    expect(store.documents.get(store.users.byMail('jean@exemple.fr')!.id, 6)).toBeUndefined();
+  });
 });
 
 describe('operator console actions', () => {

@@ -33,6 +33,15 @@ function isTooLarge(failure: unknown): boolean {
   return (failure as { code?: unknown })?.code === 'FST_REQ_FILE_TOO_LARGE';
 }
 
+/**
+ * A body that is no well-formed form (no boundary, another one, cut short):
+ * the form parser's failures carry no code, unlike those of the disk and of
+ * the upload limits.
+ */
+function isMalformedForm(failure: unknown): boolean {
+  return failure instanceof Error && (failure as { code?: unknown }).code === undefined;
+}
+
 export async function documentRoutes(app: FastifyInstance): Promise<void> {
   const { store, clock, settings } = app.service;
   if (!app.hasContentTypeParser('multipart/form-data')) {
@@ -70,7 +79,13 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
       fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
       const storedName = newStoredName();
       const target = path.join(folder, storedName);
-      const file = await request.file({ limits: { fileSize: MAX_DOCUMENT_BYTES } });
+      let file: Awaited<ReturnType<typeof request.file>>;
+      try {
+        file = await request.file({ limits: { fileSize: MAX_DOCUMENT_BYTES } });
+      } catch (failure) {
+        if (isMalformedForm(failure)) return refusal(ERROR_CODES.INVALID_REQUEST, NO_FILE);
+        throw failure;
+      }
       if (!file) return refusal(ERROR_CODES.INVALID_REQUEST, NO_FILE);
       const typeField = file.fields.typeDocument;
       if (typeField && 'value' in typeField && String(typeField.value) !== String(type)) {
@@ -82,6 +97,7 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
       } catch (failure) {
         fs.rmSync(target, { force: true });
         if (isTooLarge(failure)) return refusal(ERROR_CODES.TOO_LARGE, TOO_LARGE);
+        if (isMalformedForm(failure)) return refusal(ERROR_CODES.INVALID_REQUEST, NO_FILE);
         throw failure;
       }
       // A stream stops at the size limit without failing: what it wrote is a truncated file.
