@@ -1,0 +1,264 @@
+/**
+ * The service under a fleet: N identified drivers, each sending one position
+ * a second, against the real service (in this process, on loopback), with the
+ * drivers played by child processes. Measures each frame's latency from its
+ * send to its store, the event loop's longest pause, the process's RSS and its
+ * frames per CPU-second; then the same frames against a bare `ws` server that
+ * only reads them, for the ratio of frames per core.
+ *
+ * N is 20,000, or the most that the process's open-file limit allows (each
+ * connection holds a descriptor). `LOAD_DRIVERS` and `LOAD_SECONDS` change the
+ * fleet and the measured time.
+ */
+import { fork, type ChildProcess } from 'node:child_process';
+import { randomBytes, scryptSync } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { WebSocketServer } from 'ws';
+import { build } from '../server/src/app.ts';
+import { openStore } from '../server/src/store/index.ts';
+import { figureOf, reportFigure } from './figures.ts';
+import { sentAtOf, type DriversMessage, type DriversTask, type ParentMessage } from './load/drivers.ts';
+
+const TARGET_DRIVERS = 20_000;
+const CLIENT_PROCESSES = 4;
+const LOOPBACK_ADDRESSES = 64;
+/** Frames of the first seconds (connections settling, JIT warming) are not measured. */
+const WARM_UP_MS = 5_000;
+/** Long enough to hold a whole heartbeat period of the channel (30 s). */
+const MEASURED_MS = Number(process.env.LOAD_SECONDS ?? 35) * 1000;
+const P99_TARGET_MS = 50;
+const PAUSE_TARGET_MS = 50;
+const RSS_TARGET_MB = 600;
+const RATIO_TARGET = 0.7;
+
+const here = dirname(fileURLToPath(import.meta.url));
+const now = () => performance.timeOrigin + performance.now();
+
+/** The soft limit on open files of this process, from the kernel's own account. */
+function openFileLimit(): number {
+  const line = readFileSync('/proc/self/limits', 'utf8')
+    .split('\n')
+    .find((row) => row.startsWith('Max open files'));
+  const soft = Number(line?.split(/\s+/)[3]);
+  return Number.isFinite(soft) ? soft : Number.POSITIVE_INFINITY;
+}
+
+const wanted = Number(process.env.LOAD_DRIVERS ?? TARGET_DRIVERS);
+const drivers = Math.min(wanted, openFileLimit() - 1_000);
+
+/**
+ * Drivers of the fleet share one password hashed at a low scrypt cost (the
+ * hash names its own cost), so that identifying the whole fleet takes seconds.
+ */
+function fleetHash(password: string): string {
+  const salt = randomBytes(16);
+  const key = scryptSync(password, salt, 32, { N: 1024, r: 8, p: 1 });
+  return ['scrypt', 1024, 8, 1, salt.toString('base64url'), key.toString('base64url')].join('$');
+}
+
+function startDrivers(url: string, identify: boolean, fleet: DriversTask['drivers']): ChildProcess[] {
+  const share = Math.ceil(fleet.length / CLIENT_PROCESSES);
+  return Array.from({ length: CLIENT_PROCESSES }, (_, index) => {
+    const child = fork(join(here, 'load', 'drivers.ts'), [], { execArgv: ['--import', 'tsx'] });
+    const task: DriversTask = {
+      url,
+      drivers: fleet.slice(index * share, (index + 1) * share),
+      addresses: LOOPBACK_ADDRESSES,
+      identify,
+      openBatch: 100,
+    };
+    child.send({ kind: 'start', task } satisfies ParentMessage);
+    return child;
+  });
+}
+
+function nextMessage<K extends DriversMessage['kind']>(
+  children: ChildProcess[],
+  kind: K,
+): Promise<Extract<DriversMessage, { kind: K }>[]> {
+  return Promise.all(
+    children.map(
+      (child) =>
+        new Promise<Extract<DriversMessage, { kind: K }>>((resolve) => {
+          const listener = (message: DriversMessage) => {
+            if (message.kind !== kind) return;
+            child.off('message', listener);
+            resolve(message as Extract<DriversMessage, { kind: K }>);
+          };
+          child.on('message', listener);
+        }),
+    ),
+  );
+}
+
+interface PhaseResult {
+  frames: number;
+  cpuSeconds: number;
+  longestPauseMs: number;
+  peakRssMb: number;
+}
+
+/** Lets the drivers send for the warm-up and the measured time; measures only the latter. */
+async function measure(children: ChildProcess[], countFrame: { frames: number }): Promise<PhaseResult> {
+  for (const child of children) {
+    child.send({ kind: 'send', durationMs: WARM_UP_MS + MEASURED_MS } satisfies ParentMessage);
+  }
+  await new Promise((resolve) => setTimeout(resolve, WARM_UP_MS));
+  const delay = monitorEventLoopDelay({ resolution: 5 });
+  let peakRss = process.memoryUsage.rss();
+  const rssSampler = setInterval(() => {
+    peakRss = Math.max(peakRss, process.memoryUsage.rss());
+  }, 500);
+  countFrame.frames = 0;
+  const cpuBefore = process.cpuUsage();
+  delay.enable();
+  await new Promise((resolve) => setTimeout(resolve, MEASURED_MS));
+  delay.disable();
+  const cpu = process.cpuUsage(cpuBefore);
+  clearInterval(rssSampler);
+  const frames = countFrame.frames;
+  await nextMessage(children, 'sent');
+  return {
+    frames,
+    cpuSeconds: (cpu.user + cpu.system) / 1e6,
+    longestPauseMs: delay.max / 1e6,
+    peakRssMb: peakRss / (1024 * 1024),
+  };
+}
+
+function stopDrivers(children: ChildProcess[]): void {
+  for (const child of children) child.send({ kind: 'close' } satisfies ParentMessage);
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = Float64Array.from(values).sort();
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
+}
+
+async function serviceRun(): Promise<{ result: PhaseResult; latencies: number[]; identified: number }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'avrilon-load-'));
+  const store = openStore(join(dataDir, 'avrilon.db'));
+  const password = 'flotte-de-charge';
+  const hash = fleetHash(password);
+  const fleet = Array.from({ length: drivers }, (_, index) => ({
+    mail: `chauffeur${index}@charge.test`,
+    password,
+  }));
+  store.db.transaction(() => {
+    for (const driver of fleet) {
+      store.users.create({ mail: driver.mail, passwordHash: hash, emailValidated: true }, Date.now());
+    }
+  })();
+  const app = await build({
+    store,
+    registerKey: 'load',
+    adminToken: 'load',
+    customerDelayMs: null,
+    simulatedTaxis: 0,
+    clientDist: null,
+    logger: false,
+  });
+  const latencies: number[] = [];
+  const counter = { frames: 0 };
+  let measuring = false;
+  const setPosition = store.taxis.setPosition.bind(store.taxis);
+  store.taxis.setPosition = (userId, lat, lon, positionTime, at) => {
+    setPosition(userId, lat, lon, positionTime, at);
+    counter.frames += 1;
+    if (measuring) {
+      const stored = now();
+      latencies.push(stored - sentAtOf(lon, stored));
+    }
+  };
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const children = startDrivers(`ws://127.0.0.1:${port}/service/v1/socket/`, true, fleet);
+  const ready = await nextMessage(children, 'ready');
+  const identified = ready.reduce((sum, child) => sum + child.identified, 0);
+  setTimeout(() => {
+    measuring = true;
+  }, WARM_UP_MS);
+  const result = await measure(children, counter);
+  measuring = false;
+  stopDrivers(children);
+  await app.close();
+  store.close();
+  rmSync(dataDir, { recursive: true, force: true });
+  return { result, latencies, identified };
+}
+
+/** The same frames against a `ws` server that only reads each one. */
+async function barePeerRun(): Promise<PhaseResult> {
+  const counter = { frames: 0 };
+  const server = new WebSocketServer({ port: 0, host: '127.0.0.1', perMessageDeflate: false });
+  await new Promise((resolve) => server.once('listening', resolve));
+  server.on('connection', (ws) => {
+    ws.on('message', (data) => {
+      JSON.parse(String(data));
+      counter.frames += 1;
+    });
+  });
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const fleet = Array.from({ length: drivers }, () => ({ mail: '', password: '' }));
+  const children = startDrivers(`ws://127.0.0.1:${port}/`, false, fleet);
+  await nextMessage(children, 'ready');
+  const result = await measure(children, counter);
+  stopDrivers(children);
+  for (const ws of server.clients) ws.terminate();
+  await new Promise((resolve) => server.close(resolve));
+  return result;
+}
+
+const service = await serviceRun();
+const bare = await barePeerRun();
+const p99 = percentile(service.latencies, 99);
+const perCore = (run: PhaseResult) => run.frames / run.cpuSeconds;
+const ratio = perCore(service.result) / perCore(bare);
+
+console.log(
+  `drivers: ${drivers}${drivers < wanted ? ` (the open-file limit allows no more than ${drivers} of ${wanted})` : ''}, identified ${service.identified}, measured ${MEASURED_MS / 1000} s`,
+);
+console.log(
+  `service: ${service.result.frames} frames stored, p50 ${percentile(service.latencies, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, max ${percentile(service.latencies, 100).toFixed(1)} ms frame-to-store`,
+);
+console.log(
+  `  longest event-loop pause ${service.result.longestPauseMs.toFixed(1)} ms, peak RSS ${service.result.peakRssMb.toFixed(0)} MB, ${(service.result.cpuSeconds / (MEASURED_MS / 1000)).toFixed(2)} cores`,
+);
+console.log(
+  `bare ws peer: ${bare.frames} frames, longest pause ${bare.longestPauseMs.toFixed(1)} ms, ${(bare.cpuSeconds / (MEASURED_MS / 1000)).toFixed(2)} cores`,
+);
+console.log(
+  `frames per core: service ${perCore(service.result).toFixed(0)}, bare ${perCore(bare).toFixed(0)}, ratio ${ratio.toFixed(2)}`,
+);
+
+reportFigure(
+  figureOf(`service load: p99 frame-to-store (${drivers} drivers)`, 'ms', [p99], {
+    target: `≤ ${P99_TARGET_MS} ms`,
+    met: p99 <= P99_TARGET_MS,
+  }),
+);
+reportFigure(
+  figureOf('service load: longest event-loop pause', 'ms', [service.result.longestPauseMs], {
+    target: `≤ ${PAUSE_TARGET_MS} ms`,
+    met: service.result.longestPauseMs <= PAUSE_TARGET_MS,
+  }),
+);
+reportFigure(
+  figureOf('service load: peak RSS', 'MB', [service.result.peakRssMb], {
+    target: `≤ ${RSS_TARGET_MB} MB`,
+    met: service.result.peakRssMb <= RSS_TARGET_MB,
+  }),
+);
+reportFigure(
+  figureOf('service load: frames per core', 'frames/s', [perCore(service.result)], {
+    target: `≥ ${RATIO_TARGET} × bare ws`,
+    ratio,
+    met: ratio >= RATIO_TARGET,
+  }),
+);
