@@ -27,6 +27,7 @@ import { verifyPassword } from '../auth/password.ts';
 import type { TimerHandle } from '../clock.ts';
 import type { ServiceContext } from '../context.ts';
 import { MAX_FRAME_BYTES, parseClientFrame, writeFrame, type ClientFrame } from './frames.ts';
+import { Heartbeat } from './heartbeat.ts';
 import { CLOSE_POLICY, type LiveChannel } from './hub.ts';
 import { isOriginAllowed } from './origin.ts';
 
@@ -41,6 +42,8 @@ export const IDENTIFICATION_DEADLINE_MS = 10_000;
 const MAX_WAITING_FRAMES = 16;
 /** A connection that does not answer a ping within this period is dropped. */
 const HEARTBEAT_MS = 30_000;
+/** The heartbeat pings one slice of the connections a tick, so one slice a second. */
+const HEARTBEAT_SLICES = 30;
 
 /** Statuses a driver may set; the server-side ones (3, 4) are the dispatch's own. */
 const DRIVER_STATUSES = new Set([TAXI_STATUS_OFF, TAXI_STATUS_LIBRE, TAXI_STATUS_OCCUPE]);
@@ -204,7 +207,7 @@ class Connection {
 /** Serves the channel on the Fastify instance's HTTP server. */
 export async function channelPlugin(app: FastifyInstance): Promise<void> {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
-  const connections = new Set<Connection>();
+  const heartbeat = new Heartbeat<Connection>(HEARTBEAT_SLICES);
   const log = app.log.child({ module: 'channel' });
 
   app.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -219,18 +222,15 @@ export async function channelPlugin(app: FastifyInstance): Promise<void> {
     }
     wss.handleUpgrade(request, socket, head, (ws) => {
       const connection = new Connection(ws, app.service, log);
-      connections.add(connection);
-      ws.on('close', () => connections.delete(connection));
+      ws.on('close', heartbeat.add(connection));
     });
   });
 
-  const heartbeat = setInterval(() => {
-    for (const connection of connections) connection.ping();
-  }, HEARTBEAT_MS);
-  heartbeat.unref();
+  const ticks = setInterval(() => heartbeat.tick(), HEARTBEAT_MS / HEARTBEAT_SLICES);
+  ticks.unref();
 
   app.addHook('preClose', async () => {
-    clearInterval(heartbeat);
+    clearInterval(ticks);
     app.service.hub.closeAll();
     for (const ws of wss.clients) ws.terminate();
     wss.close();
