@@ -122,6 +122,10 @@ async function measure(children: ChildProcess[], countFrame: { frames: number })
   clearInterval(rssSampler);
   const frames = countFrame.frames;
   await nextMessage(children, 'sent');
+  const memory = process.memoryUsage();
+  console.log(
+    `  memory at the end: heap ${(memory.heapUsed / 2 ** 20).toFixed(0)} of ${(memory.heapTotal / 2 ** 20).toFixed(0)} MB, external ${(memory.external / 2 ** 20).toFixed(0)} MB, RSS ${(memory.rss / 2 ** 20).toFixed(0)} MB`,
+  );
   return {
     frames,
     cpuSeconds: (cpu.user + cpu.system) / 1e6,
@@ -165,14 +169,13 @@ async function serviceRun(): Promise<{ result: PhaseResult; latencies: number[];
   const latencies: number[] = [];
   const counter = { frames: 0 };
   let measuring = false;
-  const setPosition = store.taxis.setPosition.bind(store.taxis);
-  store.taxis.setPosition = (userId, lat, lon, positionTime, at) => {
-    setPosition(userId, lat, lon, positionTime, at);
-    counter.frames += 1;
-    if (measuring) {
-      const stored = now();
-      latencies.push(stored - sentAtOf(lon, stored));
-    }
+  const setPositions = store.taxis.setPositions.bind(store.taxis);
+  store.taxis.setPositions = (writes) => {
+    setPositions(writes);
+    counter.frames += writes.length;
+    if (!measuring) return;
+    const stored = now();
+    for (const write of writes) latencies.push(stored - sentAtOf(write.lon, stored));
   };
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -231,7 +234,7 @@ console.log(
   `  longest event-loop pause ${service.result.longestPauseMs.toFixed(1)} ms, peak RSS ${service.result.peakRssMb.toFixed(0)} MB, ${(service.result.cpuSeconds / (MEASURED_MS / 1000)).toFixed(2)} cores`,
 );
 console.log(
-  `bare ws peer: ${bare.frames} frames, longest pause ${bare.longestPauseMs.toFixed(1)} ms, ${(bare.cpuSeconds / (MEASURED_MS / 1000)).toFixed(2)} cores`,
+  `bare ws peer: ${bare.frames} frames, longest pause ${bare.longestPauseMs.toFixed(1)} ms, peak RSS ${bare.peakRssMb.toFixed(0)} MB, ${(bare.cpuSeconds / (MEASURED_MS / 1000)).toFixed(2)} cores`,
 );
 console.log(
   `frames per core: service ${perCore(service.result).toFixed(0)}, bare ${perCore(bare).toFixed(0)}, ratio ${ratio.toFixed(2)}`,

@@ -28,6 +28,7 @@ import type { TimerHandle } from '../clock.ts';
 import type { ServiceContext } from '../context.ts';
 import { MAX_FRAME_BYTES, parseClientFrame, writeFrame, type ClientFrame } from './frames.ts';
 import { Heartbeat } from './heartbeat.ts';
+import { PositionWriter } from './positionWriter.ts';
 import { CLOSE_POLICY, type LiveChannel } from './hub.ts';
 import { isOriginAllowed } from './origin.ts';
 
@@ -68,6 +69,7 @@ class Connection {
   constructor(
     private readonly ws: WebSocket,
     private readonly service: ServiceContext,
+    private readonly positions: PositionWriter,
     private readonly log: FastifyBaseLogger,
   ) {
     this.channel = {
@@ -143,12 +145,15 @@ class Connection {
     const now = clock.now();
     switch (frame.type) {
       case TYPE_POSITION:
-        store.taxis.setPosition(
-          this.userId,
-          frame.position.lat,
-          frame.position.lon,
-          frame.position.timestamp,
-          now,
+        this.positions.write(
+          {
+            userId: this.userId,
+            lat: frame.position.lat,
+            lon: frame.position.lon,
+            positionTime: frame.position.timestamp,
+            now,
+          },
+          (error) => this.log.warn({ err: error, userId: this.userId }, 'position not stored'),
         );
         return;
       case TYPE_ETAT:
@@ -208,6 +213,7 @@ class Connection {
 export async function channelPlugin(app: FastifyInstance): Promise<void> {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const heartbeat = new Heartbeat<Connection>(HEARTBEAT_SLICES);
+  const positions = new PositionWriter(app.service.store.taxis);
   const log = app.log.child({ module: 'channel' });
 
   app.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -221,7 +227,7 @@ export async function channelPlugin(app: FastifyInstance): Promise<void> {
       return;
     }
     wss.handleUpgrade(request, socket, head, (ws) => {
-      const connection = new Connection(ws, app.service, log);
+      const connection = new Connection(ws, app.service, positions, log);
       ws.on('close', heartbeat.add(connection));
     });
   });
@@ -231,6 +237,7 @@ export async function channelPlugin(app: FastifyInstance): Promise<void> {
 
   app.addHook('preClose', async () => {
     clearInterval(ticks);
+    positions.flush();
     app.service.hub.closeAll();
     for (const ws of wss.clients) ws.terminate();
     wss.close();
