@@ -7,8 +7,8 @@
  * only reads them, for the ratio of frames per core.
  *
  * N is 20,000, or the most that the process's open-file limit allows (each
- * connection holds a descriptor). `LOAD_DRIVERS` and `LOAD_SECONDS` change the
- * fleet and the measured time.
+ * connection holds a descriptor). `LOAD_DRIVERS`, `LOAD_SECONDS` and `LOAD_ROUNDS`
+ * change the fleet, the measured time and the number of rounds.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes, scryptSync } from 'node:crypto';
@@ -20,7 +20,7 @@ import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
 import { build } from '../server/src/app.ts';
 import { openStore } from '../server/src/store/index.ts';
-import { figureOf, reportFigure } from './figures.ts';
+import { figureOf, median, reportFigure } from './figures.ts';
 import { sentAtOf, type DriversMessage, type DriversTask, type ParentMessage } from './load/drivers.ts';
 
 const TARGET_DRIVERS = 20_000;
@@ -29,7 +29,9 @@ const LOOPBACK_ADDRESSES = 64;
 /** Frames of the first seconds (connections settling, JIT warming) are not measured. */
 const WARM_UP_MS = 5_000;
 /** Long enough to hold a whole heartbeat period of the channel (30 s). */
-const MEASURED_MS = Number(process.env.LOAD_SECONDS ?? 35) * 1000;
+const MEASURED_MS = Number(process.env.LOAD_SECONDS ?? 32) * 1000;
+/** Service and bare peer take turns, each round in fresh processes. */
+const ROUNDS = Number(process.env.LOAD_ROUNDS ?? 3);
 const P99_TARGET_MS = 50;
 const PAUSE_TARGET_MS = 50;
 const RSS_TARGET_MB = 600;
@@ -102,6 +104,13 @@ interface PhaseResult {
   peakRssMb: number;
 }
 
+interface ServiceResult extends PhaseResult {
+  identified: number;
+  p50Ms: number;
+  p99Ms: number;
+  maxMs: number;
+}
+
 /** Lets the drivers send for the warm-up and the measured time; measures only the latter. */
 async function measure(children: ChildProcess[], countFrame: { frames: number }): Promise<PhaseResult> {
   for (const child of children) {
@@ -122,10 +131,6 @@ async function measure(children: ChildProcess[], countFrame: { frames: number })
   clearInterval(rssSampler);
   const frames = countFrame.frames;
   await nextMessage(children, 'sent');
-  const memory = process.memoryUsage();
-  console.log(
-    `  memory at the end: heap ${(memory.heapUsed / 2 ** 20).toFixed(0)} of ${(memory.heapTotal / 2 ** 20).toFixed(0)} MB, external ${(memory.external / 2 ** 20).toFixed(0)} MB, RSS ${(memory.rss / 2 ** 20).toFixed(0)} MB`,
-  );
   return {
     frames,
     cpuSeconds: (cpu.user + cpu.system) / 1e6,
@@ -143,7 +148,7 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
 }
 
-async function serviceRun(): Promise<{ result: PhaseResult; latencies: number[]; identified: number }> {
+async function serviceRun(): Promise<ServiceResult> {
   const dataDir = mkdtempSync(join(tmpdir(), 'avrilon-load-'));
   const store = openStore(join(dataDir, 'avrilon.db'));
   const password = 'flotte-de-charge';
@@ -192,7 +197,13 @@ async function serviceRun(): Promise<{ result: PhaseResult; latencies: number[];
   await app.close();
   store.close();
   rmSync(dataDir, { recursive: true, force: true });
-  return { result, latencies, identified };
+  return {
+    ...result,
+    identified,
+    p50Ms: percentile(latencies, 50),
+    p99Ms: percentile(latencies, 99),
+    maxMs: percentile(latencies, 100),
+  };
 }
 
 /** The same frames against a `ws` server that only reads each one. */
@@ -218,50 +229,82 @@ async function barePeerRun(): Promise<PhaseResult> {
   return result;
 }
 
-const service = await serviceRun();
-const bare = await barePeerRun();
-const p99 = percentile(service.latencies, 99);
-const perCore = (run: PhaseResult) => run.frames / run.cpuSeconds;
-const ratio = perCore(service.result) / perCore(bare);
+type Phase = 'service' | 'bare';
 
-console.log(
-  `drivers: ${drivers}${drivers < wanted ? ` (the open-file limit allows no more than ${drivers} of ${wanted})` : ''}, identified ${service.identified}, measured ${MEASURED_MS / 1000} s`,
-);
-console.log(
-  `service: ${service.result.frames} frames stored, p50 ${percentile(service.latencies, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, max ${percentile(service.latencies, 100).toFixed(1)} ms frame-to-store`,
-);
-console.log(
-  `  longest event-loop pause ${service.result.longestPauseMs.toFixed(1)} ms, peak RSS ${service.result.peakRssMb.toFixed(0)} MB, ${(service.result.cpuSeconds / (MEASURED_MS / 1000)).toFixed(2)} cores`,
-);
-console.log(
-  `bare ws peer: ${bare.frames} frames, longest pause ${bare.longestPauseMs.toFixed(1)} ms, peak RSS ${bare.peakRssMb.toFixed(0)} MB, ${(bare.cpuSeconds / (MEASURED_MS / 1000)).toFixed(2)} cores`,
-);
-console.log(
-  `frames per core: service ${perCore(service.result).toFixed(0)}, bare ${perCore(bare).toFixed(0)}, ratio ${ratio.toFixed(2)}`,
-);
+/** Each phase runs in a fresh process, so that neither inherits the other's heap. */
+function runPhase<T>(phase: Phase): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const child = fork(fileURLToPath(import.meta.url), [], {
+      execArgv: ['--expose-gc', '--import', 'tsx'],
+      env: { ...process.env, LOAD_PHASE: phase },
+    });
+    child.once('message', (message) => resolve(message as T));
+    child.once('exit', (code) => reject(new Error(`the ${phase} phase stopped (${code})`)));
+  });
+}
 
-reportFigure(
-  figureOf(`service load: p99 frame-to-store (${drivers} drivers)`, 'ms', [p99], {
-    target: `≤ ${P99_TARGET_MS} ms`,
-    met: p99 <= P99_TARGET_MS,
-  }),
-);
-reportFigure(
-  figureOf('service load: longest event-loop pause', 'ms', [service.result.longestPauseMs], {
-    target: `≤ ${PAUSE_TARGET_MS} ms`,
-    met: service.result.longestPauseMs <= PAUSE_TARGET_MS,
-  }),
-);
-reportFigure(
-  figureOf('service load: peak RSS', 'MB', [service.result.peakRssMb], {
-    target: `≤ ${RSS_TARGET_MB} MB`,
-    met: service.result.peakRssMb <= RSS_TARGET_MB,
-  }),
-);
-reportFigure(
-  figureOf('service load: frames per core', 'frames/s', [perCore(service.result)], {
-    target: `≥ ${RATIO_TARGET} × bare ws`,
-    ratio,
-    met: ratio >= RATIO_TARGET,
-  }),
-);
+const phase = process.env.LOAD_PHASE as Phase | undefined;
+if (phase !== undefined) {
+  const result = phase === 'service' ? await serviceRun() : await barePeerRun();
+  process.send?.(result, () => process.exit(0));
+} else {
+  const services: ServiceResult[] = [];
+  const bares: PhaseResult[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    services.push(await runPhase<ServiceResult>('service'));
+    bares.push(await runPhase<PhaseResult>('bare'));
+  }
+  const perCore = (run: PhaseResult) => run.frames / run.cpuSeconds;
+  const cores = (run: PhaseResult) => (run.cpuSeconds / (MEASURED_MS / 1000)).toFixed(2);
+  console.log(
+    `drivers: ${drivers}${drivers < wanted ? ` (the open-file limit allows no more than ${drivers} of ${wanted})` : ''}, measured ${MEASURED_MS / 1000} s, ${ROUNDS} rounds`,
+  );
+  services.forEach((service, round) => {
+    const bare = bares[round]!;
+    console.log(
+      `round ${round + 1}: service ${service.identified} identified, ${service.frames} frames stored, frame-to-store p50 ${service.p50Ms.toFixed(1)} / p99 ${service.p99Ms.toFixed(1)} / max ${service.maxMs.toFixed(1)} ms, longest pause ${service.longestPauseMs.toFixed(1)} ms, peak RSS ${service.peakRssMb.toFixed(0)} MB, ${cores(service)} cores`,
+    );
+    console.log(
+      `         bare ws: ${bare.frames} frames, longest pause ${bare.longestPauseMs.toFixed(1)} ms, peak RSS ${bare.peakRssMb.toFixed(0)} MB, ${cores(bare)} cores; frames per core ${perCore(service).toFixed(0)} vs ${perCore(bare).toFixed(0)}`,
+    );
+  });
+  const ratios = services.map((service, round) => perCore(service) / perCore(bares[round]!));
+  const p99s = services.map((service) => service.p99Ms);
+  const pauses = services.map((service) => service.longestPauseMs);
+  const rss = services.map((service) => service.peakRssMb);
+  const bareRss = bares.map((bare) => bare.peakRssMb);
+  reportFigure(
+    figureOf(`service load: p99 frame-to-store (${drivers} drivers)`, 'ms', p99s, {
+      target: `≤ ${P99_TARGET_MS} ms`,
+      met: median(p99s) <= P99_TARGET_MS,
+    }),
+  );
+  reportFigure(
+    figureOf('service load: longest event-loop pause', 'ms', pauses, {
+      target: `≤ ${PAUSE_TARGET_MS} ms`,
+      met: median(pauses) <= PAUSE_TARGET_MS,
+    }),
+  );
+  reportFigure(
+    figureOf(
+      'service load: longest event-loop pause, bare ws',
+      'ms',
+      bares.map((bare) => bare.longestPauseMs),
+    ),
+  );
+  reportFigure(
+    figureOf('service load: peak RSS', 'MB', rss, {
+      target: `≤ ${RSS_TARGET_MB} MB`,
+      ratio: median(rss) / median(bareRss),
+      met: median(rss) <= RSS_TARGET_MB,
+    }),
+  );
+  reportFigure(figureOf('service load: peak RSS, bare ws', 'MB', bareRss));
+  reportFigure(
+    figureOf('service load: frames per core, ratio to bare ws', '×', ratios, {
+      target: `≥ ${RATIO_TARGET} × bare ws`,
+      ratio: median(ratios),
+      met: median(ratios) >= RATIO_TARGET,
+    }),
+  );
+}
