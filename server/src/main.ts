@@ -10,6 +10,7 @@ import { readClientIndex } from './clientApp.ts';
 import { systemClock } from './clock.ts';
 import { ConfigError, USAGE, parseStartOptions, type StartOptions } from './config.ts';
 import { makeFolder } from './dataDir.ts';
+import { loadGeocodingData } from './maps/geocoder.ts';
 import { FcmSender, readServiceAccount } from './push/fcm.ts';
 import { DEMO_MAIL, ensureDemoDriver } from './seed.ts';
 import { readOrCreateSecret } from './secrets.ts';
@@ -70,6 +71,8 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void stop());
   process.on('SIGTERM', () => void stop());
 
+  // Before listening, so that the first address lookup is as fast as the next ones.
+  loadGeocodingData();
   await app.listen({ port: options.port, host: options.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;

@@ -31,7 +31,9 @@ import type { ServiceContext } from '../context.ts';
 import { ERROR_CODES, refusal } from '../errors.ts';
 import { retryWhileBusy } from '../store/busy.ts';
 import { MAX_FRAME_BYTES, parseClientFrame, writeFrame, type ClientFrame } from './frames.ts';
+import { Heartbeat } from './heartbeat.ts';
 import { CLOSE_POLICY, type ChannelOrigin, type LiveChannel } from './hub.ts';
+import { PositionWriter } from './positionWriter.ts';
 import { isOriginAllowed } from './origin.ts';
 
 const CHANNEL_PATH = '/service/v1/socket/';
@@ -53,6 +55,8 @@ export const DEFAULT_MAX_UNIDENTIFIED_CHANNELS = 20;
 export const CLOSE_TRY_AGAIN_LATER = 1013;
 /** A connection that does not answer a ping within this period is dropped. */
 const HEARTBEAT_MS = 30_000;
+/** The heartbeat pings one slice of the connections a tick, so one slice a second. */
+const HEARTBEAT_SLICES = 30;
 
 /** Statuses a driver may set; the server-side ones (3, 4) are the dispatch's own. */
 const DRIVER_STATUSES = new Set([TAXI_STATUS_OFF, TAXI_STATUS_LIBRE, TAXI_STATUS_OCCUPE]);
@@ -91,6 +95,7 @@ class Connection {
     private readonly ws: WebSocket,
     private readonly service: ServiceContext,
     private readonly log: FastifyBaseLogger,
+    private readonly positions: PositionWriter,
     private readonly opening: Opening,
   ) {
     this.channel = {
@@ -214,8 +219,9 @@ class Connection {
     switch (frame.type) {
       case TYPE_POSITION: {
         const { lat, lon, timestamp } = frame.position;
-        if (!(await stored(() => store.taxis.setPosition(this.userId, lat, lon, timestamp, now))))
-          failed(TYPE_POSITION);
+        this.positions.write({ userId: this.userId, lat, lon, positionTime: timestamp, now }, () =>
+          failed(TYPE_POSITION),
+        );
         return;
       }
       case TYPE_ETAT:
@@ -299,7 +305,10 @@ class Connection {
 /** Serves the channel on the Fastify instance's HTTP server. */
 export async function channelPlugin(app: FastifyInstance): Promise<void> {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
-  const connections = new Set<Connection>();
+  const heartbeat = new Heartbeat<Connection>(HEARTBEAT_SLICES);
+  const positions = new PositionWriter(app.service.store.taxis, (error) =>
+    log.error({ err: error }, 'positions not stored'),
+  );
   const log = app.log.child({ module: 'channel' });
   /** Connections not yet identified, by address. */
   const unidentified = new Map<string, number>();
@@ -338,24 +347,22 @@ export async function channelPlugin(app: FastifyInstance): Promise<void> {
     wss.handleUpgrade(request, socket, head, (ws) => {
       // Counted once opened: a handshake that fails never reaches here.
       unidentified.set(address, (unidentified.get(address) ?? 0) + 1);
-      const connection = new Connection(ws, app.service, log, {
+      const connection = new Connection(ws, app.service, log, positions, {
         address,
         session: sessionOf(request),
         countAttempt: app.countAttempt,
         onSettled,
       });
-      connections.add(connection);
-      ws.on('close', () => connections.delete(connection));
+      ws.on('close', heartbeat.add(connection));
     });
   });
 
-  const heartbeat = setInterval(() => {
-    for (const connection of connections) connection.ping();
-  }, HEARTBEAT_MS);
-  heartbeat.unref();
+  const ticks = setInterval(() => heartbeat.tick(), HEARTBEAT_MS / HEARTBEAT_SLICES);
+  ticks.unref();
 
   app.addHook('preClose', async () => {
-    clearInterval(heartbeat);
+    clearInterval(ticks);
+    await positions.close();
     app.service.hub.closeAll();
     for (const ws of wss.clients) ws.terminate();
     wss.close();

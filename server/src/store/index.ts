@@ -43,7 +43,7 @@ export { toStoredUser, type UserRow } from './users.ts';
 export { toMessageRecord } from './messages.ts';
 export { toPaymentAnswer, toPaymentEntry, type PaymentRow } from './payments.ts';
 export type { RideRow, StatusSource, StatusChange } from './rides.ts';
-export type { DeviceState } from './taxis.ts';
+export type { DeviceState, PositionWrite } from './taxis.ts';
 export {
   documentsFolder,
   newStoredName,

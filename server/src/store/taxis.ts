@@ -23,6 +23,16 @@ export interface DeviceState {
   version: number | null;
 }
 
+/** One driver's last position, as a batch of `setPositions` stores it. */
+export interface PositionWrite {
+  userId: number;
+  lat: number;
+  lon: number;
+  /** Seconds since the epoch, as the client sent it. */
+  positionTime: number;
+  now: number;
+}
+
 export function taxisRepository(db: Db) {
   const ensure = db.prepare(
     'INSERT INTO taxis (user_id, status, updated_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
@@ -36,6 +46,12 @@ export function taxisRepository(db: Db) {
     `UPDATE taxis SET device_status = ?, push_id = COALESCE(?, push_id), platform = COALESCE(?, platform),
        app_version = COALESCE(?, app_version), updated_at = ? WHERE user_id = ?`,
   );
+  const setPositions = db.transaction((writes: readonly PositionWrite[]) => {
+    for (const { userId, lat, lon, positionTime, now } of writes) {
+      ensure.run(userId, TAXI_STATUS_OFF, now);
+      setPosition.run(lat, lon, positionTime, now, userId);
+    }
+  });
   const forgetPushId = db.prepare(
     'UPDATE taxis SET push_id = NULL, updated_at = ? WHERE user_id = ? AND push_id = ?',
   );
@@ -62,6 +78,10 @@ export function taxisRepository(db: Db) {
     setPosition(userId: number, lat: number, lon: number, positionTime: number, now: number): void {
       ensure.run(userId, TAXI_STATUS_OFF, now);
       setPosition.run(lat, lon, positionTime, now, userId);
+    },
+    /** Stores many positions in one transaction: all of them, or none when it throws. */
+    setPositions(writes: readonly PositionWrite[]): void {
+      setPositions(writes);
     },
     /** A device state without push id or platform keeps the ones known before. */
     setDevice(userId: number, device: DeviceState, now: number): void {

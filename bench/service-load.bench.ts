@@ -1,0 +1,310 @@
+/**
+ * The service under a fleet: N identified drivers, each sending one position
+ * a second, against the real service (in this process, on loopback), with the
+ * drivers played by child processes. Measures each frame's latency from its
+ * send to its store, the event loop's longest pause, the process's RSS and its
+ * frames per CPU-second; then the same frames against a bare `ws` server that
+ * only reads them, for the ratio of frames per core.
+ *
+ * N is 20,000, or the most that the process's open-file limit allows (each
+ * connection holds a descriptor). `LOAD_DRIVERS`, `LOAD_SECONDS` and `LOAD_ROUNDS`
+ * change the fleet, the measured time and the number of rounds.
+ */
+import { fork, type ChildProcess } from 'node:child_process';
+import { randomBytes, scryptSync } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { WebSocketServer } from 'ws';
+import { build } from '../server/src/app.ts';
+import { openStore } from '../server/src/store/index.ts';
+import { figureOf, median, reportFigure } from './figures.ts';
+import { sentAtOf, type DriversMessage, type DriversTask, type ParentMessage } from './load/drivers.ts';
+
+const TARGET_DRIVERS = 20_000;
+const CLIENT_PROCESSES = 4;
+const LOOPBACK_ADDRESSES = 64;
+/** Frames of the first seconds (connections settling, JIT warming) are not measured. */
+const WARM_UP_MS = 5_000;
+/** Long enough to hold a whole heartbeat period of the channel (30 s). */
+const MEASURED_MS = Number(process.env.LOAD_SECONDS ?? 32) * 1000;
+/** Service and bare peer take turns, each round in fresh processes. */
+const ROUNDS = Number(process.env.LOAD_ROUNDS ?? 3);
+const P99_TARGET_MS = 50;
+const PAUSE_TARGET_MS = 50;
+const RSS_TARGET_MB = 600;
+const RATIO_TARGET = 0.7;
+
+const here = dirname(fileURLToPath(import.meta.url));
+const now = () => performance.timeOrigin + performance.now();
+
+/** The soft limit on open files of this process, from the kernel's own account. */
+function openFileLimit(): number {
+  const line = readFileSync('/proc/self/limits', 'utf8')
+    .split('\n')
+    .find((row) => row.startsWith('Max open files'));
+  const soft = Number(line?.split(/\s+/)[3]);
+  return Number.isFinite(soft) ? soft : Number.POSITIVE_INFINITY;
+}
+
+const wanted = Number(process.env.LOAD_DRIVERS ?? TARGET_DRIVERS);
+const drivers = Math.min(wanted, openFileLimit() - 1_000);
+
+/**
+ * Drivers of the fleet share one password hashed at a low scrypt cost (the
+ * hash names its own cost), so that identifying the whole fleet takes seconds.
+ */
+function fleetHash(password: string): string {
+  const salt = randomBytes(16);
+  const key = scryptSync(password, salt, 32, { N: 1024, r: 8, p: 1 });
+  return ['scrypt', 1024, 8, 1, salt.toString('base64url'), key.toString('base64url')].join('$');
+}
+
+function startDrivers(url: string, identify: boolean, fleet: DriversTask['drivers']): ChildProcess[] {
+  const share = Math.ceil(fleet.length / CLIENT_PROCESSES);
+  return Array.from({ length: CLIENT_PROCESSES }, (_, index) => {
+    const child = fork(join(here, 'load', 'drivers.ts'), [], { execArgv: ['--import', 'tsx'] });
+    const task: DriversTask = {
+      url,
+      drivers: fleet.slice(index * share, (index + 1) * share),
+      addresses: LOOPBACK_ADDRESSES,
+      identify,
+      openBatch: 100,
+    };
+    child.send({ kind: 'start', task } satisfies ParentMessage);
+    return child;
+  });
+}
+
+function nextMessage<K extends DriversMessage['kind']>(
+  children: ChildProcess[],
+  kind: K,
+): Promise<Extract<DriversMessage, { kind: K }>[]> {
+  return Promise.all(
+    children.map(
+      (child) =>
+        new Promise<Extract<DriversMessage, { kind: K }>>((resolve) => {
+          const listener = (message: DriversMessage) => {
+            if (message.kind !== kind) return;
+            child.off('message', listener);
+            resolve(message as Extract<DriversMessage, { kind: K }>);
+          };
+          child.on('message', listener);
+        }),
+    ),
+  );
+}
+
+interface PhaseResult {
+  frames: number;
+  cpuSeconds: number;
+  longestPauseMs: number;
+  peakRssMb: number;
+}
+
+interface ServiceResult extends PhaseResult {
+  identified: number;
+  p50Ms: number;
+  p99Ms: number;
+  maxMs: number;
+}
+
+/** Lets the drivers send for the warm-up and the measured time; measures only the latter. */
+async function measure(children: ChildProcess[], countFrame: { frames: number }): Promise<PhaseResult> {
+  for (const child of children) {
+    child.send({ kind: 'send', durationMs: WARM_UP_MS + MEASURED_MS } satisfies ParentMessage);
+  }
+  await new Promise((resolve) => setTimeout(resolve, WARM_UP_MS));
+  const delay = monitorEventLoopDelay({ resolution: 5 });
+  let peakRss = process.memoryUsage.rss();
+  const rssSampler = setInterval(() => {
+    peakRss = Math.max(peakRss, process.memoryUsage.rss());
+  }, 500);
+  countFrame.frames = 0;
+  const cpuBefore = process.cpuUsage();
+  delay.enable();
+  await new Promise((resolve) => setTimeout(resolve, MEASURED_MS));
+  delay.disable();
+  const cpu = process.cpuUsage(cpuBefore);
+  clearInterval(rssSampler);
+  const frames = countFrame.frames;
+  await nextMessage(children, 'sent');
+  return {
+    frames,
+    cpuSeconds: (cpu.user + cpu.system) / 1e6,
+    longestPauseMs: delay.max / 1e6,
+    peakRssMb: peakRss / (1024 * 1024),
+  };
+}
+
+function stopDrivers(children: ChildProcess[]): void {
+  for (const child of children) child.send({ kind: 'close' } satisfies ParentMessage);
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = Float64Array.from(values).sort();
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
+}
+
+async function serviceRun(): Promise<ServiceResult> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'avrilon-load-'));
+  const store = openStore(join(dataDir, 'avrilon.db'));
+  const password = 'flotte-de-charge';
+  const hash = fleetHash(password);
+  const fleet = Array.from({ length: drivers }, (_, index) => ({
+    mail: `chauffeur${index}@charge.test`,
+    password,
+  }));
+  store.db.transaction(() => {
+    for (const driver of fleet) {
+      store.users.create({ mail: driver.mail, passwordHash: hash, emailValidated: true }, Date.now());
+    }
+  })();
+  const app = await build({
+    store,
+    registerKey: 'load',
+    adminToken: 'load',
+    customerDelayMs: null,
+    simulatedTaxis: 0,
+    clientDist: null,
+    logger: false,
+  });
+  const latencies: number[] = [];
+  const counter = { frames: 0 };
+  let measuring = false;
+  const setPositions = store.taxis.setPositions.bind(store.taxis);
+  store.taxis.setPositions = (writes) => {
+    setPositions(writes);
+    counter.frames += writes.length;
+    if (!measuring) return;
+    const stored = now();
+    for (const write of writes) latencies.push(stored - sentAtOf(write.lon, stored));
+  };
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const children = startDrivers(`ws://127.0.0.1:${port}/service/v1/socket/`, true, fleet);
+  const ready = await nextMessage(children, 'ready');
+  const identified = ready.reduce((sum, child) => sum + child.identified, 0);
+  setTimeout(() => {
+    measuring = true;
+  }, WARM_UP_MS);
+  const result = await measure(children, counter);
+  measuring = false;
+  stopDrivers(children);
+  await app.close();
+  store.close();
+  rmSync(dataDir, { recursive: true, force: true });
+  return {
+    ...result,
+    identified,
+    p50Ms: percentile(latencies, 50),
+    p99Ms: percentile(latencies, 99),
+    maxMs: percentile(latencies, 100),
+  };
+}
+
+/** The same frames against a `ws` server that only reads each one. */
+async function barePeerRun(): Promise<PhaseResult> {
+  const counter = { frames: 0 };
+  const server = new WebSocketServer({ port: 0, host: '127.0.0.1', perMessageDeflate: false });
+  await new Promise((resolve) => server.once('listening', resolve));
+  server.on('connection', (ws) => {
+    ws.on('message', (data) => {
+      JSON.parse(String(data));
+      counter.frames += 1;
+    });
+  });
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const fleet = Array.from({ length: drivers }, () => ({ mail: '', password: '' }));
+  const children = startDrivers(`ws://127.0.0.1:${port}/`, false, fleet);
+  await nextMessage(children, 'ready');
+  const result = await measure(children, counter);
+  stopDrivers(children);
+  for (const ws of server.clients) ws.terminate();
+  await new Promise((resolve) => server.close(resolve));
+  return result;
+}
+
+type Phase = 'service' | 'bare';
+
+/** Each phase runs in a fresh process, so that neither inherits the other's heap. */
+function runPhase<T>(phase: Phase): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const child = fork(fileURLToPath(import.meta.url), [], {
+      execArgv: ['--expose-gc', '--import', 'tsx'],
+      env: { ...process.env, LOAD_PHASE: phase },
+    });
+    child.once('message', (message) => resolve(message as T));
+    child.once('exit', (code) => reject(new Error(`the ${phase} phase stopped (${code})`)));
+  });
+}
+
+const phase = process.env.LOAD_PHASE as Phase | undefined;
+if (phase !== undefined) {
+  const result = phase === 'service' ? await serviceRun() : await barePeerRun();
+  process.send?.(result, () => process.exit(0));
+} else {
+  const services: ServiceResult[] = [];
+  const bares: PhaseResult[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    services.push(await runPhase<ServiceResult>('service'));
+    bares.push(await runPhase<PhaseResult>('bare'));
+  }
+  const perCore = (run: PhaseResult) => run.frames / run.cpuSeconds;
+  const cores = (run: PhaseResult) => (run.cpuSeconds / (MEASURED_MS / 1000)).toFixed(2);
+  console.log(
+    `drivers: ${drivers}${drivers < wanted ? ` (the open-file limit allows no more than ${drivers} of ${wanted})` : ''}, measured ${MEASURED_MS / 1000} s, ${ROUNDS} rounds`,
+  );
+  services.forEach((service, round) => {
+    const bare = bares[round]!;
+    console.log(
+      `round ${round + 1}: service ${service.identified} identified, ${service.frames} frames stored, frame-to-store p50 ${service.p50Ms.toFixed(1)} / p99 ${service.p99Ms.toFixed(1)} / max ${service.maxMs.toFixed(1)} ms, longest pause ${service.longestPauseMs.toFixed(1)} ms, peak RSS ${service.peakRssMb.toFixed(0)} MB, ${cores(service)} cores`,
+    );
+    console.log(
+      `         bare ws: ${bare.frames} frames, longest pause ${bare.longestPauseMs.toFixed(1)} ms, peak RSS ${bare.peakRssMb.toFixed(0)} MB, ${cores(bare)} cores; frames per core ${perCore(service).toFixed(0)} vs ${perCore(bare).toFixed(0)}`,
+    );
+  });
+  const ratios = services.map((service, round) => perCore(service) / perCore(bares[round]!));
+  const p99s = services.map((service) => service.p99Ms);
+  const pauses = services.map((service) => service.longestPauseMs);
+  const rss = services.map((service) => service.peakRssMb);
+  const bareRss = bares.map((bare) => bare.peakRssMb);
+  reportFigure(
+    figureOf(`service load: p99 frame-to-store (${drivers} drivers)`, 'ms', p99s, {
+      target: `≤ ${P99_TARGET_MS} ms`,
+      met: median(p99s) <= P99_TARGET_MS,
+    }),
+  );
+  reportFigure(
+    figureOf('service load: longest event-loop pause', 'ms', pauses, {
+      target: `≤ ${PAUSE_TARGET_MS} ms`,
+      met: median(pauses) <= PAUSE_TARGET_MS,
+    }),
+  );
+  reportFigure(
+    figureOf(
+      'service load: longest event-loop pause, bare ws',
+      'ms',
+      bares.map((bare) => bare.longestPauseMs),
+    ),
+  );
+  reportFigure(
+    figureOf('service load: peak RSS', 'MB', rss, {
+      target: `≤ ${RSS_TARGET_MB} MB`,
+      ratio: median(rss) / median(bareRss),
+      met: median(rss) <= RSS_TARGET_MB,
+    }),
+  );
+  reportFigure(figureOf('service load: peak RSS, bare ws', 'MB', bareRss));
+  reportFigure(
+    figureOf('service load: frames per core, ratio to bare ws', '×', ratios, {
+      target: `≥ ${RATIO_TARGET} × bare ws`,
+      ratio: median(ratios),
+      met: median(ratios) >= RATIO_TARGET,
+    }),
+  );
+}
