@@ -19,6 +19,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
 import { build } from '../server/src/app.ts';
+import { scaledAttemptLimits } from '../server/src/auth/attemptLimits.ts';
 import { openStore } from '../server/src/store/index.ts';
 import { figureOf, median, reportFigure } from './figures.ts';
 import { sentAtOf, type DriversMessage, type DriversTask, type ParentMessage } from './load/drivers.ts';
@@ -170,6 +171,10 @@ async function serviceRun(): Promise<ServiceResult> {
     simulatedTaxis: 0,
     clientDist: null,
     logger: false,
+    // The whole fleet identifies within seconds from a few loopback addresses: the limits on
+    // identification are for guessing, and this measures the positions that follow.
+    attemptLimits: scaledAttemptLimits(1_000),
+    maxPasswordChecks: 1_000,
   });
   const latencies: number[] = [];
   const counter = { frames: 0 };
