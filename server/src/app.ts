@@ -12,6 +12,7 @@ import { ChannelHub } from './channel/hub.ts';
 import { PHONE_SHELL_ORIGINS } from './channel/origin.ts';
 import { channelPlugin } from './channel/socket.ts';
 import { clientAppPlugin } from './clientApp.ts';
+import { compressionPlugin } from './compression.ts';
 import { systemClock, type Clock } from './clock.ts';
 import type { ServiceContext } from './context.ts';
 import { DispatchSimulation } from './dispatch/simulation.ts';
@@ -146,6 +147,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   app.decorate('service', service);
   service.dispatch.rearm();
 
+  await compressionPlugin(app);
   await app.register(fastifyCookie);
   await app.register(restPlugin, { prefix: REST_PREFIX });
   await app.register(channelPlugin);
