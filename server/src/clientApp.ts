@@ -28,8 +28,8 @@ const ASSETS_PREFIX = '/assets/';
 /** The bundler's names: "index-BtA5Di_9.js", the name, a dash, eight characters of the content's hash. */
 const HASHED_ASSET = /^\/assets\/[^/]+-[\w-]{8}\.\w+$/;
 
-export const IMMUTABLE = 'public, max-age=31536000, immutable';
-export const REVALIDATE = 'no-cache';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
 
 function pathnameOf(url: string): string {
   return url.split('?')[0]!;
@@ -41,7 +41,7 @@ function isServicePath(url: string): boolean {
 }
 
 /** A file whose name changes with its content never changes under its name. */
-export function cacheControlOf(urlPath: string): string {
+function cacheControlOf(urlPath: string): string {
   return HASHED_ASSET.test(urlPath) ? IMMUTABLE : REVALIDATE;
 }
 

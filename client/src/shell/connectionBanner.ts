@@ -9,8 +9,8 @@ import { computed, reactive, watch } from '@vue/reactivity';
 import type { AppState } from '../core/appState.ts';
 import type { Unsubscribe } from '../platform/ports.ts';
 
-export const TEXT_CONNEXION_SERVEUR = 'Connexion au serveur…';
-export const TEXT_HORS_CONNEXION = 'Hors connexion';
+const TEXT_CONNEXION_SERVEUR = 'Connexion au serveur…';
+const TEXT_HORS_CONNEXION = 'Hors connexion';
 
 /** Whether the device has a network at all, as the browser knows it. */
 export interface NetworkState {
