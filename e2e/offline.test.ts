@@ -23,6 +23,19 @@ describe.skipIf(!chromiumPath)('the client without a network', () => {
   afterAll(() => e2e?.close());
 
   const banner = () => e2e.page.locator('.connection-banner');
+  /** The controls of the screen that lie, even partly, under the banner. */
+  const controlsUnderBanner = () =>
+    e2e.page.evaluate(() => {
+      const strip = document.querySelector('.connection-banner')!.getBoundingClientRect();
+      return [...document.querySelectorAll('button, input, select, textarea, a, [role="radio"]')]
+        .filter((control) => {
+          const at = control.getBoundingClientRect();
+          // The closed drawer's entries lie off screen, to the left.
+          const drawn = at.height > 0 && at.right > 0 && at.left < window.innerWidth;
+          return drawn && at.top < strip.bottom && at.bottom > strip.top;
+        })
+        .map((control) => control.outerHTML.slice(0, 80));
+    });
   const box = async (selector: string) => {
     const found = await e2e.page.locator(selector).first().boundingBox();
     if (!found) throw new Error(`${selector} is not on screen`);
@@ -88,12 +101,16 @@ describe.skipIf(!chromiumPath)('the client without a network', () => {
     expect(strip.y).toBe(56);
     expect(strip.y + strip.height).toBeLessThanOrEqual((await box('.status-buttons')).y);
     expect((await box('.toast-layer.toast-top')).y).toBe(strip.y + strip.height);
+    expect(await controlsUnderBanner()).toEqual([]);
 
     await page.getByRole('button', { name: 'Menu' }).tap();
     await page.locator('.drawer-entry', { hasText: 'OPTIONS' }).tap();
     await page.waitForURL('**/settings');
     await page.getByRole('heading', { name: 'Paramètres' }).waitFor();
     await banner().waitFor();
+    // Once the drawer has slid away.
+    await expect.poll(async () => (await page.locator('nav.drawer').boundingBox())?.x).toBeLessThan(-250);
+    expect(await controlsUnderBanner()).toEqual([]);
 
     const backOnline = Date.now();
     await context.setOffline(false);
