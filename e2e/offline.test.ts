@@ -27,7 +27,7 @@ describe.skipIf(!chromiumPath)('the client without a network', () => {
   const controlsUnderBanner = () =>
     e2e.page.evaluate(() => {
       const strip = document.querySelector('.connection-banner')!.getBoundingClientRect();
-      return [...document.querySelectorAll('button, input, select, textarea, a, [role="radio"]')]
+      return Array.from(document.querySelectorAll('button, input, select, textarea, a, [role="radio"]'))
         .filter((control) => {
           const at = control.getBoundingClientRect();
           // The closed drawer's entries lie off screen, to the left.
