@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { PROFILE_NAMES, isProfileName } from './src/core/profiles/names.ts';
 import { serviceOrigin } from './src/core/profiles/serviceBase.ts';
 import { PHONE_WEB_DIR } from './native/shellConfig.ts';
+import { SERVICE_WORKER_FILE, installableWebApp } from './webApp/installable.ts';
 
 /**
  * The build profile is fixed here, at build time: PROFILE names it (default
@@ -48,11 +49,12 @@ const service = process.env.SERVICE_ORIGIN || 'http://localhost:8080';
 
 export default defineConfig({
   root: import.meta.dirname,
-  plugins: profile === 'phone' ? [vue(), nativeAudioAssets()] : [vue()],
+  plugins: profile === 'phone' ? [vue(), nativeAudioAssets()] : [vue(), installableWebApp(buildName)],
   define: {
     __BUILD_PROFILE__: JSON.stringify(profile),
     __BUILD_NAME__: JSON.stringify(buildName),
     __SERVICE_BASE__: JSON.stringify(serviceBase),
+    __SERVICE_WORKER__: JSON.stringify(profile === 'phone' ? '' : SERVICE_WORKER_FILE),
   },
   build: {
     outDir,

@@ -124,6 +124,12 @@ export interface E2EOptions {
   /** Overrides of the service's options (delays, number of simulated taxis, ...). */
   service?: Partial<Omit<BuildOptions, 'store' | 'adminToken' | 'registerKey'>>;
   position?: { latitude: number; longitude: number };
+  /**
+   * The client's service worker; blocked unless a test asks for it, so that
+   * every other test sees the service's own answers (and a stopped service)
+   * as before, and no test's requests are answered from a worker's cache.
+   */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 function operatorClient(base: string, token: string): Operator {
@@ -215,6 +221,7 @@ export async function startE2E(executablePath: string, options: E2EOptions = {})
       timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
       geolocation: options.position ?? PARIS_1ER,
       permissions: ['geolocation'],
+      serviceWorkers: options.serviceWorkers ?? 'block',
       baseURL: base,
     });
     const page = await context.newPage();

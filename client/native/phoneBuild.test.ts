@@ -1,5 +1,5 @@
 /** The phone profile's bundle, built for real with the client's build configuration. */
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -39,5 +39,8 @@ describe('phone build', () => {
     expect(readFileSync(join(outDir, 'audio/song3.mp3'))).toEqual(
       readFileSync(new URL('../src/audio/song3.mp3', import.meta.url)),
     );
+    // The shell carries the files: no service worker and no web manifest inside it.
+    expect(existsSync(join(outDir, 'sw.js'))).toBe(false);
+    expect(readFileSync(join(outDir, 'index.html'), 'utf8')).not.toContain('rel="manifest"');
   }, 120_000);
 });

@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { startClient } from './app/startClient.ts';
 import type { BuildProfile } from './core/profiles/index.ts';
 import type { Platform } from './platform/ports.ts';
-import { createWebPlatform } from './platform/web/index.ts';
+import { createWebPlatform, registerServiceWorker, reloadLatestVersion } from './platform/web/index.ts';
 
 /** Inside the phone shell its plugins serve the device; the phone platform loads apart, so the web build never fetches it. */
 async function phoneOrWebPlatform(profile: BuildProfile): Promise<Platform> {
@@ -16,4 +16,23 @@ async function phoneOrWebPlatform(profile: BuildProfile): Promise<Platform> {
   }
 }
 
-startClient(Capacitor.isNativePlatform() ? phoneOrWebPlatform : createWebPlatform);
+/** The web build's service worker; none in the phone build, nor on the development server. */
+const serviceWorkerScript =
+  import.meta.env.PROD && __SERVICE_WORKER__ ? `${import.meta.env.BASE_URL}${__SERVICE_WORKER__}` : '';
+
+if (Capacitor.isNativePlatform()) {
+  // Inside the shell the bundle is the app's own: no service worker, whatever platform loads.
+  startClient(phoneOrWebPlatform);
+} else {
+  startClient(
+    createWebPlatform,
+    () => void reloadLatestVersion(navigator.serviceWorker, () => window.location.reload()),
+  );
+  window.addEventListener(
+    'load',
+    () => void registerServiceWorker(navigator.serviceWorker, serviceWorkerScript),
+    {
+      once: true,
+    },
+  );
+}

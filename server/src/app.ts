@@ -19,6 +19,7 @@ import { ChannelHub } from './channel/hub.ts';
 import { PHONE_SHELL_ORIGINS } from './channel/origin.ts';
 import { channelPlugin, DEFAULT_MAX_UNIDENTIFIED_CHANNELS } from './channel/socket.ts';
 import { clientAppPlugin } from './clientApp.ts';
+import { compressionPlugin } from './compression.ts';
 import { systemClock, type Clock } from './clock.ts';
 import type { ServiceContext } from './context.ts';
 import { DispatchSimulation } from './dispatch/simulation.ts';
@@ -169,6 +170,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   app.decorate('service', service);
   service.dispatch.rearm();
 
+  await compressionPlugin(app);
   await app.register(fastifyCookie);
   await securityHeadersPlugin(app);
   await attemptLimitsPlugin(app, { ...DEFAULT_ATTEMPT_LIMITS, ...options.attemptLimits });

@@ -1,7 +1,10 @@
 /**
  * The built driver client at "/": its files as they are in the build, and
  * its index.html for every other GET path outside the service's own
- * interfaces, so that a reload on a client route shows that route.
+ * interfaces and the build's assets, so that a reload on a client route shows
+ * that route. Hashed assets are kept by browsers for good; everything else
+ * (index.html, the manifest, the service worker) is checked at each use, so
+ * that a new build reaches the drivers.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -19,9 +22,27 @@ const CLIENT_MISSING_PAGE = `<!doctype html>
 which builds it first) in the repository, then start the service again.</p></body></html>
 `;
 
+/** Where the bundler writes the files it names after their content. */
+const ASSETS_PREFIX = '/assets/';
+
+/** The bundler's names: "index-BtA5Di_9.js", the name, a dash, eight characters of the content's hash. */
+const HASHED_ASSET = /^\/assets\/[^/]+-[\w-]{8}\.\w+$/;
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
+
+function pathnameOf(url: string): string {
+  return url.split('?')[0]!;
+}
+
 function isServicePath(url: string): boolean {
-  const pathname = url.split('?')[0]!;
+  const pathname = pathnameOf(url);
   return SERVICE_PATHS.some((prefix) => pathname === prefix.slice(0, -1) || pathname.startsWith(prefix));
+}
+
+/** A file whose name changes with its content never changes under its name. */
+function cacheControlOf(urlPath: string): string {
+  return HASHED_ASSET.test(urlPath) ? IMMUTABLE : REVALIDATE;
 }
 
 /** The client's index.html, or undefined when the build is missing. */
@@ -36,7 +57,17 @@ export async function clientAppPlugin(app: FastifyInstance): Promise<void> {
   const index = readClientIndex(clientDist);
   if (index !== undefined && clientDist !== null) {
     // NOTE: files are listed once at start (no wildcard route), so unknown paths reach the handler below.
-    await app.register(fastifyStatic, { root: clientDist, prefix: '/', wildcard: false, index: false });
+    await app.register(fastifyStatic, {
+      root: clientDist,
+      prefix: '/',
+      wildcard: false,
+      index: false,
+      cacheControl: false,
+      setHeaders: (reply, file) => {
+        const urlPath = `/${path.relative(clientDist, file).split(path.sep).join('/')}`;
+        reply.header('cache-control', cacheControlOf(urlPath));
+      },
+    });
   } else {
     app.log.warn({ clientDist }, 'client build missing: run npm run build');
   }
@@ -45,7 +76,10 @@ export async function clientAppPlugin(app: FastifyInstance): Promise<void> {
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       return reply.code(404).send(refusal(ERROR_CODES.NOT_FOUND));
     }
-    if (isServicePath(request.url)) return reply.code(404).send(refusal(ERROR_CODES.NOT_FOUND));
+    // A missing asset is an old build's chunk: a 404 lets the page fail as it should, where the page itself would not parse.
+    if (isServicePath(request.url) || pathnameOf(request.url).startsWith(ASSETS_PREFIX)) {
+      return reply.code(404).send(refusal(ERROR_CODES.NOT_FOUND));
+    }
     reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8');
     return index === undefined ? reply.code(503).send(CLIENT_MISSING_PAGE) : reply.send(index);
   });

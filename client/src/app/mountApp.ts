@@ -20,10 +20,16 @@ export interface MountedClient {
  * with the user of an earlier run, the stored colour theme, the routes and their guard, and the
  * failure reporter as the handler of last resort unless the build is a debug
  * one. Once the main view is ready the drawer is set up, then the lifecycle
- * takes over (`onLoad`).
+ * takes over (`onLoad`). `reload` reloads the client's main view (the web
+ * build's goes to the newest version first).
  */
-export function mountApp(platform: Platform, profile: BuildProfile, element: Element): MountedClient {
-  const ui = createShellUi({ timers: platform.timers, reload: () => window.location.reload() });
+export function mountApp(
+  platform: Platform,
+  profile: BuildProfile,
+  element: Element,
+  reload: () => void = () => window.location.reload(),
+): MountedClient {
+  const ui = createShellUi({ timers: platform.timers, reload });
   const app = createAppState({ platform, ui, profile });
   app.applyTheme(app.getSettingTheme());
   const router = createShellRouter(app);

@@ -7,8 +7,12 @@ import { mountApp } from './mountApp.ts';
  * building, over the ports that `createPlatform` builds for that profile (at
  * once, or once a platform loaded apart is there). A build whose profile
  * cannot be resolved, or a page without the element, starts nothing.
+ * `reload`, when given, is how the client's main view reloads.
  */
-export function startClient(createPlatform: (profile: BuildProfile) => Platform | Promise<Platform>): void {
+export function startClient(
+  createPlatform: (profile: BuildProfile) => Platform | Promise<Platform>,
+  reload?: () => void,
+): void {
   const profile = selectProfile(
     __BUILD_PROFILE__,
     window.location,
@@ -18,6 +22,6 @@ export function startClient(createPlatform: (profile: BuildProfile) => Platform 
   const root = document.getElementById('app');
   if (!profile || !root) return;
   const platform = createPlatform(profile);
-  if (platform instanceof Promise) void platform.then((loaded) => mountApp(loaded, profile, root));
-  else mountApp(platform, profile, root);
+  if (platform instanceof Promise) void platform.then((loaded) => mountApp(loaded, profile, root, reload));
+  else mountApp(platform, profile, root, reload);
 }

@@ -1,6 +1,7 @@
 /**
  * Where toasts may lie: never over the menu button, the status buttons or a
- * dialog's buttons. The top toasts start under the top bar; the bottom toasts
+ * dialog's buttons. The top toasts start under the top bar and the strip
+ * under it (the connection banner, while it shows); the bottom toasts
  * sit above the controls laid at the bottom of the screen (the status buttons,
  * a docked dialog), over the map; a modal dialog keeps to the room the toasts
  * leave it. The controls and the two stacks are measured as they change.
@@ -13,6 +14,8 @@ export const TOP_BAR_PX = 56;
 export interface ToastLayout {
   /** Room that the controls laid at the bottom take, from the bottom edge of the screen. */
   controlsBottom: number;
+  /** Height of the strip held under the top bar, 0 while it is hidden. */
+  topStrip: number;
   /** Heights of the two stacks of toasts, 0 when a stack is empty. */
   topStack: number;
   bottomStack: number;
@@ -24,6 +27,8 @@ export interface ToastLayoutTracker {
   keepClear(element: HTMLElement): () => void;
   /** Follows the heights of the two stacks until the returned release is called. */
   trackStacks(top: HTMLElement, bottom: HTMLElement): () => void;
+  /** Starts the top toasts under the element, laid under the top bar, until the returned release is called. */
+  holdTopStrip(element: HTMLElement): () => void;
 }
 
 /** The element's top edge where its layout puts it, without a transform under way (a docked dialog sliding in). */
@@ -40,9 +45,10 @@ function roomBelow(element: HTMLElement): number {
 }
 
 export function createToastLayoutTracker(): ToastLayoutTracker {
-  const layout = reactive<ToastLayout>({ controlsBottom: 0, topStack: 0, bottomStack: 0 });
+  const layout = reactive<ToastLayout>({ controlsBottom: 0, topStrip: 0, topStack: 0, bottomStack: 0 });
   const controls = new Set<HTMLElement>();
   let stacks: { top: HTMLElement; bottom: HTMLElement } | undefined;
+  let strip: HTMLElement | undefined;
   let frame: number | undefined;
 
   const measure = () => {
@@ -50,6 +56,7 @@ export function createToastLayoutTracker(): ToastLayoutTracker {
     let room = 0;
     for (const element of controls) room = Math.max(room, roomBelow(element));
     layout.controlsBottom = room;
+    layout.topStrip = strip?.isConnected ? strip.offsetHeight : 0;
     layout.topStack = stacks?.top.childElementCount ? stacks.top.offsetHeight : 0;
     layout.bottomStack = stacks?.bottom.childElementCount ? stacks.bottom.offsetHeight : 0;
   };
@@ -94,12 +101,27 @@ export function createToastLayoutTracker(): ToastLayoutTracker {
         stacks = undefined;
       };
     },
+    holdTopStrip(element) {
+      strip = element;
+      observer?.observe(element);
+      measure();
+      return () => {
+        observer?.unobserve(element);
+        strip = undefined;
+        schedule();
+      };
+    },
   };
+}
+
+/** Where the top toasts start, from the top edge of the screen. */
+export function topToastsStart(layout: ToastLayout): number {
+  return TOP_BAR_PX + layout.topStrip;
 }
 
 /** Room kept free for the top toasts, from the top edge of the screen. */
 export function topToastsRoom(layout: ToastLayout): number {
-  return layout.topStack > 0 ? TOP_BAR_PX + layout.topStack : 0;
+  return layout.topStack > 0 ? topToastsStart(layout) + layout.topStack : 0;
 }
 
 /** Room kept free for the bottom toasts and the controls under them, from the bottom edge of the screen. */

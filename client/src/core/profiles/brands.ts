@@ -1,5 +1,8 @@
 import type { BrandSettings } from './types.ts';
 
+/** The brand of the profiles that name no other; free of imports, so that the build configuration reads it. */
+export const MAIN_BRAND = 'avrilon';
+
 /** Store pages, social pages and push sender ids are settings of each brand. */
 const BRANDS: Readonly<Record<string, BrandSettings>> = {
   avrilon: {

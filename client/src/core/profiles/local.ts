@@ -1,4 +1,5 @@
 import { DEMO_REGISTER_API_KEY } from '@avrilon/protocol';
+import { MAIN_BRAND } from './brands.ts';
 import type { DeploymentSettings, EndpointSettings, MapTileSettings } from './types.ts';
 
 /**
@@ -37,7 +38,7 @@ export function localDeployment(page: PageOrigin): DeploymentSettings {
   return {
     PROFILE: 'local',
     BUILD: 'WEB',
-    BUILD_NAME: 'avrilon',
+    BUILD_NAME: MAIN_BRAND,
     BUILD_PAIEMENT: false,
     DEBUG: false,
     LOG_ALL: false,

@@ -1,10 +1,11 @@
+import { MAIN_BRAND } from './brands.ts';
 import type { DeploymentSettings } from './types.ts';
 
 /** The brand's public service. Fill the key settings before a release build. */
 export const productionDeployment: DeploymentSettings = {
   PROFILE: 'production',
   BUILD: 'WEB',
-  BUILD_NAME: 'avrilon',
+  BUILD_NAME: MAIN_BRAND,
   BUILD_PAIEMENT: false,
   DEBUG: false,
   LOG_ALL: false,

@@ -75,3 +75,4 @@ export { browserStorage } from './storage.ts';
 export { browserTimers } from './timers.ts';
 export { browserWebSocket } from './webSocket.ts';
 export { memoryCredentials } from './credentials.ts';
+export { registerServiceWorker, reloadLatestVersion } from './serviceWorker.ts';
