@@ -28,7 +28,8 @@ interface AxeViolation {
 
 /** axe's violations on the page as it is, one line per rule and element, headed by the screen's name. */
 async function axeViolations(page: Page, screen: string): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  // Evaluated by the test's own connection to the page, which the page's content security policy does not govern.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const violations = await page.evaluate(
     async (tags) =>
       (
