@@ -30,6 +30,11 @@ export interface StartOptions {
   logLevel: string;
   /** A Firebase service-account JSON file; undefined: pushes stay in the outbox. */
   fcmCredentials: string | undefined;
+  /** Serve https: with the given files, or with a self-signed certificate kept in the data directory. */
+  https: boolean;
+  /** Certificate and key files (PEM); both or neither. */
+  tlsCert: string | undefined;
+  tlsKey: string | undefined;
 }
 
 interface FlagSpec {
@@ -56,6 +61,9 @@ const FLAGS: Record<string, FlagSpec> = {
   'trust-proxy': { env: 'TRUST_PROXY', boolean: true },
   'log-level': { env: 'LOG_LEVEL' },
   'fcm-credentials': { env: 'FCM_CREDENTIALS' },
+  https: { env: 'HTTPS', boolean: true },
+  'tls-cert': { env: 'TLS_CERT' },
+  'tls-key': { env: 'TLS_KEY' },
 };
 
 export const USAGE = `Options (each also read from the environment variable in brackets):
@@ -77,7 +85,11 @@ export const USAGE = `Options (each also read from the environment variable in b
   --trust-proxy               behind a TLS proxy: read X-Forwarded-Proto (secure cookie) [TRUST_PROXY=1]
   --log-level LEVEL           fatal, error, warn, info, debug [LOG_LEVEL], default info
   --fcm-credentials FILE      Firebase service-account JSON: pushes are sent through FCM [FCM_CREDENTIALS],
-                              default none (pushes stay in the outbox the console lists)`;
+                              default none (pushes stay in the outbox the console lists)
+  --https                     serve https with a self-signed certificate made at the first start and kept
+                              in DATA_DIR (tls-cert.pem, tls-key.pem) [HTTPS=1]
+  --tls-cert FILE             serve https with this certificate (PEM) [TLS_CERT]; needs --tls-key
+  --tls-key FILE              the certificate's private key (PEM) [TLS_KEY]; needs --tls-cert`;
 
 export class ConfigError extends Error {}
 
@@ -134,6 +146,11 @@ export function parseStartOptions(
   }
   const customerDelay = get('customer-delay') ?? '4000';
   const fcm = get('fcm-credentials');
+  const tlsCert = get('tls-cert');
+  const tlsKey = get('tls-key');
+  if ((tlsCert === undefined) !== (tlsKey === undefined)) {
+    throw new ConfigError('--tls-cert and --tls-key go together');
+  }
   const flag = (name: string) => {
     const value = get(name);
     return value !== undefined && value !== '0' && value !== 'false';
@@ -165,5 +182,8 @@ export function parseStartOptions(
     trustProxy: flag('trust-proxy'),
     logLevel: get('log-level') ?? 'info',
     fcmCredentials: fcm === undefined ? undefined : path.resolve(cwd, fcm),
+    https: flag('https') || tlsCert !== undefined,
+    tlsCert: tlsCert === undefined ? undefined : path.resolve(cwd, tlsCert),
+    tlsKey: tlsKey === undefined ? undefined : path.resolve(cwd, tlsKey),
   };
 }
