@@ -111,6 +111,16 @@ describe('the checks of "LIBRE"', () => {
     expect(t.warnings()).toEqual([TOAST_POSITION_REFUSEE, TOAST_POSITION_REFUSEE]);
   });
 
+  it('a refusal told when the channel opened, then "LIBRE" at once: one warning on screen, not two', async () => {
+    const t = await duty();
+    t.connection.deliver({ typeMessage: 2, data: { status: 1 } });
+    t.platform.geolocation!.error(PERMISSION_DENIED);
+    await t.platform.timers.advance(2000);
+    t.libre();
+    t.platform.geolocation!.error(PERMISSION_DENIED);
+    expect(t.warnings()).toEqual([TOAST_POSITION_REFUSEE]);
+  });
+
   it('a refused keep-awake is told once per press, also when it was refused before the press', async () => {
     const t = await duty();
     t.libre();
@@ -118,9 +128,11 @@ describe('the checks of "LIBRE"', () => {
     t.platform.keepAwake!.answer(true);
     t.platform.geolocation!.fix(48.85, 2.35, T0);
     expect(t.warnings()).toEqual([TOAST_VEILLE]);
+    await t.platform.timers.advance(DELAI_PREMIERE_POSITION);
     t.libre();
     expect(t.warnings()).toEqual([TOAST_VEILLE, TOAST_VEILLE]);
     t.platform.keepAwake!.answer(false);
+    await t.platform.timers.advance(DELAI_PREMIERE_POSITION);
     t.libre();
     expect(t.warnings()).toEqual([TOAST_VEILLE, TOAST_VEILLE]);
   });

@@ -40,7 +40,17 @@ export function dutyReadiness(app: AppState): DutyReadiness {
   // The minute after a press on "LIBRE": each cause is told once in it.
   let check: { told: Set<Cause>; timer: TimerHandle } | undefined;
 
-  const warn = (body: string) => app.ui.toast({ kind: 'warning', body, timeoutMs: TOAST_PRET_MS });
+  const shownAt = new Map<string, number>();
+
+  // A warning still on screen is not shown a second time under it (a refusal
+  // told at the channel's opening, then "LIBRE" tapped at once).
+  function warn(body: string): void {
+    const now = app.platform.timers.now();
+    const since = shownAt.get(body);
+    if (since !== undefined && now - since < TOAST_PRET_MS) return;
+    shownAt.set(body, now);
+    app.ui.toast({ kind: 'warning', body, timeoutMs: TOAST_PRET_MS });
+  }
 
   function tell(cause: Cause, body: string): void {
     if (check === undefined || check.told.has(cause)) return;
