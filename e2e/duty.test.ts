@@ -2,18 +2,20 @@
  * Ready for duty in Chromium against the reference service: the alert heard
  * (the settings' alert test, the locked sound told on "LIBRE"), an offer
  * notified and felt while the page is hidden, a refused position told instead
- * of retried, and the service over https with its certificate's fingerprint.
+ * of retried, the service over https with its certificate's fingerprint, and
+ * a page over plain http from the network told that it is not secure.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { connect } from 'node:tls';
 import { fileURLToPath } from 'node:url';
 import { TAXI_STATUS_LIBRE } from '@avrilon/protocol';
-import type { BrowserContext, Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TOAST_POSITION_REFUSEE, TOAST_SON_BLOQUE } from '../client/src/map/dutyReadiness.ts';
+import { TOAST_CONTEXTE_NON_SECURISE } from '../client/src/shell/secureContextNotice.ts';
 import { PARIS_1ER, PHONE, chromiumOrSkip, startE2E, type E2E } from './harness.ts';
 
 const chromiumPath = chromiumOrSkip();
@@ -25,7 +27,7 @@ const SERVER_DIR = fileURLToPath(new URL('../server/', import.meta.url));
  */
 const OBSERVE = `
 (() => {
-  const seen = { plays: [], notices: [], vibrations: [], watches: 0 };
+  const seen = { plays: [], notices: [], vibrations: [], watches: 0, permissionRequests: 0 };
   window.__seen = seen;
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function () {
@@ -42,7 +44,10 @@ const OBSERVE = `
       return new Real(title, options);
     };
     Object.defineProperty(Observed, 'permission', { get: () => Real.permission });
-    Observed.requestPermission = Real.requestPermission.bind(Real);
+    Observed.requestPermission = (...args) => {
+      seen.permissionRequests += 1;
+      return Real.requestPermission(...args);
+    };
     window.Notification = Observed;
   }
   const vibrate = navigator.vibrate.bind(navigator);
@@ -57,7 +62,9 @@ interface Seen {
   notices: { title: string; body?: string }[];
   vibrations: unknown[];
   watches: number;
+  permissionRequests: number;
 }
+const toastOf = (page: Page, text: string) => page.locator('.toast', { hasText: text });
 const seen = (page: Page) => page.evaluate(() => (window as unknown as { __seen: Seen }).__seen);
 
 describe.skipIf(!chromiumPath)('ready for duty', () => {
@@ -67,7 +74,6 @@ describe.skipIf(!chromiumPath)('ready for duty', () => {
     const drivers = (await e2e.operator.drivers()) as { userId: number; taxi: { status: number } }[];
     return drivers.find((driver) => driver.userId === e2e.driver.userId)?.taxi.status;
   };
-  const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text });
   const libre = (page: Page) => page.getByRole('radio', { name: 'LIBRE' });
 
   async function signIn(page: Page): Promise<void> {
@@ -92,7 +98,8 @@ describe.skipIf(!chromiumPath)('ready for duty', () => {
       hasTouch: true,
       locale: 'fr-FR',
       geolocation: PARIS_1ER,
-      permissions,
+      // Given (even as none), the permissions not listed answer "denied"; left out, they are to be asked.
+      ...(permissions.length > 0 ? { permissions } : {}),
       baseURL: e2e.base,
     });
     await context.addInitScript({ content: OBSERVE });
@@ -105,11 +112,11 @@ describe.skipIf(!chromiumPath)('ready for duty', () => {
   });
   afterAll(() => e2e?.close());
 
-  it('"LIBRE" with the sound never played says so once; "Tester l\'alerte" plays it once and unlocks it', async () => {
+  it('"LIBRE" with the sound never played says so once; "Tester l\'alerte" plays the alert once and unlocks it', async () => {
     const { page } = e2e;
     await signIn(page);
     await libre(page).tap();
-    await toast(page, TOAST_SON_BLOQUE).waitFor();
+    await toastOf(page, TOAST_SON_BLOQUE).waitFor();
     await expect.poll(taxiStatusAtService).toBe(TAXI_STATUS_LIBRE);
     expect((await seen(page)).plays).toEqual([]);
 
@@ -124,7 +131,7 @@ describe.skipIf(!chromiumPath)('ready for duty', () => {
     await libre(page).tap();
     await expect.poll(taxiStatusAtService).toBe(TAXI_STATUS_LIBRE);
     await page.waitForTimeout(1500);
-    expect(await toast(page, TOAST_SON_BLOQUE).count()).toBe(0);
+    expect(await toastOf(page, TOAST_SON_BLOQUE).count()).toBe(0);
     await page.close();
   });
 
@@ -157,49 +164,79 @@ describe.skipIf(!chromiumPath)('ready for duty', () => {
     }
   });
 
-  it('a refused position is told on "LIBRE" and not asked again and again', async () => {
+  it('with no permission given: notifications asked from their control only; a refused position told on "LIBRE" and not asked again and again', async () => {
     const { context, page } = await phone([]);
     try {
       await signIn(page);
+      // The notification permission, never asked by itself, is asked from its control.
+      await menuEntry(page, 'OPTIONS', '**/settings');
+      expect((await seen(page)).permissionRequests).toBe(0);
+      await page.getByRole('button', { name: 'Activer les notifications' }).tap();
+      // The browser's own question stays open in a headless browser: only the asking is checked.
+      await expect.poll(async () => (await seen(page)).permissionRequests).toBe(1);
+      await menuEntry(page, 'STATUT', '**/status');
+
       await libre(page).tap();
-      await toast(page, TOAST_POSITION_REFUSEE).waitFor();
+      await toastOf(page, TOAST_POSITION_REFUSEE).waitFor();
       const watches = (await seen(page)).watches;
       await page.waitForTimeout(4000);
       expect((await seen(page)).watches).toBe(watches);
-      expect(await toast(page, TOAST_POSITION_REFUSEE).count()).toBe(1);
+      expect(await toastOf(page, TOAST_POSITION_REFUSEE).count()).toBe(1);
     } finally {
       await context.close();
     }
   });
 });
 
-describe.skipIf(!chromiumPath)('the service over https', () => {
-  let service: ChildProcess | undefined;
-  let dataDir: string;
+interface StartedService {
+  banner: string;
+  stop(): void;
+}
+
+/** The service as a developer starts it, in its own process, with a data directory of its own. */
+async function startService(args: string[]): Promise<StartedService> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'avrilon-duty-'));
+  const started = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'src/main.ts', '--port', '0', '--data-dir', dataDir, '--db', ':memory:', ...args],
+    { cwd: SERVER_DIR, env: { ...process.env, LOG_LEVEL: 'error', SIMULATED_TAXIS: '0' } },
+  );
+  const stop = () => {
+    started.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+  };
   let banner = '';
+  started.stdout.on('data', (chunk: Buffer) => (banner += chunk.toString()));
+  for (const deadline = Date.now() + 30_000; !banner.includes('Data directory:');) {
+    if (Date.now() > deadline || started.exitCode !== null) {
+      stop();
+      throw new Error(`no banner: ${banner}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return { banner, stop };
+}
+
+describe.skipIf(!chromiumPath)('a phone on the network', () => {
+  let browser: Browser;
+  const services: StartedService[] = [];
 
   beforeAll(async () => {
-    dataDir = mkdtempSync(path.join(tmpdir(), 'avrilon-https-'));
-    const started = spawn(
-      process.execPath,
-      ['--import', 'tsx', 'src/main.ts', '--https', '--port', '0', '--data-dir', dataDir, '--db', ':memory:'],
-      { cwd: SERVER_DIR, env: { ...process.env, LOG_LEVEL: 'error', SIMULATED_TAXIS: '0' } },
-    );
-    service = started;
-    started.stdout.on('data', (chunk: Buffer) => (banner += chunk.toString()));
-    for (const deadline = Date.now() + 30_000; !banner.includes('Data directory:');) {
-      if (Date.now() > deadline || started.exitCode !== null) throw new Error(`no banner: ${banner}`);
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
+    browser = await chromium.launch({ executablePath: chromiumPath! });
   });
-  afterAll(() => {
-    service?.kill('SIGTERM');
-    rmSync(dataDir, { recursive: true, force: true });
+  afterAll(async () => {
+    await browser?.close();
+    services.forEach((service) => service.stop());
   });
 
-  it('prints its https address and the fingerprint of the certificate it serves, and serves the client', async () => {
-    const address = /Driver client: +(https:\/\/\S+)/.exec(banner)?.[1];
-    const fingerprint = /Certificate: +SHA-256 ([0-9A-F:]+)/.exec(banner)?.[1];
+  const phonePage = async (options: { ignoreHTTPSErrors?: boolean } = {}) =>
+    (await browser.newContext({ ...PHONE, isMobile: true, hasTouch: true, ...options })).newPage();
+
+  it('--https: the banner prints the https address and the fingerprint of the certificate served, and the client loads', async () => {
+    const service = await startService(['--https']);
+    services.push(service);
+    const address = /Driver client: +(https:\/\/\S+)/.exec(service.banner)?.[1];
+    const fingerprint = /Certificate: +SHA-256 ([0-9A-F:]+)/.exec(service.banner)?.[1];
     expect(address).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/$/);
     const url = new URL(address!);
     const served = await new Promise<string>((resolve, reject) => {
@@ -214,21 +251,25 @@ describe.skipIf(!chromiumPath)('the service over https', () => {
     });
     expect(fingerprint).toBe(served);
 
-    const { chromium } = await import('playwright-core');
-    const browser = await chromium.launch({ executablePath: chromiumPath! });
-    try {
-      const context = await browser.newContext({
-        ...PHONE,
-        isMobile: true,
-        hasTouch: true,
-        ignoreHTTPSErrors: true,
-      });
-      const page = await context.newPage();
-      await page.goto(address!);
-      await page.getByPlaceholder('Email').waitFor();
-      expect(await page.evaluate(() => window.location.protocol)).toBe('https:');
-    } finally {
-      await browser.close();
-    }
+    const page = await phonePage({ ignoreHTTPSErrors: true });
+    await page.goto(address!);
+    await page.getByPlaceholder('Email').waitFor();
+    expect(await page.evaluate(() => [window.location.protocol, window.isSecureContext])).toEqual([
+      'https:',
+      true,
+    ]);
+    expect(await toastOf(page, TOAST_CONTEXTE_NON_SECURISE).count()).toBe(0);
+  });
+
+  it('plain http on a network address: the page says it is not secure and to open the https address', async () => {
+    const service = await startService(['--host', '0.0.0.0']);
+    services.push(service);
+    const address = /On the network: +(http:\/\/\d+\.\d+\.\d+\.\d+:\d+\/)/.exec(service.banner)?.[1];
+    // A machine without a network address has nothing to open from a phone.
+    if (address === undefined) return;
+    const page = await phonePage();
+    await page.goto(address);
+    await toastOf(page, TOAST_CONTEXTE_NON_SECURISE).waitFor();
+    expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
   });
 });
