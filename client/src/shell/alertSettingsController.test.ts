@@ -5,10 +5,12 @@ import { alertSettingsController } from './alertSettingsController.ts';
 import { TOAST_CONTEXTE_NON_SECURISE, warnIfInsecureContext } from './secureContextNotice.ts';
 
 describe('being told of offers, in the settings', () => {
-  it('"Tester l\'alerte" loads the alert sound and plays it once, not in a loop', async () => {
+  it('the screen loads the alert sound, and "Tester l\'alerte" plays it once at the tap, not in a loop', async () => {
     const t = createTestApp();
-    alertSettingsController(t.app).testAlerte();
+    const settings = alertSettingsController(t.app);
     await flushAsync();
+    expect(t.platform.audio!.calls).toEqual(['preload alerteCourse']);
+    settings.testAlerte();
     expect(t.platform.audio!.calls).toEqual(['preload alerteCourse', 'play alerteCourse']);
     expect(t.platform.audio!.playing).toBe('once');
   });

@@ -25,6 +25,9 @@ export interface AlertSettingsController {
 /** The settings' block about being told of offers: the alert test and the notification permission. */
 export function alertSettingsController(app: AppState): AlertSettingsController {
   const attention = app.platform.offerAttention;
+  // Loaded with the screen, so that the test's tap plays at once: some
+  // browsers (Safari) unlock the sound only for a play started by the tap itself.
+  app.preloadSounds();
   const notifications = ref<NotificationPermissionState | undefined>(attention?.permission());
   return {
     notifications,
