@@ -178,7 +178,7 @@ describe.skipIf(!chromiumPath)('position reporting against the service', () => {
     await e2e.close();
   });
 
-  it('with the position permission refused, restarts of the watch slow down and the page stays responsive', async () => {
+  it('with the position permission refused, the watch is not restarted again and again and the page stays responsive', async () => {
     e2e = await startE2E(chromiumPath!, { position: HOTEL_DE_VILLE });
     await e2e.context.clearPermissions();
     const seeded = (await driverAtService())!.taxi;
@@ -186,10 +186,10 @@ describe.skipIf(!chromiumPath)('position reporting against the service', () => {
     await signInOnDuty();
     const started = Date.now();
     await e2e.page.waitForTimeout(8000);
-    // Errors at once and on every restart: restarts at 0 s, at once, then after 1, 2 and 4 s.
+    // A refusal waits for the next start (a status from the service), one watch per status at most.
     const watches = await e2e.page.evaluate<number>('window.__watches');
-    expect(watches).toBeGreaterThanOrEqual(3);
-    expect(watches).toBeLessThanOrEqual(6);
+    expect(watches).toBeGreaterThanOrEqual(1);
+    expect(watches).toBeLessThanOrEqual(2);
     const probe = Date.now();
     await e2e.page.evaluate('1');
     expect(Date.now() - probe).toBeLessThan(1000);

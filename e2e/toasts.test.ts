@@ -7,6 +7,7 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TOAST_SON_BLOQUE, TOAST_VEILLE } from '../client/src/map/dutyReadiness.ts';
 import { chromiumOrSkip, startE2E, withApp, type E2E } from './harness.ts';
 
 const chromiumPath = chromiumOrSkip();
@@ -104,7 +105,12 @@ describe.skipIf(!chromiumPath)('toasts never cover the controls', () => {
     const lost = Date.now();
     e2e.app.service.hub.closeAll();
     await page.getByText(RECONNEXION).first().waitFor({ timeout: 5000 });
-    await expect(page.locator('.toast').count()).resolves.toBe(TOASTS.length + 2);
+    // The checks of "LIBRE" on this fresh page may have added their own warnings (sound, keep-awake).
+    const others = page
+      .locator('.toast')
+      .filter({ hasNotText: TOAST_SON_BLOQUE })
+      .filter({ hasNotText: TOAST_VEILLE });
+    await expect(others.count()).resolves.toBe(TOASTS.length + 2);
     await menuButton().tap(TAP);
     await expect.poll(drawerOpen).toBe(true);
     await menuButton().tap(TAP);

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { USER_KEY } from '../src/core/constants.ts';
 import { createKeyValueStore } from '../src/core/keyValueStore.ts';
 import { DEMO_USER, flushAsync, testProfile, type FakeConnection } from './fakes/index.ts';
-import { TIMEOUT } from './fakes/fakeGeolocation.ts';
+import { PERMISSION_DENIED, POSITION_UNAVAILABLE, TIMEOUT } from './fakes/fakeGeolocation.ts';
+import { TOAST_POSITION_REFUSEE } from '../src/map/dutyReadiness.ts';
 import {
   framesOfType,
   openChannel,
@@ -149,11 +150,11 @@ describe('watch errors', () => {
     const t = await onDuty();
     const geolocation = t.platform.geolocation!;
     const clock = t.platform.timers;
-    geolocation.error();
+    geolocation.error(POSITION_UNAVAILABLE);
     expect(geolocation.running).toHaveLength(1);
     const pauses: number[] = [];
     for (let error = 0; error < 7; error += 1) {
-      geolocation.error();
+      geolocation.error(POSITION_UNAVAILABLE);
       expect(geolocation.running).toHaveLength(0);
       pauses.push(clock.nextDueIn()!);
       await clock.advance(clock.nextDueIn()!);
@@ -161,8 +162,26 @@ describe('watch errors', () => {
     }
     expect(pauses).toEqual([1000, 2000, 4000, 8000, 10000, 10000, 10000]);
     geolocation.fix(48.85, 2.35, T0);
-    geolocation.error();
+    geolocation.error(POSITION_UNAVAILABLE);
     expect(geolocation.running).toHaveLength(1);
+  });
+
+  it('a refused position stops the watch and says so once; the next start tries again, a fix clears it', async () => {
+    const t = await onDuty();
+    const geolocation = t.platform.geolocation!;
+    geolocation.error(PERMISSION_DENIED);
+    expect(geolocation.running).toHaveLength(0);
+    expect(t.platform.timers.pendingCount).toBe(0);
+    expect(t.app.positionRefused).toBe(true);
+    // The service confirms the status again: one more try, refused again, told no second time.
+    serverStatus(t.connection, 1);
+    expect(geolocation.running).toHaveLength(1);
+    geolocation.error(PERMISSION_DENIED);
+    expect(t.ui.toastTexts('warning')).toEqual([TOAST_POSITION_REFUSEE]);
+    serverStatus(t.connection, 1);
+    geolocation.fix(48.85, 2.35, T0);
+    expect(t.app.positionRefused).toBe(false);
+    expect(positions(t.connection)).toHaveLength(1);
   });
 
   it('a service that fails at once on every watch stays bounded and leaves no timer behind at OFF', async () => {
@@ -171,10 +190,10 @@ describe('watch errors', () => {
     const watchPosition = geolocation.watchPosition.bind(geolocation);
     geolocation.watchPosition = (onFix, onError, options) => {
       const stop = watchPosition(onFix, onError, options);
-      onError({ code: 1, message: 'User denied Geolocation' });
+      onError({ code: POSITION_UNAVAILABLE, message: 'Position unavailable' });
       return stop;
     };
-    geolocation.error();
+    geolocation.error(POSITION_UNAVAILABLE);
     await t.platform.timers.advance(60 * 60 * 1000);
     // One hour: two at once, then 1+2+4+8 s, then one every 10 s.
     expect(geolocation.watches.length).toBeLessThan(400);

@@ -70,6 +70,8 @@ export interface BuildOptions {
   maxUnidentifiedChannels?: number;
   /** The hashing behind the bound; tests count its calls. Default scrypt. */
   passwordHasher?: PasswordHasher;
+  /** Serve https with this certificate and key (PEM); absent: plain http. */
+  https?: { cert: string; key: string };
   /** false: no log; otherwise its level and, for tests, where its lines go. */
   logger?: false | { level?: string; destination?: LogDestination };
 }
@@ -125,12 +127,17 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
           serializers: { req: loggedRequest },
           ...(options.logger?.destination ? { stream: options.logger.destination } : {}),
         };
-  const app = Fastify({
+  const common = {
     logger,
     trustProxy: options.trustProxy ?? false,
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
-  });
+  };
+  // The https server is an http server to every route, hook and plugin.
+  const app =
+    options.https === undefined
+      ? Fastify(common)
+      : (Fastify({ ...common, https: options.https }) as unknown as FastifyInstance);
 
   const hub = new ChannelHub();
   const push = new DriverPush(

@@ -40,6 +40,20 @@ describe('start-up options', () => {
     );
   });
 
+  it('serve https with --https or HTTPS=1, or with a certificate and key given together', () => {
+    expect(parseStartOptions([], {})).toMatchObject({ https: false, tlsCert: undefined, tlsKey: undefined });
+    expect(parseStartOptions(['--https'], {}).https).toBe(true);
+    expect(parseStartOptions([], { HTTPS: '1' }).https).toBe(true);
+    expect(parseStartOptions([], { HTTPS: '0' }).https).toBe(false);
+    expect(parseStartOptions(['--tls-cert', 'c.pem'], { TLS_KEY: 'k.pem' }, '/srv')).toMatchObject({
+      https: true,
+      tlsCert: '/srv/c.pem',
+      tlsKey: '/srv/k.pem',
+    });
+    expect(() => parseStartOptions(['--tls-cert', 'c.pem'], {})).toThrow(ConfigError);
+    expect(() => parseStartOptions([], { TLS_KEY: 'k.pem' })).toThrow(ConfigError);
+  });
+
   it.each([
     [['--port', 'http']],
     [['--port', '70000']],

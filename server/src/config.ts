@@ -36,6 +36,11 @@ export interface StartOptions {
   attemptLimitFactor: number;
   maxPasswordChecks: number;
   maxUnidentifiedChannels: number;
+  /** Serve https: with the given files, or with a self-signed certificate kept in the data directory. */
+  https: boolean;
+  /** Certificate and key files (PEM); both or neither. */
+  tlsCert: string | undefined;
+  tlsKey: string | undefined;
 }
 
 interface FlagSpec {
@@ -65,6 +70,9 @@ const FLAGS: Record<string, FlagSpec> = {
   'attempt-limit-factor': { env: 'ATTEMPT_LIMIT_FACTOR' },
   'max-password-checks': { env: 'MAX_PASSWORD_CHECKS' },
   'max-unidentified-channels': { env: 'MAX_UNIDENTIFIED_CHANNELS' },
+  https: { env: 'HTTPS', boolean: true },
+  'tls-cert': { env: 'TLS_CERT' },
+  'tls-key': { env: 'TLS_KEY' },
 };
 
 export const USAGE = `Options (each also read from the environment variable in brackets):
@@ -93,7 +101,11 @@ export const USAGE = `Options (each also read from the environment variable in b
   --max-password-checks N     password checks running at once, beyond which the service answers busy
                               [MAX_PASSWORD_CHECKS], default ${DEFAULT_MAX_PASSWORD_CHECKS}
   --max-unidentified-channels N  channel connections of one address waiting for their identification
-                              [MAX_UNIDENTIFIED_CHANNELS], default ${DEFAULT_MAX_UNIDENTIFIED_CHANNELS}`;
+                              [MAX_UNIDENTIFIED_CHANNELS], default ${DEFAULT_MAX_UNIDENTIFIED_CHANNELS}
+  --https                     serve https with a self-signed certificate made at the first start and kept
+                              in DATA_DIR (tls-cert.pem, tls-key.pem) [HTTPS=1]
+  --tls-cert FILE             serve https with this certificate (PEM) [TLS_CERT]; needs --tls-key
+  --tls-key FILE              the certificate's private key (PEM) [TLS_KEY]; needs --tls-cert`;
 
 export class ConfigError extends Error {}
 
@@ -150,6 +162,11 @@ export function parseStartOptions(
   }
   const customerDelay = get('customer-delay') ?? '4000';
   const fcm = get('fcm-credentials');
+  const tlsCert = get('tls-cert');
+  const tlsKey = get('tls-key');
+  if ((tlsCert === undefined) !== (tlsKey === undefined)) {
+    throw new ConfigError('--tls-cert and --tls-key go together');
+  }
   const flag = (name: string) => {
     const value = get(name);
     return value !== undefined && value !== '0' && value !== 'false';
@@ -194,5 +211,8 @@ export function parseStartOptions(
       1,
       100_000,
     ),
+    https: flag('https') || tlsCert !== undefined,
+    tlsCert: tlsCert === undefined ? undefined : path.resolve(cwd, tlsCert),
+    tlsKey: tlsKey === undefined ? undefined : path.resolve(cwd, tlsKey),
   };
 }

@@ -15,6 +15,7 @@ import { FcmSender, readServiceAccount } from './push/fcm.ts';
 import { DEMO_MAIL, ensureDemoDriver } from './seed.ts';
 import { readOrCreateSecret } from './secrets.ts';
 import { openStore } from './store/index.ts';
+import { certificateFingerprint, lanAddresses, readOrCreateCertificate, readTlsFiles } from './tls.ts';
 
 async function main(): Promise<void> {
   if (process.argv.includes('--help')) {
@@ -37,6 +38,12 @@ async function main(): Promise<void> {
     options.fcmCredentials === undefined
       ? null
       : new FcmSender(readServiceAccount(options.fcmCredentials), systemClock);
+  const addresses = lanAddresses();
+  const tls = !options.https
+    ? undefined
+    : options.tlsCert !== undefined && options.tlsKey !== undefined
+      ? readTlsFiles(options.tlsCert, options.tlsKey)
+      : await readOrCreateCertificate(options.dataDir, addresses);
   const store = openStore(options.dbFile);
   const password = await ensureDemoDriver(store, options.dataDir, options.resetDemoPassword);
 
@@ -57,6 +64,7 @@ async function main(): Promise<void> {
     attemptLimits: scaledAttemptLimits(options.attemptLimitFactor),
     maxPasswordChecks: options.maxPasswordChecks,
     maxUnidentifiedChannels: options.maxUnidentifiedChannels,
+    ...(tls === undefined ? {} : { https: tls }),
     logger: { level: options.logLevel },
   });
 
@@ -76,12 +84,16 @@ async function main(): Promise<void> {
   await app.listen({ port: options.port, host: options.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
-  const host = options.host === '0.0.0.0' || options.host === '::' ? 'localhost' : options.host;
-  const origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const everywhere = options.host === '0.0.0.0' || options.host === '::';
+  const scheme = tls === undefined ? 'http' : 'https';
+  const originOf = (name: string) => `${scheme}://${name.includes(':') ? `[${name}]` : name}:${port}`;
+  const origin = originOf(everywhere ? 'localhost' : options.host);
   const lines = [
     '',
     'Avrilon reference dispatch service',
     `  Driver client:    ${origin}/`,
+    ...(everywhere ? addresses.map((address) => `  On the network:   ${originOf(address)}/`) : []),
+    tls === undefined ? undefined : `  Certificate:      SHA-256 ${certificateFingerprint(tls.cert)}`,
     readClientIndex(options.clientDist) === undefined
       ? `                    (no client build in ${options.clientDist}: run npm run build)`
       : undefined,

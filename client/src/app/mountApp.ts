@@ -6,6 +6,7 @@ import type { Platform } from '../platform/ports.ts';
 import { installDirectives } from '../shell/directives.ts';
 import { installFailureReporter } from '../shell/errorReporter.ts';
 import { createShellRouter } from '../shell/router.ts';
+import { warnIfInsecureContext } from '../shell/secureContextNotice.ts';
 import { createShellUi } from '../shell/shellUi.ts';
 import { provideApp } from '../shell/useApp.ts';
 import { createAppState } from './createAppState.ts';
@@ -20,8 +21,9 @@ export interface MountedClient {
  * with the user of an earlier run, the stored colour theme, the routes and their guard, and the
  * failure reporter as the handler of last resort unless the build is a debug
  * one. Once the main view is ready the drawer is set up, then the lifecycle
- * takes over (`onLoad`). `reload` reloads the client's main view (the web
- * build's goes to the newest version first).
+ * takes over (`onLoad`); a page that is not a secure context says so.
+ * `reload` reloads the client's main view (the web build's goes to the
+ * newest version first).
  */
 export function mountApp(
   platform: Platform,
@@ -46,5 +48,6 @@ export function mountApp(
   vueApp.mount(element);
   app.initMenu();
   app.onLoad();
+  warnIfInsecureContext(app);
   return { app, vueApp };
 }

@@ -119,6 +119,8 @@ export interface AppFields {
   geolocWatch?: Unsubscribe;
   /** Reporting has started: true from the first fix after a start. */
   geoLocStarted: boolean;
+  /** The position service said the driver refused it the position; the watch waits for the next start. */
+  positionRefused: boolean;
   /** The client is in the background: from a pause until the foreground switch of the next resume. */
   devicePaused: boolean;
   /** The client is quitting, until the next resume event. */
@@ -377,6 +379,13 @@ export interface AppOperations {
   getSettingTheme(): ThemeChoice;
   /** Shows the page in that theme from now on ("auto" follows the device); stores nothing. */
   applyTheme(choice: ThemeChoice): void;
+  /**
+   * After a press on "LIBRE": warns, without touching the press, of what
+   * would make the driver miss offers (audio, position, keep-awake).
+   */
+  checkDutyReadiness(): void;
+  /** The position service refused the position: tells the driver what to do. */
+  onPositionRefused(): void;
   /** Appends a line to the debug log of debug builds. */
   writeLog(text: string): void;
   /** The failure reporter: every failure that escapes a callback ends here. */
@@ -417,6 +426,7 @@ export function initialFields(profile: BuildProfile, store: KeyValueStore): AppF
     deviceReadyRegistered: false,
     soundLoaded: false,
     geoLocStarted: false,
+    positionRefused: false,
     devicePaused: false,
     appFinished: false,
     map: null,

@@ -1,5 +1,6 @@
 import type { AppOperations, AppState } from '../core/appState.ts';
 import { guarded } from '../core/guarded.ts';
+import { dutyReadiness } from './dutyReadiness.ts';
 import {
   getMapsDirections,
   initMapsApi,
@@ -38,9 +39,11 @@ type MapOperationName =
   | 'onDrawerClosed'
   | 'updateTaxiPositions'
   | 'verifierPositionAds'
-  | 'clearToastAds';
+  | 'clearToastAds'
+  | 'checkDutyReadiness'
+  | 'onPositionRefused';
 
-/** The status screen's map, the maps web interface, and the national register client. */
+/** The status screen's map, the maps web interface, the national register client, and the checks of "LIBRE". */
 export function mapOperations(app: AppState): Pick<AppOperations, MapOperationName> {
   const runtime = createMapRuntime();
   const taxis = taxiFactory(app);
@@ -77,5 +80,6 @@ export function mapOperations(app: AppState): Pick<AppOperations, MapOperationNa
     updateTaxiPositions: (delayMs) => updateTaxiPositions(app, runtime, taxis, delayMs),
     verifierPositionAds: (delayMs) => verifierPositionAds(app, taxis, delayMs),
     clearToastAds: () => clearToastAds(app),
+    ...dutyReadiness(app),
   };
 }

@@ -39,7 +39,8 @@ export interface TaxiStatusController {
   /**
    * A press on a status button: with the channel open the status changes here
    * at once, then goes to the service; without it nothing changes and a
-   * warning says so, since the service would never learn of it.
+   * warning says so, since the service would never learn of it. "LIBRE"
+   * then checks, once the press is done, what would make the driver miss offers.
    */
   press(value: number): void;
   changeStatus(status: number): void;
@@ -69,10 +70,11 @@ export function taxiStatusController(app: AppState): TaxiStatusController {
           body: TOAST_STATUT_NON_ENVOYE,
           timeoutMs: TOAST_STATUT_NON_ENVOYE_MS,
         });
-        return;
+      } else {
+        if (app.taxi.status !== value) app.taxi.status = value;
+        changeStatus(value);
       }
-      if (app.taxi.status !== value) app.taxi.status = value;
-      changeStatus(value);
+      if (value === TAXI_STATUS_LIBRE) app.checkDutyReadiness();
     },
     changeStatus,
   };

@@ -170,11 +170,23 @@ export interface AudioPort {
   loop(id: string): void;
   stop(id: string): void;
   unload(id: string): void;
+  /**
+   * True while the audio service may refuse to play: a browser plays sound
+   * only once a play has succeeded on the page, which a tap unlocks. Absent:
+   * the service always plays (native audio).
+   */
+  isLocked?(): boolean;
 }
 
 export interface KeepAwakePort {
   keepAwake(): void;
   allowSleep(): void;
+  /**
+   * Follows the platform's answers: `refused` true each time a request to keep
+   * the screen awake is refused, false once one is granted. Absent where the
+   * request is never refused.
+   */
+  onAnswer?(callback: (refused: boolean) => void): Unsubscribe;
 }
 
 export interface ScreenSize {
@@ -195,6 +207,11 @@ export interface DevicePort {
   /** The screen's orientation angle in degrees (0, 90, -90 or 180); absent: portrait. */
   orientationAngle?(): number;
   exitApp(): void;
+  /**
+   * Whether the page runs in a secure context, where position, keep-awake and
+   * protected storage are allowed. Absent: a native shell, always secure.
+   */
+  isSecureContext?(): boolean;
 }
 
 export interface LatLng {
@@ -345,6 +362,28 @@ export interface AppearancePort {
   onDarkChange(listener: (dark: boolean) => void): () => void;
 }
 
+export type NotificationPermissionState = 'granted' | 'denied' | 'default' | 'unsupported';
+
+export interface OfferNotice {
+  title: string;
+  body: string;
+}
+
+/**
+ * Draws the driver's attention to an offer while the client is out of sight:
+ * while an offer is shown and the page is hidden, a system notification and a
+ * vibration where the device has them.
+ */
+export interface OfferAttentionPort {
+  permission(): NotificationPermissionState;
+  /** Asks the driver for the notification permission; only from a control the driver tapped. */
+  requestPermission(): Promise<NotificationPermissionState>;
+  /** An offer is on screen: notified at once if the page is hidden, or when it becomes hidden. */
+  offerShown(notice: OfferNotice): void;
+  /** The offer is gone: its notification, if any, is withdrawn. */
+  offerGone(): void;
+}
+
 /** The ports of the platform the client runs on. */
 export interface Platform {
   timers: TimerPort;
@@ -359,6 +398,7 @@ export interface Platform {
   push?: PushPort;
   audio?: AudioPort;
   keepAwake?: KeepAwakePort;
+  offerAttention?: OfferAttentionPort;
   mapKit?: MapKitPort;
   scripts?: ScriptLoaderPort;
   mapsWeb?: MapsWebPort;

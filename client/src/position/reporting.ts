@@ -15,6 +15,9 @@ import { spacingAllows } from './spacing.ts';
 /** High accuracy, a fix or an error at least every 10 s; cached fixes as the service defaults. */
 export const WATCH_OPTIONS: GeoWatchOptions = { enableHighAccuracy: true, timeout: 10000 };
 
+/** The position service's error code when the driver (or the page's context) refused the position. */
+export const PERMISSION_DENIED = 1;
+
 /** A background fix that found no channel waits this long for the reconnection. */
 export const DELAI_ENVOI_SANS_CONNEXION = 5000;
 
@@ -63,6 +66,7 @@ export function positionReporting(app: AppState): PositionReporting {
 
   function onForegroundFix(fix: GeoFix): void {
     pacer.reset();
+    app.positionRefused = false;
     app.followTaxiPosition(fix);
     app.geoLocStarted = true;
     if (app.socket === null || !spacingAllows(app.prevPos?.timestamp, fix.timestamp)) return;
@@ -72,9 +76,17 @@ export function positionReporting(app: AppState): PositionReporting {
     app.verifierPositionAds();
   }
 
-  function onWatchError(): void {
+  function onWatchError(code: number): void {
     if (app.devicePaused) return;
     clearGeolocWatch();
+    // NOTE: a refusal does not go away by asking again: the watch waits for
+    // the next start (a status from the service, a resume), and the driver is
+    // told what to do instead of a silent retry.
+    if (code === PERMISSION_DENIED) {
+      app.positionRefused = true;
+      app.onPositionRefused();
+      return;
+    }
     const delay = pacer.nextDelay(app.platform.timers.now() - watchStartedAt);
     if (delay === 0) {
       app.startGeoLoc();
@@ -97,7 +109,8 @@ export function positionReporting(app: AppState): PositionReporting {
     const stop = geolocation.watchPosition(
       (fix) =>
         guarded(app, 'position fix', () => (currentWatch === watch ? onForegroundFix(fix) : undefined)),
-      () => guarded(app, 'position error', () => (currentWatch === watch ? onWatchError() : undefined)),
+      (error) =>
+        guarded(app, 'position error', () => (currentWatch === watch ? onWatchError(error.code) : undefined)),
       { ...WATCH_OPTIONS },
     );
     // An error delivered during `watchPosition` itself may already have replaced this watch.

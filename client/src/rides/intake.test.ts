@@ -135,6 +135,32 @@ describe('taking a ride offer', () => {
   });
 });
 
+describe('an offer out of sight', () => {
+  it('is handed to the attention port while shown, and withdrawn once answered or closed', async () => {
+    const { app, platform, deliverOffer } = await rideFixture();
+    const seen: string[] = [];
+    platform.offerAttention = {
+      permission: () => 'granted',
+      requestPermission: () => Promise.resolve('granted'),
+      offerShown: (notice) => void seen.push(`shown ${notice.title}: ${notice.body}`),
+      offerGone: () => void seen.push('gone'),
+    };
+    serveHail(platform.http, 7, 'received_by_taxi');
+    deliverOffer(offer(7));
+    await platform.timers.advance(1000);
+    expect(seen).toEqual(['shown Nouvelle course: 1 rue de Rivoli, Paris']);
+    app.accepterCourse();
+    expect(seen).toEqual(['shown Nouvelle course: 1 rue de Rivoli, Paris', 'gone']);
+
+    serveHail(platform.http, 8, 'received_by_taxi');
+    deliverOffer(offer(8, { customer_address: ' ' }));
+    seen.length = 0;
+    await platform.timers.advance(1000);
+    app.refuserCourse();
+    expect(seen).toEqual(["shown Nouvelle course: Touchez pour voir l'offre.", 'gone']);
+  });
+});
+
 describe('answers given from a notification', () => {
   it('action 1 opens the offer with its alert, then accepts it', async () => {
     const { app, platform, ui, calls, answeredStatuses } = await rideFixture();

@@ -29,6 +29,17 @@ const DELAI_AFFICHAGE_COURSE = 1000;
 const DELAI_DECOMPTE = 1000;
 export const MAP_CANVAS = 'map_canvas';
 export const COURSE_TEMPLATE = 'coursetemplate';
+/** The system notification of an offer shown while the client is out of sight. */
+export const NOTIFICATION_COURSE_TITRE = 'Nouvelle course';
+export const NOTIFICATION_COURSE_SANS_ADRESSE = "Touchez pour voir l'offre.";
+
+function offerNotice(course: Course): { title: string; body: string } {
+  const address = course.customer_address;
+  return {
+    title: NOTIFICATION_COURSE_TITRE,
+    body: typeof address === 'string' && address.trim() !== '' ? address : NOTIFICATION_COURSE_SANS_ADRESSE,
+  };
+}
 
 /** The customer's pick-up point is known: both coordinates are numbers, not both 0. */
 export function hasCustomerPosition(course: Partial<Course> | undefined): boolean {
@@ -151,6 +162,7 @@ function showOffer(
       }),
     );
     app.playAlerte();
+    app.platform.offerAttention?.offerShown(offerNotice(course));
     app.refreshTempsCourse(tempsAjuste);
     app.refreshStatusCourse();
   }
@@ -187,6 +199,7 @@ export function closeCourseDialog(app: AppState, runtime: RidesRuntime): void {
   } finally {
     app.initMap(MAP_CANVAS, true, false);
     app.courseDialog = undefined;
+    app.platform.offerAttention?.offerGone();
     // The countdown belongs to the dialog: no tick keeps running for an offer that is gone.
     stopCountdown(app, runtime);
   }

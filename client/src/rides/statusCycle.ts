@@ -45,6 +45,8 @@ export function updateCourse(app: AppState, status: string): void {
 
 export function accepterCourse(app: AppState): void {
   app.updateCourse(COURSE_STATUS_ACCEPTED);
+  // Answered: the wait for the customer needs no notification.
+  app.platform.offerAttention?.offerGone();
   app.tempsRestant = DELAI_REPONSE_COURSE;
 }
 

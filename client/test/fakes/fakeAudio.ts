@@ -15,6 +15,8 @@ export class FakeAudio implements AudioPort {
   readonly calls: string[] = [];
   readonly preloads: { id: string; assetPath: string; options: AudioPreloadOptions | undefined }[] = [];
   autoLoad = true;
+  /** A browser's audio before its first successful play. */
+  locked = false;
   playing: 'once' | 'loop' | null = null;
   private pending: PendingLoad[] = [];
 
@@ -43,6 +45,10 @@ export class FakeAudio implements AudioPort {
   unload(id: string): void {
     this.calls.push(`unload ${id}`);
     this.playing = null;
+  }
+
+  isLocked(): boolean {
+    return this.locked;
   }
 
   /** Settles every pending load, successfully unless `ok` is false. */

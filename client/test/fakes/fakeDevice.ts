@@ -33,6 +33,8 @@ export class FakeDevice implements DevicePort {
   /** The screen's orientation angle in degrees. */
   orientation = 0;
   exitCalls = 0;
+  /** A page opened over plain http from another machine is not a secure context. */
+  secureContext = true;
   private readonly deviceReady = new Emitter<[string]>();
   private readonly pauseEvents = new Emitter();
   private readonly resumeEvents = new Emitter();
@@ -70,6 +72,9 @@ export class FakeDevice implements DevicePort {
   }
   exitApp(): void {
     this.exitCalls += 1;
+  }
+  isSecureContext(): boolean {
+    return this.secureContext;
   }
 
   /** The platform reports the device ready. */

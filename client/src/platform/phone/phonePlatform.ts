@@ -126,5 +126,7 @@ export function createPhonePlatform(profile: BuildProfile, plugins: PhonePlugins
   else missing('native audio');
   if (plugins.keepAwake) platform.keepAwake = phoneKeepAwake(plugins.keepAwake);
   else missing('keep-awake');
+  // No offer attention port: a phone in the background is sent each offer as a
+  // push, which the system shows with its own sound and vibration.
   return platform;
 }

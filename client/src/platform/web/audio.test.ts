@@ -79,4 +79,20 @@ describe('web audio', () => {
     expect(() => audio.loop('alerteCourse')).not.toThrow();
     expect(() => audio.stop('never')).not.toThrow();
   });
+
+  it('stays locked until a play succeeds, whatever plays were refused before', async () => {
+    const { audio, made } = setup();
+    expect(audio.isLocked!()).toBe(true);
+    const loading = audio.preload('alerteCourse', 'audio/song3.mp3');
+    made[0]!.fire('canplaythrough');
+    await loading;
+    made[0]!.refusePlay = true;
+    audio.loop('alerteCourse');
+    await Promise.resolve();
+    expect(audio.isLocked!()).toBe(true);
+    made[0]!.refusePlay = false;
+    audio.play('alerteCourse');
+    await Promise.resolve();
+    expect(audio.isLocked!()).toBe(false);
+  });
 });

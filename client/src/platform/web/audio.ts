@@ -2,9 +2,9 @@
  * The alert sound on audio elements. An element is made on the first preload
  * of its id, so the file is fetched on first use; `loop` keeps it playing
  * until `stop`. Browsers only let a page play sound once the user has
- * interacted with it: by the time an offer rings, the driver has signed in and
- * tapped a status button, so the play is allowed; a refused play is dropped
- * rather than thrown.
+ * interacted with it, and some (Safari) only let an element play once a play
+ * of it was started by a tap: the port counts as locked until a play has
+ * succeeded. A refused play is dropped rather than thrown.
  */
 import { audioAssetUrl } from '../../audio/assets.ts';
 import type { AudioPort } from '../ports.ts';
@@ -31,13 +31,19 @@ export function webAudio(
   createElement: () => AudioElementLike,
 ): AudioPort {
   const elements = new Map<string, AudioElementLike>();
+  let locked = true;
 
   function start(id: string, loop: boolean): void {
     const element = elements.get(id);
     if (element === undefined) return;
     element.loop = loop;
     element.currentTime = 0;
-    element.play().catch(() => undefined);
+    element.play().then(
+      () => {
+        locked = false;
+      },
+      () => undefined,
+    );
   }
 
   return {
@@ -76,6 +82,7 @@ export function webAudio(
       element.removeAttribute('src');
       element.load();
     },
+    isLocked: () => locked,
   };
 }
 

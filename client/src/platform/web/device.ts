@@ -37,5 +37,6 @@ export function browserDevice(): DevicePort {
     },
     // A page cannot end the browser; the sign-out that precedes it already showed the login screen.
     exitApp: () => undefined,
+    isSecureContext: () => window.isSecureContext,
   };
 }

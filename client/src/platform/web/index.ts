@@ -12,6 +12,7 @@ import { browserHttp } from './http.ts';
 import { browserKeepAwake } from './keepAwake.ts';
 import { createLeafletMapKit } from './leafletMapKit.ts';
 import { createMapsWebApi, createScriptLoader } from './mapsWebApi.ts';
+import { browserOfferAttention } from './offerAttention.ts';
 import { browserStorage } from './storage.ts';
 import { browserTimers } from './timers.ts';
 import { browserWebSocket } from './webSocket.ts';
@@ -62,6 +63,8 @@ export function createWebPlatform(profile: BuildProfile): Platform {
   if (keepAwake) platform.keepAwake = keepAwake;
   const audio = browserAudio();
   if (audio) platform.audio = audio;
+  const offerAttention = browserOfferAttention();
+  if (offerAttention) platform.offerAttention = offerAttention;
   return platform;
 }
 

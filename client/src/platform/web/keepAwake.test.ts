@@ -75,4 +75,22 @@ describe('web keep-awake', () => {
     await Promise.resolve();
     expect(p.held()).toBe(0);
   });
+
+  it('tells each refusal while the lock is wanted, and the grant that follows', async () => {
+    const p = page();
+    const answers: boolean[] = [];
+    let refuse = true;
+    const request = p.host.wakeLock.request.bind(p.host.wakeLock);
+    p.host.wakeLock.request = (type) =>
+      refuse ? Promise.reject(new DOMException('battery saver', 'NotAllowedError')) : request(type);
+    const keepAwake = webKeepAwake(p.host);
+    keepAwake.onAnswer!((refused) => answers.push(refused));
+    keepAwake.keepAwake();
+    await Promise.resolve();
+    await Promise.resolve();
+    refuse = false;
+    await p.setVisibility('visible');
+    await Promise.resolve();
+    expect(answers).toEqual([true, false]);
+  });
 });

@@ -3,7 +3,7 @@
  * the page is hidden; while the client still wants the screen awake, the lock
  * is asked for again when the page becomes visible.
  */
-import type { KeepAwakePort } from '../ports.ts';
+import type { KeepAwakePort, Unsubscribe } from '../ports.ts';
 
 export interface WakeLockHost {
   wakeLock: { request(type: 'screen'): Promise<WakeLockSentinel> };
@@ -15,6 +15,10 @@ export function webKeepAwake(host: WakeLockHost): KeepAwakePort {
   let wanted = false;
   let sentinel: WakeLockSentinel | undefined;
   let requesting = false;
+  const answerListeners = new Set<(refused: boolean) => void>();
+  const answered = (refused: boolean) => {
+    for (const listener of [...answerListeners]) listener(refused);
+  };
 
   function acquire(): void {
     if (!wanted || requesting || (sentinel !== undefined && !sentinel.released)) return;
@@ -25,6 +29,7 @@ export function webKeepAwake(host: WakeLockHost): KeepAwakePort {
         requesting = false;
         if (wanted) {
           sentinel = lock;
+          answered(false);
         } else {
           void lock.release().catch(() => undefined);
         }
@@ -32,6 +37,7 @@ export function webKeepAwake(host: WakeLockHost): KeepAwakePort {
       () => {
         // Refused (battery saver, no user activation yet): asked again at the next visibility return.
         requesting = false;
+        if (wanted) answered(true);
       },
     );
   }
@@ -48,6 +54,10 @@ export function webKeepAwake(host: WakeLockHost): KeepAwakePort {
       const held = sentinel;
       sentinel = undefined;
       if (held !== undefined && !held.released) void held.release().catch(() => undefined);
+    },
+    onAnswer(callback): Unsubscribe {
+      answerListeners.add(callback);
+      return () => answerListeners.delete(callback);
     },
   };
 }
