@@ -30,7 +30,7 @@ import type { TimerHandle } from '../clock.ts';
 import type { ServiceContext } from '../context.ts';
 import { ERROR_CODES, refusal } from '../errors.ts';
 import { retryWhileBusy } from '../store/busy.ts';
-import { MAX_FRAME_BYTES, parseClientFrame, writeFrame, type ClientFrame } from './frames.ts';
+import { MAX_FRAME_BYTES, parseClientFrame, writeFrame, type ClientFrame, type Position } from './frames.ts';
 import { Heartbeat } from './heartbeat.ts';
 import { CLOSE_POLICY, type ChannelOrigin, type LiveChannel } from './hub.ts';
 import { PositionWriter } from './positionWriter.ts';
@@ -190,6 +190,12 @@ class Connection {
   }
 
   private enqueue(frame: ClientFrame): void {
+    // A position goes straight to the batch of its turn, which waits out a locked database on its own;
+    // it needs nothing from the frames before it, and thousands of them come each second.
+    if (frame.type === TYPE_POSITION) {
+      this.writePosition(frame.position);
+      return;
+    }
     this.acting = this.acting.then(() =>
       this.act(frame).catch((error: unknown) => {
         this.log.error({ err: error, userId: this.userId }, 'channel frame failed');
@@ -217,13 +223,9 @@ class Connection {
     };
     const failed = (type: number) => this.channel.send(writeFrame(type, refusal(ERROR_CODES.INTERNAL)));
     switch (frame.type) {
-      case TYPE_POSITION: {
-        const { lat, lon, timestamp } = frame.position;
-        this.positions.write({ userId: this.userId, lat, lon, positionTime: timestamp, now }, () =>
-          failed(TYPE_POSITION),
-        );
+      case TYPE_POSITION:
+        this.writePosition(frame.position);
         return;
-      }
       case TYPE_ETAT:
         if (DRIVER_STATUSES.has(frame.status)) {
           if (!(await stored(() => store.taxis.setStatus(this.userId, frame.status, now)))) {
@@ -252,6 +254,14 @@ class Connection {
       case 'other':
         return;
     }
+  }
+
+  /** A position that cannot be stored is answered with a failure record under its type. */
+  private writePosition({ lat, lon, timestamp }: Position): void {
+    this.positions.write(
+      { userId: this.userId, lat, lon, positionTime: timestamp, now: this.service.clock.now() },
+      () => this.channel.send(writeFrame(TYPE_POSITION, refusal(ERROR_CODES.INTERNAL))),
+    );
   }
 
   private sendStatus(): void {
