@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { PROFILE_NAMES, isProfileName } from './src/core/profiles/names.ts';
 import { serviceOrigin } from './src/core/profiles/serviceBase.ts';
 import { PHONE_WEB_DIR } from './native/shellConfig.ts';
+import { preloadFirstScreen } from './vite/preloadFirstScreen.ts';
 
 /**
  * The build profile is fixed here, at build time: PROFILE names it (default
@@ -48,7 +49,11 @@ const service = process.env.SERVICE_ORIGIN || 'http://localhost:8080';
 
 export default defineConfig({
   root: import.meta.dirname,
-  plugins: profile === 'phone' ? [vue(), nativeAudioAssets()] : [vue()],
+  plugins: [
+    vue(),
+    preloadFirstScreen('src/views/login-user.vue'),
+    ...(profile === 'phone' ? [nativeAudioAssets()] : []),
+  ],
   define: {
     __BUILD_PROFILE__: JSON.stringify(profile),
     __BUILD_NAME__: JSON.stringify(buildName),
