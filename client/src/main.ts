@@ -1,6 +1,6 @@
-import { Capacitor } from '@capacitor/core';
 import { startClient } from './app/startClient.ts';
 import type { BuildProfile } from './core/profiles/index.ts';
+import { isPhoneShell, type ShellGlobals } from './platform/phoneShell.ts';
 import type { Platform } from './platform/ports.ts';
 import { createWebPlatform } from './platform/web/index.ts';
 
@@ -16,4 +16,5 @@ async function phoneOrWebPlatform(profile: BuildProfile): Promise<Platform> {
   }
 }
 
-startClient(Capacitor.isNativePlatform() ? phoneOrWebPlatform : createWebPlatform);
+// Capacitor itself comes with the phone platform: the web build does without it.
+startClient(isPhoneShell(window as ShellGlobals) ? phoneOrWebPlatform : createWebPlatform);

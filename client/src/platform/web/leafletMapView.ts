@@ -75,8 +75,16 @@ function strokeOf(color: string): { color: string; opacity: number } {
 export class LeafletMapHost implements MapHost {
   private readonly host: HTMLDivElement;
   private readonly map: L.Map;
+  private readonly tiles: L.TileLayer | undefined;
   private readonly traffic: L.TileLayer | undefined;
   private clickable = true;
+  /**
+   * Whether the map has shown a view of its own with its tiles. Until then a
+   * camera move is put on its target at once: a flight from the placeholder
+   * view, or from a view whose tiles are not there yet, would only ask for
+   * the tiles of every zoom level on its way.
+   */
+  private tilesShown = false;
 
   constructor(settings: LeafletMapSettings) {
     this.host = document.createElement('div');
@@ -88,11 +96,18 @@ export class LeafletMapHost implements MapHost {
       maxZoom: MAX_ZOOM,
     });
     this.map.setView([0, 0], 2);
-    if (settings.tileUrl !== '') {
-      L.tileLayer(settings.tileUrl, { attribution: settings.tileAttribution, maxZoom: MAX_ZOOM }).addTo(
-        this.map,
-      );
-    }
+    // Added with the first camera move, so that the placeholder view asks for no tile; a
+    // flight asks for the tiles where it lands, not for those of each zoom level it passes.
+    this.tiles =
+      settings.tileUrl === ''
+        ? undefined
+        : L.tileLayer(settings.tileUrl, {
+            attribution: settings.tileAttribution,
+            maxZoom: MAX_ZOOM,
+            updateWhenZooming: false,
+          });
+    this.tiles?.once('load', () => (this.tilesShown = true));
+    if (!this.tiles) this.tilesShown = true;
     this.traffic =
       settings.trafficTileUrl === ''
         ? undefined
@@ -116,10 +131,16 @@ export class LeafletMapHost implements MapHost {
     return this.host.isConnected && size.x > 0 && size.y > 0;
   }
 
+  /** Puts the camera on its target at once, with the tiles from then on. */
+  private place(centre: L.LatLng, zoom: number): void {
+    this.map.setView(centre, zoom, { animate: false });
+    if (this.tiles && !this.map.hasLayer(this.tiles)) this.tiles.addTo(this.map);
+  }
+
   animateCamera(move: CameraMove, done?: () => void): void {
     const centre = centreOf(move.target);
-    if (!this.drawn()) {
-      this.map.setView(centre, move.zoom, { animate: false });
+    if (!this.drawn() || !this.tilesShown) {
+      this.place(centre, move.zoom);
       done?.();
       return;
     }
@@ -147,9 +168,10 @@ export class LeafletMapHost implements MapHost {
     const bounds = L.latLngBounds(points.map((point) => L.latLng(point.lat, point.lng)));
     this.map.stop();
     if (!this.drawn()) {
-      this.map.setView(bounds.getCenter(), this.map.getZoom(), { animate: false });
+      this.place(bounds.getCenter(), this.map.getZoom());
       return;
     }
+    if (this.tiles && !this.map.hasLayer(this.tiles)) this.tiles.addTo(this.map);
     this.map.fitBounds(bounds, {
       animate: false,
       padding: [FIT_PADDING_PX, FIT_PADDING_PX],
