@@ -14,7 +14,11 @@ import type { LeafletMapSettings, MapHost } from './leafletMapHost.ts';
 /** The marker images bundled with the client, by file name. */
 const bundledImages: Record<string, string> = Object.fromEntries(
   Object.entries(
-    import.meta.glob<string>('../../images/*.png', { eager: true, query: '?url', import: 'default' }),
+    import.meta.glob<string>('../../images/*.png', {
+      eager: true,
+      query: '?url&no-inline',
+      import: 'default',
+    }),
   ).map(([path, url]) => [path.slice(path.lastIndexOf('/') + 1), url]),
 );
 
