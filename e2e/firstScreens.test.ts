@@ -45,6 +45,8 @@ describe.skipIf(!chromiumPath)('first screens: what they fetch', () => {
       .evaluateAll((links) => links.map((link) => link.getAttribute('href')));
     expect(preloaded.some((href) => /\/assets\/login-user-[^/]*\.js$/.test(href ?? ''))).toBe(true);
     await e2e.page.waitForLoadState('networkidle');
+    const assetRequests = requests.filter((url) => url.includes('/assets/'));
+    expect(assetRequests.filter((url, index) => assetRequests.indexOf(url) !== index)).toEqual([]);
     expect(assets('areaOperations')).toEqual([]);
     expect(assets('leafletMapView')).toEqual([]);
     expect(assets('errorReporter')).toEqual([]);

@@ -21,8 +21,9 @@ function chunkClosure(bundle: Bundle, fileName: string, skip: Set<string>): stri
 
 /**
  * The page's first screen loads with its route, after the entry has run; a
- * `<link rel="modulepreload">` (a stylesheet link for its styles) in the page
- * lets the browser fetch it with the entry instead of in a second round.
+ * `<link rel="modulepreload">` (a stylesheet link for its styles, which the
+ * chunk's loader then finds in the page and does not ask for again) lets the
+ * browser fetch it with the entry instead of in a second round.
  * `screen` is the module's path under the client's root ("src/views/login-user.vue").
  */
 export function preloadFirstScreen(screen: string): Plugin {
