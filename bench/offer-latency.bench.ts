@@ -7,18 +7,25 @@
  * - "shown": the dialog, with the ride's address and countdown, painted
  *   (first animation frame after it is in the page), beyond 1000 ms;
  * - "slid in": the end of its slide-in, beyond 1000 + 500 ms.
- * The first offer also loads the dialog's code; it is reported apart.
+ * The first offer also loads the dialog's code, with the phone-number
+ * library that the status screen goes without until then (checked: no script
+ * of it before the first offer); it is reported apart. The goal: the dialog
+ * shown within 150 ms beyond the 1000 ms step, the first offer included.
  */
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEMO_REGISTER_API_KEY } from '@avrilon/protocol';
-import { chromium } from 'playwright-core';
+import { chromium, type Response } from 'playwright-core';
 import { build } from '../server/src/app.ts';
 import { DEMO_MAIL, seedDemoDriver } from '../server/src/seed.ts';
 import { openStore } from '../server/src/store/index.ts';
+import { figureOf, median, reportFigure } from './figures.ts';
 
 const OFFERS = 15;
+const SHOWN_GOAL_MS = 150;
+/** A string of the phone-number library's own code, which its chunk carries whatever its name. */
+const PHONE_LIBRARY_MARK = 'INVALID_COUNTRY';
 const CPU_SLOWDOWN = 4;
 const OFFER_STEP_MS = 1000;
 const SLIDE_MS = 500;
@@ -54,12 +61,6 @@ const PAGE_SCRIPT = `
     }
   }).observe(document, { subtree: true, childList: true, attributes: true });
 `;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
 
 function quantile(values: number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -110,6 +111,18 @@ try {
   });
   await context.addInitScript(PAGE_SCRIPT);
   const page = await context.newPage();
+  let offers = 0;
+  const phoneLibraryLoads: number[] = [];
+  page.on('response', (response: Response) => {
+    if (!/\/assets\/[^/]+\.js$/.test(response.url())) return;
+    const offer = offers;
+    void response.text().then(
+      (code) => {
+        if (code.includes(PHONE_LIBRARY_MARK)) phoneLibraryLoads.push(offer);
+      },
+      () => undefined,
+    );
+  });
   await page.goto(`${base}/`);
   await page.getByPlaceholder('Email').fill(DEMO_MAIL);
   await page.getByPlaceholder('Password').fill(PASSWORD);
@@ -124,7 +137,10 @@ try {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
   const offerDialog = page.locator('dialog[data-template="coursetemplate"]');
+  // Everything the status screen loads by itself is in by now.
+  await page.waitForLoadState('networkidle');
   for (let n = 0; n < OFFERS; n++) {
+    offers = n + 1;
     // The taxi must be free again at the service before the next offer.
     for (let attempt = 0; (await operator(`/drivers/${userId}/offer`)) !== 201; attempt++) {
       if (attempt > 50) throw new Error('the service does not take a new offer');
@@ -156,6 +172,30 @@ try {
   );
   console.log(
     `slid in beyond 1000 + 500 ms: median ${ms(median(later.slid))}, p90 ${ms(quantile(later.slid, 0.9))}, max ${ms(Math.max(...later.slid))}`,
+  );
+  const beforeOffer = phoneLibraryLoads.filter((offer) => offer === 0).length;
+  console.log(
+    `phone-number library: ${beforeOffer === 0 ? 'not loaded' : 'LOADED'} on the status screen before the first offer${phoneLibraryLoads.length > 0 ? `, loaded with offer ${phoneLibraryLoads.find((offer) => offer > 0) ?? '?'}` : ''}`,
+  );
+  const goal = { target: `≤ ${SHOWN_GOAL_MS} ms` };
+  reportFigure(
+    figureOf('first offer: shown beyond 1000 ms (CPU × 4)', 'ms', [shown[0]!], {
+      ...goal,
+      met: shown[0]! <= SHOWN_GOAL_MS && beforeOffer === 0,
+    }),
+  );
+  reportFigure(
+    figureOf('offer: shown beyond 1000 ms (CPU × 4)', 'ms', later.shown, {
+      ...goal,
+      met: median(later.shown) <= SHOWN_GOAL_MS,
+    }),
+  );
+  reportFigure(figureOf('offer: slid in beyond 1500 ms (CPU × 4)', 'ms', later.slid));
+  reportFigure(
+    figureOf('status screen: phone-number library loads before an offer', '', [beforeOffer], {
+      target: '0',
+      met: beforeOffer === 0,
+    }),
   );
 } finally {
   await browser.close();

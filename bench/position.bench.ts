@@ -10,6 +10,7 @@
  * blur the figures. Frames are counted, not kept.
  */
 import { createTestApp, flushAsync, type FakeConnection, type TestApp } from '../client/test/fakes/index.ts';
+import { figureOf, reportFigure } from './figures.ts';
 
 const FIXES = 43_200;
 const HOUR = 3600;
@@ -113,5 +114,18 @@ for (const path of ['foreground', 'background'] as const) {
     `  heap growth hour 1 → 12  ${(result.heapGrowthBytes / 1024).toFixed(1)} KB (target < 256 KB)${heapOk ? '' : '  OVER'}${gc ? '' : ' (run with --expose-gc for a stable figure)'}`,
   );
   console.log(`  timers armed at the end  ${result.armedTimers}`);
+  reportFigure(
+    figureOf(`position ${path}: frames sent of ${result.expected} allowed`, '', [result.frames], {
+      target: `= ${result.expected}`,
+      met: exact,
+    }),
+  );
+  reportFigure(figureOf(`position ${path}: CPU per 1,000 fixes`, 'ms', [result.cpuMsPer1000]));
+  reportFigure(
+    figureOf(`position ${path}: heap growth hour 1 → 12`, 'KiB', [result.heapGrowthBytes / 1024], {
+      target: '< 256 KiB',
+      met: heapOk,
+    }),
+  );
 }
 process.exitCode = failed ? 1 : 0;

@@ -26,6 +26,7 @@ import type {
   SocketHandlers,
 } from '../client/src/platform/ports.ts';
 import { hailController } from '../client/src/rides/hailController.ts';
+import { figureOf, reportFigure } from './figures.ts';
 
 const OFFERS = 200;
 const WARM_UP = 50;
@@ -244,3 +245,14 @@ console.log(
   `open offer dialog: ${app.courseDialog === undefined ? 'none' : 'one'}; current ride: ${app.courseActuelle?.id ?? 'none'}`,
 );
 if (!(globalThis as { gc?: unknown }).gc) console.log('(run with --expose-gc for a collected heap)');
+reportFigure(
+  figureOf(`rides shift: heap growth over ${OFFERS - WARM_UP} offers`, 'KiB', [
+    (heapAtEnd - heapAtWarmUp) / 1024,
+  ]),
+);
+reportFigure(
+  figureOf('rides shift: timers armed at the end', '', [clock.pendingCount], {
+    target: '0',
+    met: clock.pendingCount === 0,
+  }),
+);

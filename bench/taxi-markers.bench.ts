@@ -14,6 +14,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { createServer } from 'vite';
+import { figureOf, reportFigure } from './figures.ts';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const REFRESHES = Number(process.env.REFRESHES ?? 1000);
@@ -212,6 +213,16 @@ async function main(): Promise<void> {
       `JS heap after GC: ${kib(start.heapBytes)} after the first refresh, ${kib(warmed.heapBytes)} after ` +
         `${WARM_UP} (the engine's warm-up), ${kib(end.heapBytes)} after ${REFRESHES} ` +
         `(growth since refresh ${WARM_UP}: ${kib(end.heapBytes - warmed.heapBytes)})`,
+    );
+    reportFigure(figureOf(`taxi markers: refresh of ${TAXIS} taxis`, 'ms', rest));
+    reportFigure(
+      figureOf('taxi markers: DOM node growth', '', [end.domNodes - start.domNodes], {
+        target: '0',
+        met: end.domNodes === start.domNodes,
+      }),
+    );
+    reportFigure(
+      figureOf('taxi markers: heap growth after warm-up', 'KiB', [(end.heapBytes - warmed.heapBytes) / 1024]),
     );
     if (end.domNodes !== start.domNodes || end.markerElements !== TAXIS) process.exitCode = 1;
   } finally {

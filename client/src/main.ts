@@ -1,6 +1,6 @@
-import { Capacitor } from '@capacitor/core';
 import { startClient } from './app/startClient.ts';
 import type { BuildProfile } from './core/profiles/index.ts';
+import { isPhoneShell, type ShellGlobals } from './platform/phoneShell.ts';
 import type { Platform } from './platform/ports.ts';
 import { createWebPlatform, registerServiceWorker, reloadLatestVersion } from './platform/web/index.ts';
 
@@ -20,7 +20,8 @@ async function phoneOrWebPlatform(profile: BuildProfile): Promise<Platform> {
 const serviceWorkerScript =
   import.meta.env.PROD && __SERVICE_WORKER__ ? `${import.meta.env.BASE_URL}${__SERVICE_WORKER__}` : '';
 
-if (Capacitor.isNativePlatform()) {
+// Capacitor itself comes with the phone platform: the web build does without it.
+if (isPhoneShell(window as ShellGlobals)) {
   // Inside the shell the bundle is the app's own: no service worker, whatever platform loads.
   startClient(phoneOrWebPlatform);
 } else {
@@ -31,8 +32,6 @@ if (Capacitor.isNativePlatform()) {
   window.addEventListener(
     'load',
     () => void registerServiceWorker(navigator.serviceWorker, serviceWorkerScript),
-    {
-      once: true,
-    },
+    { once: true },
   );
 }

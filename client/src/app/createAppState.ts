@@ -1,53 +1,10 @@
-import { markRaw, reactive } from '@vue/reactivity';
-import { initialFields, type AppHandles, type AppState } from '../core/appState.ts';
-import { CONSTANTS } from '../core/constants.ts';
-import { createKeyValueStore } from '../core/keyValueStore.ts';
-import { coreOperations } from '../core/operations.ts';
-import type { BuildProfile } from '../core/profiles/index.ts';
-import { dispatchOperations } from '../dispatch/operations.ts';
-import { mapOperations } from '../map/operations.ts';
-import { messagesOperations } from '../messages/operations.ts';
-import { paymentOperations } from '../payment/operations.ts';
-import type { Platform, Ui } from '../platform/ports.ts';
-import { positionOperations } from '../position/operations.ts';
-import { ridesOperations } from '../rides/operations.ts';
-import { sessionOperations } from '../session/operations.ts';
-import { shellOperations } from '../shell/operations.ts';
+import type { AppState } from '../core/appState.ts';
+import { areaOperations } from './areaOperations.ts';
+import { composeAppState, type AppStateOptions } from './composeAppState.ts';
 
-export interface AppStateOptions {
-  platform: Platform;
-  ui: Ui;
-  profile: BuildProfile;
-}
+export type { AppStateOptions } from './composeAppState.ts';
 
-/** Builds the one application state, with the user record of an earlier run. */
-export function createAppState({ platform, ui, profile }: AppStateOptions): AppState {
-  const store = createKeyValueStore(platform.storage);
-  const handles: AppHandles = {
-    platform: markRaw(platform),
-    ui: markRaw(ui),
-    store: markRaw(store),
-    profile: markRaw({ ...profile }),
-  };
-  const fields = reactive({
-    ...profile,
-    ...CONSTANTS,
-    ...initialFields(profile, store),
-    ...handles,
-  });
-  // Each area's operations close over the state, which is whole once they are in it.
-  const app = fields as AppState;
-  // Checked against the whole interface, so that an operation no area builds, or
-  // builds with another signature, fails the typecheck.
-  return Object.assign(fields, {
-    ...dispatchOperations(app),
-    ...sessionOperations(app),
-    ...positionOperations(app),
-    ...ridesOperations(app),
-    ...mapOperations(app),
-    ...messagesOperations(app),
-    ...paymentOperations(app),
-    ...shellOperations(app),
-    ...coreOperations(app),
-  }) satisfies AppState;
+/** Builds the one application state with every area's operations at once. */
+export function createAppState(options: AppStateOptions): AppState {
+  return composeAppState(options, areaOperations);
 }

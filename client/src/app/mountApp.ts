@@ -4,12 +4,13 @@ import type { AppState } from '../core/appState.ts';
 import type { BuildProfile } from '../core/profiles/index.ts';
 import type { Platform } from '../platform/ports.ts';
 import { installDirectives } from '../shell/directives.ts';
-import { installFailureReporter } from '../shell/errorReporter.ts';
+import { installFailureReporter } from '../shell/failureEvents.ts';
+import { SIGNED_OUT_PATHS } from '../shell/guard.ts';
 import { createShellRouter } from '../shell/router.ts';
 import { warnIfInsecureContext } from '../shell/secureContextNotice.ts';
 import { createShellUi } from '../shell/shellUi.ts';
 import { provideApp } from '../shell/useApp.ts';
-import { createAppState } from './createAppState.ts';
+import { createDeferredAppState } from './deferredAreas.ts';
 
 export interface MountedClient {
   app: AppState;
@@ -18,7 +19,8 @@ export interface MountedClient {
 
 /**
  * Starts the client on the element: the screen layer, the application state
- * with the user of an earlier run, the stored colour theme, the routes and their guard, and the
+ * with the user of an earlier run (the signed-in areas' code loads when a
+ * screen or a call needs it), the stored colour theme, the routes and their guard, and the
  * failure reporter as the handler of last resort unless the build is a debug
  * one. Once the main view is ready the drawer is set up, then the lifecycle
  * takes over (`onLoad`); a page that is not a secure context says so.
@@ -32,9 +34,15 @@ export function mountApp(
   reload: () => void = () => window.location.reload(),
 ): MountedClient {
   const ui = createShellUi({ timers: platform.timers, reload });
-  const app = createAppState({ platform, ui, profile });
+  const { app, loadAreas } = createDeferredAppState({ platform, ui, profile });
   app.applyTheme(app.getSettingTheme());
-  const router = createShellRouter(app);
+  const router = createShellRouter(app, {
+    // The login side's screens run without the signed-in areas; every other screen waits for them.
+    beforeScreen: (path) =>
+      SIGNED_OUT_PATHS.includes(path) || path === '/'
+        ? Promise.resolve()
+        : loadAreas().catch((failure: unknown) => console.error('[areas] not loaded', failure)),
+  });
   ui.attachRouter(router);
 
   const vueApp = createApp(App, { ui });

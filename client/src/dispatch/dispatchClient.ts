@@ -12,11 +12,11 @@ import {
 import { armTimer, guarded } from '../core/guarded.ts';
 import type { SocketConnection } from '../platform/ports.ts';
 import { ChannelHandle } from './channelHandle.ts';
+import { signOutAtReconnectionLimit, TEXT_DECONNECTE } from './reconnectionLimit.ts';
 import { parseFrame, type ReceivedMessage } from './receivedFrame.ts';
 import { identificationMessage, mobileStateMessage, type SocketMessage } from './socketMessage.ts';
 
 export const TEXT_RECONNEXION = 'Problème de connexion, tentative de reconnexion en cours';
-export const TEXT_DECONNECTE = 'Vous avez été déconnecté, veuillez vous identifier à nouveau.';
 
 /** Diagnostics of debug builds: the console and the debug log. */
 function debugLine(app: AppState, text: string): void {
@@ -159,11 +159,4 @@ export function reconnectSocket(app: AppState, onIdentified: OnIdentified = nobo
   } else if (app.socketError >= MAX_TENTATIVE_RECONNEXION) {
     signOutAtReconnectionLimit(app);
   }
-}
-
-/** The channel stayed lost for every attempt: the driver is signed out, with the error toast. */
-export function signOutAtReconnectionLimit(app: AppState): void {
-  app.reconnecting = false;
-  app.ui.toast({ kind: 'error', body: TEXT_DECONNECTE, timeoutMs: 5000 });
-  app.delogin();
 }

@@ -1,6 +1,7 @@
 export { ChannelHandle } from './channelHandle.ts';
 export { plainDecimal, timestampSeconds } from './decimal.ts';
-export { TEXT_DECONNECTE, TEXT_RECONNEXION, signOutAtReconnectionLimit } from './dispatchClient.ts';
+export { TEXT_RECONNEXION } from './dispatchClient.ts';
+export { TEXT_DECONNECTE, signOutAtReconnectionLimit } from './reconnectionLimit.ts';
 export { dispatchOperations, type DispatchClient } from './operations.ts';
 export { parseFrame, type ReceivedMessage } from './receivedFrame.ts';
 export {

@@ -1,5 +1,5 @@
 import type { AppOperations, AppState } from '../core/appState.ts';
-import { parseDateCourse } from '../shell/formats.ts';
+import { parseDateCourse } from '../shell/rideDate.ts';
 import { closeCourseDialog, getCourseProgressBarColor, onNewCourse, refreshTempsCourse } from './intake.ts';
 import { getReportingCustomer, getReportingCustomerText, getStatusCourse } from './labels.ts';
 import { addDetailListener, createRidesRuntime } from './runtime.ts';

@@ -5,9 +5,8 @@ import {
   createFailureReporter,
   encodeReportValue,
   failureRecordJson,
-  installFailureReporter,
-  type FailureEventTarget,
 } from './errorReporter.ts';
+import { installFailureReporter, type FailureEventTarget } from './failureEvents.ts';
 
 const NOW = Date.UTC(2026, 11, 22, 22, 0, 0, 5);
 const DATE = '2026-12-22T22:00:00.005Z';

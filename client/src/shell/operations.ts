@@ -3,7 +3,7 @@ import type { AppOperations, AppState } from '../core/appState.ts';
 import { SETTING_KEY_NOTIFICATION, SETTING_KEY_SHOW_TAXIS, SETTING_KEY_THEME } from '../core/constants.ts';
 import type { DialogHandle, ThemeChoice } from '../platform/ports.ts';
 import { createDebugLog } from './debugLog.ts';
-import { createFailureReporter } from './errorReporter.ts';
+import type { FailureLocation, FailureReporter } from './errorReporter.ts';
 import { drawerSettings, menuClass } from './menu.ts';
 import { isLanguageCode, translationOf } from '../core/translations.ts';
 
@@ -45,16 +45,43 @@ export function shellOperations(app: AppState): Pick<AppOperations, ShellOperati
   });
   let updateDialog: DialogHandle | undefined;
 
-  const report = createFailureReporter({
-    serviceUrl: app.service_url,
-    version: app.VERSION_APPLICATION,
-    buildName: app.BUILD_NAME,
-    http: app.platform.http,
-    userAgent: () => app.platform.device.userAgent(),
-    email: () => app.getLoggedUser()?.mail ?? '',
-    now: () => app.platform.timers.now(),
-    log: (line) => console.error(line),
-  });
+  // The reporter's code comes with the first failure; each report carries the time of its failure.
+  let failedAt = 0;
+  let failedBy = '';
+  let reporter: Promise<FailureReporter> | undefined;
+  const report = (failure: unknown, cause?: string, location?: FailureLocation) => {
+    const at = app.platform.timers.now();
+    let by = '';
+    try {
+      by = app.getLoggedUser()?.mail ?? '';
+    } catch {
+      // A state too broken to name its driver still reports the failure.
+    }
+    reporter ??= import('./errorReporter.ts').then(({ createFailureReporter }) =>
+      createFailureReporter({
+        serviceUrl: app.service_url,
+        version: app.VERSION_APPLICATION,
+        buildName: app.BUILD_NAME,
+        http: app.platform.http,
+        userAgent: () => app.platform.device.userAgent(),
+        email: () => failedBy,
+        now: () => failedAt,
+        log: (line) => console.error(line),
+      }),
+    );
+    reporter.then(
+      (send) => {
+        failedAt = at;
+        failedBy = by;
+        send(failure, cause, location);
+      },
+      (loadFailure: unknown) => {
+        // Offline when the reporter's code was asked for: the next failure asks again.
+        reporter = undefined;
+        console.error(failure, cause, loadFailure);
+      },
+    );
+  };
 
   const writeLog = createDebugLog({
     files: () => app.platform.files,

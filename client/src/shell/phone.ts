@@ -1,4 +1,4 @@
-import { AsYouType, parsePhoneNumberFromString } from 'libphonenumber-js';
+import { AsYouType, parsePhoneNumberFromString } from 'libphonenumber-js/min';
 
 /**
  * Keeps the digits and one leading "+": "+33 6.12" gives "+33612",

@@ -33,6 +33,8 @@ export interface ShellRouterOptions {
   /** The route records, when not the screens of `routeRecords`. */
   routes?: RouteRecordRaw[];
   scrollToTop?: () => void;
+  /** Waited for before a screen that the guard lets through opens (the code that screen needs). */
+  beforeScreen?: (path: string) => Promise<void>;
 }
 
 /** The router with the guard before every route change and the page-view report after it. */
@@ -46,7 +48,12 @@ export function createShellRouter(app: AppState, options: ShellRouterOptions = {
     strict: true,
   });
   const scrollToTop = options.scrollToTop ?? (() => window.scrollTo(0, 0));
-  router.beforeEach((to) => runGuard(app, to.path, scrollToTop) ?? true);
+  const beforeScreen = options.beforeScreen;
+  router.beforeEach((to) => {
+    const redirect = runGuard(app, to.path, scrollToTop);
+    if (redirect !== null || beforeScreen === undefined) return redirect ?? true;
+    return beforeScreen(to.path).then(() => true);
+  });
   router.afterEach((to, _from, failure) => {
     // The page is the route's path and query, without its fragment.
     const page = to.hash ? to.fullPath.slice(0, -to.hash.length) : to.fullPath;

@@ -276,10 +276,14 @@ describe('settings', () => {
 });
 
 describe('failure reports and the debug log', () => {
-  it('reports with the signed-in e-mail and no credentials unless the build is a debug one', () => {
+  it('reports with the signed-in e-mail and no credentials unless the build is a debug one', async () => {
     const { app, platform } = appWithUi();
     const consoleLine = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     app.reportFailure(new Error('boom'), 'timer');
+    // The reporter's code comes with the first failure; the driver signed out meanwhile is still named.
+    const mail = app.user?.mail;
+    app.store.remove('user');
+    await vi.waitFor(() => expect(consoleLine).toHaveBeenCalled());
     expect(consoleLine.mock.calls[0]?.[0]).toMatch(
       /^Exception : \{\}, json : \{"message":"boom",.*, cause : "timer"$/,
     );
@@ -287,7 +291,7 @@ describe('failure reports and the debug log', () => {
     const [report] = platform.http.requests;
     expect(report?.withCredentials).toBe(false);
     expect(report?.url.startsWith(`${app.service_url}debug/?v=5&exception=`)).toBe(true);
-    expect(report?.url.endsWith(`&email=${app.user?.mail}`)).toBe(true);
+    expect(report?.url.endsWith(`&email=${mail}`)).toBe(true);
 
     const debug = appWithUi({ profile: testProfile({ DEBUG: true }) });
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);

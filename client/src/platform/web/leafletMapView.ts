@@ -15,7 +15,11 @@ import { DARKENED_TILES_CLASS, tilesFor } from './mapTiles.ts';
 /** The marker images bundled with the client, by file name. */
 const bundledImages: Record<string, string> = Object.fromEntries(
   Object.entries(
-    import.meta.glob<string>('../../images/*.png', { eager: true, query: '?url', import: 'default' }),
+    import.meta.glob<string>('../../images/*.png', {
+      eager: true,
+      query: '?url&no-inline',
+      import: 'default',
+    }),
   ).map(([path, url]) => [path.slice(path.lastIndexOf('/') + 1), url]),
 );
 
@@ -79,6 +83,13 @@ export class LeafletMapHost implements MapHost {
   private readonly traffic: L.TileLayer | undefined;
   private tiles: { url: string; layer: L.TileLayer } | undefined;
   private clickable = true;
+  /**
+   * Whether the map has shown a view of its own with its tiles. Until then a
+   * camera move is put on its target at once: a flight from the placeholder
+   * view, or from a view whose tiles are not there yet, would only ask for
+   * the tiles of every zoom level on its way.
+   */
+  private tilesShown = false;
 
   constructor(private readonly settings: LeafletMapSettings) {
     this.host = document.createElement('div');
@@ -90,6 +101,8 @@ export class LeafletMapHost implements MapHost {
       maxZoom: MAX_ZOOM,
     });
     this.map.setView([0, 0], 2);
+    // The tile layer goes on the map with the first camera move, so that the placeholder view asks
+    // for no tile; a flight asks for the tiles where it lands, not for those of each zoom level it passes.
     this.showTiles(settings.appearance?.isDark() ?? false);
     settings.appearance?.onDarkChange((dark) => this.showTiles(dark));
     this.traffic =
@@ -105,13 +118,28 @@ export class LeafletMapHost implements MapHost {
     const choice = tilesFor(this.settings, dark);
     this.host.classList.toggle(DARKENED_TILES_CLASS, choice.darkened);
     if (this.tiles?.url === choice.url) return;
+    const shown = this.tiles !== undefined && this.map.hasLayer(this.tiles.layer);
     this.tiles?.layer.remove();
     this.tiles = undefined;
-    if (choice.url === '') return;
-    const layer = L.tileLayer(choice.url, { attribution: choice.attribution, maxZoom: MAX_ZOOM });
+    if (choice.url === '') {
+      this.tilesShown = true;
+      return;
+    }
+    const layer = L.tileLayer(choice.url, {
+      attribution: choice.attribution,
+      maxZoom: MAX_ZOOM,
+      updateWhenZooming: false,
+    });
+    layer.once('load', () => (this.tilesShown = true));
     // Below the traffic overlay, which is added and removed on its own.
-    layer.setZIndex(0).addTo(this.map);
+    layer.setZIndex(0);
+    if (shown) layer.addTo(this.map);
     this.tiles = { url: choice.url, layer };
+  }
+
+  /** Puts the tile layer on the map if it is not there yet. */
+  private addTiles(): void {
+    if (this.tiles && !this.map.hasLayer(this.tiles.layer)) this.tiles.layer.addTo(this.map);
   }
 
   /** Moves the map into the canvas; false when the page has no such element. */
@@ -129,10 +157,16 @@ export class LeafletMapHost implements MapHost {
     return this.host.isConnected && size.x > 0 && size.y > 0;
   }
 
+  /** Puts the camera on its target at once, with the tiles from then on. */
+  private place(centre: L.LatLng, zoom: number): void {
+    this.map.setView(centre, zoom, { animate: false });
+    this.addTiles();
+  }
+
   animateCamera(move: CameraMove, done?: () => void): void {
     const centre = centreOf(move.target);
-    if (!this.drawn()) {
-      this.map.setView(centre, move.zoom, { animate: false });
+    if (!this.drawn() || !this.tilesShown) {
+      this.place(centre, move.zoom);
       done?.();
       return;
     }
@@ -160,9 +194,10 @@ export class LeafletMapHost implements MapHost {
     const bounds = L.latLngBounds(points.map((point) => L.latLng(point.lat, point.lng)));
     this.map.stop();
     if (!this.drawn()) {
-      this.map.setView(bounds.getCenter(), this.map.getZoom(), { animate: false });
+      this.place(bounds.getCenter(), this.map.getZoom());
       return;
     }
+    this.addTiles();
     this.map.fitBounds(bounds, {
       animate: false,
       padding: [FIT_PADDING_PX, FIT_PADDING_PX],

@@ -1,0 +1,270 @@
+/**
+ * The first screens side by side with the floor application (bench/floor/:
+ * Vue, vue-router and a lazily loaded Leaflet, no application code), both
+ * built by the client's Vite and served by the reference service's own
+ * set-up, measured by Lighthouse (mobile preset: a phone screen, a slow 4G
+ * network and the CPU slowed four times, simulated) in turns, so that the
+ * machine's noise hits both: the login screen "/" and the status screen
+ * "/status" of a signed-in driver (signed in through the page first; the
+ * floor's page is opened the same way). Each figure of the client comes with
+ * its ratio to the floor's median and the issue's target.
+ *
+ * LIGHTHOUSE_RUNS (default 7) sets the runs of each page; CHROMIUM_PATH the
+ * browser (default: chromium on PATH); LIGHTHOUSE_CLIENT_DIST a client build
+ * to measure instead of a fresh one (an earlier version, say).
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { DEMO_REGISTER_API_KEY } from '@avrilon/protocol';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { chromium } from 'playwright-core';
+import { build as buildBundle } from 'vite';
+import type { FastifyInstance } from 'fastify';
+import { build } from '../server/src/app.ts';
+import { DEMO_MAIL, seedDemoDriver } from '../server/src/seed.ts';
+import { openStore, type Store } from '../server/src/store/index.ts';
+import { figureOf, median, reportFigure } from './figures.ts';
+
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 7);
+const PASSWORD = 'bench-password-0123';
+/** The browser's flags of the end-to-end harness, and what a headless root process needs. */
+const CHROME_FLAGS = [
+  '--headless=new',
+  '--no-sandbox',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.join(here, '..');
+
+function chromiumPath(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+type AppName = 'client' | 'floor';
+type RouteName = 'login' | 'status';
+const ROUTES: Record<RouteName, string> = { login: '/', status: '/status' };
+
+interface Sample {
+  lcp: number;
+  fcp: number;
+  tbt: number;
+  score: number;
+  jsBytes: number;
+  requests: number;
+}
+
+async function bundle(configFile: string, outDir: string): Promise<void> {
+  await buildBundle({ configFile, root: path.dirname(configFile), logLevel: 'silent', build: { outDir } });
+}
+
+interface Served {
+  base: string;
+  service: FastifyInstance;
+  store: Store;
+}
+
+/** The reference service with the demo driver, serving `clientDist` as it serves the client. */
+async function serve(clientDist: string): Promise<Served> {
+  const store = openStore(':memory:');
+  await seedDemoDriver(store, PASSWORD, Date.now());
+  const service = await build({
+    store,
+    registerKey: DEMO_REGISTER_API_KEY,
+    adminToken: 'bench-admin-token-0123456789',
+    logger: false,
+    simulatedTaxis: 0,
+    clientDist,
+    customerDelayMs: null,
+  });
+  await service.listen({ port: 0, host: '127.0.0.1' });
+  return { base: `http://127.0.0.1:${(service.server.address() as { port: number }).port}`, service, store };
+}
+
+/** Opens the page before the measured one: the sign-in for the client, the first page for the floor. */
+async function prepare(port: number, app: AppName, base: string): Promise<void> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const context = browser.contexts()[0]!;
+    const page = await context.newPage();
+    await page.goto(`${base}/`);
+    if (app === 'client') {
+      await page.getByPlaceholder('Email').fill(DEMO_MAIL);
+      await page.getByPlaceholder('Password').fill(PASSWORD);
+      await page.getByRole('button', { name: 'Connexion' }).click();
+      await page.waitForURL('**/status');
+    }
+    await page.goto('about:blank');
+    // Signed in, with nothing in the cache: the measured page loads as at a start of the day.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await page.close();
+  } finally {
+    await browser.close();
+  }
+}
+
+/**
+ * The page's scripts as a compressing server sends them: each file of the
+ * build gzip-compressed, whatever the service sends today; a script from
+ * elsewhere counts as it came.
+ */
+function compressedScripts(
+  requests: { url: string; resourceType?: string; transferSize?: number }[],
+  base: string,
+  dist: string,
+): number {
+  let bytes = 0;
+  for (const request of requests) {
+    if (request.resourceType !== 'Script') continue;
+    const file = request.url.startsWith(`${base}/`) ? path.join(dist, new URL(request.url).pathname) : '';
+    bytes +=
+      file !== '' && existsSync(file)
+        ? gzipSync(readFileSync(file), { level: 9 }).length
+        : (request.transferSize ?? 0);
+  }
+  return bytes;
+}
+
+async function measure(
+  executable: string,
+  app: AppName,
+  route: RouteName,
+  base: string,
+  dist: string,
+): Promise<Sample> {
+  const chrome = await chromeLauncher.launch({ chromePath: executable, chromeFlags: CHROME_FLAGS });
+  try {
+    if (route === 'status') await prepare(chrome.port, app, base);
+    const result = await lighthouse(`${base}${ROUTES[route]}`, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+      // The cookies and storage of the sign-in stay; the cache was emptied by `prepare`.
+      disableStorageReset: true,
+    });
+    if (!result) throw new Error('Lighthouse gave no result');
+    const { audits, categories } = result.lhr;
+    const summary =
+      (audits['resource-summary']?.details as { items?: { resourceType: string; requestCount: number }[] })
+        ?.items ?? [];
+    const requests =
+      (
+        audits['network-requests']?.details as {
+          items?: { url: string; resourceType?: string; transferSize?: number }[];
+        }
+      )?.items ?? [];
+    return {
+      lcp: audits['largest-contentful-paint']?.numericValue ?? NaN,
+      fcp: audits['first-contentful-paint']?.numericValue ?? NaN,
+      tbt: audits['total-blocking-time']?.numericValue ?? NaN,
+      score: categories.performance?.score ?? NaN,
+      jsBytes: compressedScripts(requests, base, dist),
+      requests: summary.find((item) => item.resourceType === 'total')?.requestCount ?? NaN,
+    };
+  } finally {
+    chrome.kill();
+  }
+}
+
+interface Metric {
+  key: keyof Sample;
+  name: string;
+  unit: string;
+  scale: number;
+  /** The issue's target against the floor's median, when there is one. */
+  goal?: { target: string; holds: (client: number, floor: number) => boolean };
+}
+
+const within = (factor: number) => ({
+  target: `≤ ${factor} × floor`,
+  holds: (client: number, floor: number) => client <= factor * floor,
+});
+
+const METRICS: Metric[] = [
+  { key: 'lcp', name: 'LCP', unit: 'ms', scale: 1, goal: within(1.15) },
+  { key: 'fcp', name: 'FCP', unit: 'ms', scale: 1 },
+  { key: 'tbt', name: 'TBT', unit: 'ms', scale: 1, goal: within(1.15) },
+  {
+    key: 'score',
+    name: 'score',
+    unit: '',
+    scale: 1,
+    goal: { target: '≥ floor − 0.02', holds: (client, floor) => client >= floor - 0.02 },
+  },
+  { key: 'jsBytes', name: 'JS, compressed', unit: 'KiB', scale: 1 / 1024, goal: within(1.5) },
+  { key: 'requests', name: 'requests', unit: '', scale: 1 },
+];
+
+const executable = chromiumPath();
+if (!executable || !existsSync(executable)) {
+  console.log('skipped: no Chromium on PATH or at CHROMIUM_PATH (apt-get install -y chromium)');
+  process.exit(0);
+}
+
+const scratch = mkdtempSync(path.join(tmpdir(), 'avrilon-lighthouse-'));
+const served: Served[] = [];
+try {
+  const dists = { client: path.join(scratch, 'client'), floor: path.join(scratch, 'floor') };
+  if (process.env.LIGHTHOUSE_CLIENT_DIST) dists.client = process.env.LIGHTHOUSE_CLIENT_DIST;
+  else await bundle(path.join(root, 'client', 'vite.config.ts'), dists.client);
+  await bundle(path.join(here, 'floor', 'vite.config.ts'), dists.floor);
+  const client = await serve(dists.client);
+  const floor = await serve(dists.floor);
+  served.push(client, floor);
+  const bases: Record<AppName, string> = { client: client.base, floor: floor.base };
+
+  const samples: Record<RouteName, Record<AppName, Sample[]>> = {
+    login: { client: [], floor: [] },
+    status: { client: [], floor: [] },
+  };
+  for (let run = 0; run < RUNS; run++) {
+    // Turn by turn, and each pair in the other order the next time.
+    const order: AppName[] = run % 2 === 0 ? ['client', 'floor'] : ['floor', 'client'];
+    for (const route of ['login', 'status'] as const) {
+      for (const app of order) {
+        samples[route][app].push(await measure(executable, app, route, bases[app], dists[app]));
+      }
+    }
+    console.log(`run ${run + 1} of ${RUNS} done`);
+  }
+
+  console.log(`Lighthouse 12 mobile preset (CPU × 4, simulated slow 4G), ${RUNS} runs of each page`);
+  for (const route of ['login', 'status'] as const) {
+    for (const metric of METRICS) {
+      const values = (app: AppName) => samples[route][app].map((sample) => sample[metric.key] * metric.scale);
+      const clientMedian = median(values('client'));
+      const floorMedian = median(values('floor'));
+      const label = `${route === 'login' ? 'login "/"' : '"/status"'}: ${metric.name}`;
+      reportFigure(
+        figureOf(label, metric.unit, values('client'), {
+          target: metric.goal?.target ?? '',
+          ...(floorMedian === 0 ? {} : { ratio: clientMedian / floorMedian }),
+          ...(metric.goal ? { met: metric.goal.holds(clientMedian, floorMedian) } : {}),
+        }),
+      );
+      reportFigure(figureOf(`${label} (floor)`, metric.unit, values('floor')));
+    }
+  }
+} finally {
+  for (const { service, store } of served) {
+    await service.close();
+    store.close();
+  }
+  rmSync(scratch, { recursive: true, force: true });
+}

@@ -1,0 +1,55 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { routeSizes, type RouteName, type Sizes } from './routeSizes.ts';
+
+/**
+ * The gzip-compressed JavaScript of the floor application (bench/floor/: Vue,
+ * vue-router and a lazily loaded Leaflet, no application code, built by the
+ * same Vite), measured when these budgets were set; `npm run bench` measures
+ * it again beside the client.
+ */
+export const FLOOR_JS_GZIP: Record<RouteName, number> = { login: 35_511, status: 79_076 };
+
+/**
+ * What each first screen may send. The goal is 1.5 × the floor's (53.3 kB
+ * for the login screen, 118.6 kB for the status screen); the budgets hold the
+ * sizes reached when they were set, 1.96 × and 1.56 × the floor (the shell
+ * that every screen needs, the dialogs' slide, and the service worker's
+ * registration, the theme, the connection banner and the offer's system
+ * notice that the web platform brings, weigh the rest), with 1 kB of room, so
+ * that no change makes a first screen heavier unnoticed. Lower them as the
+ * screens get lighter.
+ */
+export const JS_BUDGET_GZIP: Record<RouteName, number> = { login: 70_500, status: 124_000 };
+
+describe('the first screens keep to their JavaScript budget', () => {
+  const outDir = mkdtempSync(join(tmpdir(), 'avrilon-budget-'));
+  let sizes: Record<RouteName, Sizes>;
+
+  beforeAll(async () => {
+    const root = join(import.meta.dirname, '..');
+    // The test runner's NODE_ENV ("test") would give a development build of Vue.
+    const nodeEnv = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'production';
+    try {
+      await build({
+        configFile: join(root, 'vite.config.ts'),
+        root,
+        mode: 'production',
+        logLevel: 'silent',
+        build: { outDir, emptyOutDir: true, manifest: 'manifest.json' },
+      });
+    } finally {
+      process.env.NODE_ENV = nodeEnv;
+    }
+    sizes = routeSizes(outDir);
+  }, 120_000);
+  afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+
+  it.each<RouteName>(['login', 'status'])('%s', (route) => {
+    expect(sizes[route].gzip).toBeLessThanOrEqual(JS_BUDGET_GZIP[route]);
+  });
+});

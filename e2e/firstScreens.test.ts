@@ -1,0 +1,92 @@
+/**
+ * What the first screens fetch, in Chromium against the reference service:
+ * the login screen with its own code only, preloaded with the entry; the
+ * status screen's first map view with the tiles of its two views only; the
+ * phone-number library with the first offer, not with the screen.
+ */
+import type { Request, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumOrSkip, startE2E, type E2E } from './harness.ts';
+
+const chromiumPath = chromiumOrSkip();
+
+/** A 1 × 1 transparent PNG, every tile of the test. */
+const TILE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+const TILE_URL = /^https:\/\/tile\.openstreetmap\.org\/(\d+)\/\d+\/\d+\.png$/;
+
+describe.skipIf(!chromiumPath)('first screens: what they fetch', () => {
+  let e2e: E2E;
+  const requests: string[] = [];
+  const assets = (name: string) =>
+    requests.filter((url) => new RegExp(`/assets/${name}-[^/]*\\.js$`).test(url));
+  const tileZooms = () =>
+    requests.flatMap((url) => {
+      const zoom = TILE_URL.exec(url)?.[1];
+      return zoom === undefined ? [] : [Number(zoom)];
+    });
+
+  beforeAll(async () => {
+    e2e = await startE2E(chromiumPath!, { service: { simulatedTaxis: 0 } });
+    await e2e.context.route(TILE_URL, (route: Route) =>
+      route.fulfill({ status: 200, contentType: 'image/png', body: TILE }),
+    );
+    e2e.page.on('request', (request: Request) => requests.push(request.url()));
+  });
+  afterAll(() => e2e?.close());
+
+  it('shows the login screen with its own code, listed in the page, and none of the signed-in areas', async () => {
+    await e2e.page.goto('/');
+    await e2e.page.getByRole('button', { name: 'Connexion' }).waitFor();
+    const preloaded = await e2e.page
+      .locator('link[rel="modulepreload"]')
+      .evaluateAll((links) => links.map((link) => link.getAttribute('href')));
+    expect(preloaded.some((href) => /\/assets\/login-user-[^/]*\.js$/.test(href ?? ''))).toBe(true);
+    await e2e.page.waitForLoadState('networkidle');
+    const assetRequests = requests.filter((url) => url.includes('/assets/'));
+    expect(assetRequests.filter((url, index) => assetRequests.indexOf(url) !== index)).toEqual([]);
+    expect(assets('areaOperations')).toEqual([]);
+    expect(assets('leafletMapView')).toEqual([]);
+    expect(assets('errorReporter')).toEqual([]);
+    expect(requests.filter((url) => url.includes('/maps/api/js'))).toEqual([]);
+  });
+
+  it('draws the first map view with the tiles of France and of the parking area only', async () => {
+    await e2e.page.getByPlaceholder('Email').fill(e2e.driver.mail);
+    await e2e.page.getByPlaceholder('Password').fill(e2e.driver.password);
+    await e2e.page.getByRole('button', { name: 'Connexion' }).click();
+    await e2e.page.waitForURL('**/status');
+    expect(assets('areaOperations')).toHaveLength(1);
+    // The camera ends on the parking area at zoom 13, where its tiles are drawn.
+    await expect
+      .poll(() => e2e.page.locator('#map_canvas img.leaflet-tile-loaded[src*="/13/"]').count(), {
+        timeout: 20_000,
+      })
+      .toBeGreaterThan(0);
+    await e2e.page.waitForLoadState('networkidle');
+    const zooms = tileZooms();
+    // A flight from zoom 5 to 13 used to ask for the tiles of every level on its way.
+    expect([...new Set(zooms)].sort((a, b) => a - b)).toEqual([5, 13]);
+    expect(zooms.length).toBeLessThan(60);
+  });
+
+  it('loads the phone-number library with the first offer, which shows the number as before', async () => {
+    // The web build never fetches the phone platform: a "phone" chunk here is the offer's number format.
+    expect(assets('phone')).toEqual([]);
+    await e2e.page.getByRole('radio', { name: 'LIBRE' }).click();
+    await expect
+      .poll(async () => {
+        try {
+          await e2e.operator.sendOffer(e2e.driver.userId, { customer_phone_number: '+33612345678' });
+          return true;
+        } catch {
+          return false;
+        }
+      })
+      .toBe(true);
+    await e2e.page.getByText('06 12 34 56 78').waitFor({ timeout: 10_000 });
+    expect(assets('phone')).toHaveLength(1);
+  });
+});
