@@ -195,12 +195,33 @@ describe('watch errors', () => {
     expect(clock.pendingCount).toBe(0);
   });
 
-  it('while paused an error changes nothing', async () => {
+  it('while paused an error neither stops nor restarts the watch', async () => {
     const t = await onDuty();
+    const geolocation = t.platform.geolocation!;
     t.app.devicePaused = true;
-    t.platform.geolocation!.error(TIMEOUT, 'Timeout expired');
-    expect(t.platform.geolocation!.running).toHaveLength(1);
+    geolocation.error(TIMEOUT, 'Timeout expired');
+    geolocation.error();
+    await t.platform.timers.advance(60_000);
+    expect(geolocation.watches).toHaveLength(1);
+    expect(geolocation.watches[0]!.cleared).toBe(false);
     expect(t.platform.timers.pendingCount).toBe(0);
+  });
+
+  it('the events of a replaced watch are ignored: no restart, no position sent', async () => {
+    const t = await onDuty();
+    const geolocation = t.platform.geolocation!;
+    const [old] = geolocation.watches;
+    serverStatus(t.connection, 2);
+    expect(geolocation.running).toHaveLength(1);
+    const current = geolocation.running[0]!;
+    expect(current).not.toBe(old);
+    old!.onError({ code: TIMEOUT, message: 'Timeout expired' });
+    old!.onFix({ latitude: 48.85, longitude: 2.35, timestamp: T0 });
+    await t.platform.timers.advance(60_000);
+    expect(geolocation.watches).toHaveLength(2);
+    expect(current.cleared).toBe(false);
+    expect(positions(t.connection)).toEqual([]);
+    expect(t.followed).toEqual([]);
   });
 });
 
