@@ -117,6 +117,10 @@ export interface E2E {
   operator: Operator;
   /** Errors thrown by the page's scripts, in order. */
   pageErrors: Error[];
+  /** The service goes away at once: every connection is dropped, nothing more is answered. */
+  stopService(): Promise<void>;
+  /** A new service on the same port and store, as after a restart; `app` is then the new one. */
+  restartService(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -190,7 +194,7 @@ export async function startE2E(executablePath: string, options: E2EOptions = {})
   const adminToken = randomBytes(24).toString('base64url');
   const password = randomBytes(12).toString('base64url');
   const userId = await seedDemoDriver(store, password, Date.now());
-  const app = await build({
+  const serviceOptions: BuildOptions = {
     customerDelayMs: 2000,
     simulatedTaxis: 5,
     logger: false,
@@ -199,9 +203,18 @@ export async function startE2E(executablePath: string, options: E2EOptions = {})
     adminToken,
     registerKey: DEMO_REGISTER_API_KEY,
     clientDist: DEFAULT_CLIENT_DIST,
-  });
+  };
+  let app = await build(serviceOptions);
   await app.listen({ port: 0, host: '127.0.0.1' });
-  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const port = (app.server.address() as AddressInfo).port;
+  const base = `http://127.0.0.1:${port}`;
+  let serviceUp = true;
+  const stopService = async () => {
+    if (!serviceUp) return;
+    serviceUp = false;
+    app.server.closeAllConnections();
+    await app.close();
+  };
 
   let browser: Browser | undefined;
   try {
@@ -223,7 +236,9 @@ export async function startE2E(executablePath: string, options: E2EOptions = {})
     const opened = browser;
     return {
       base,
-      app,
+      get app() {
+        return app;
+      },
       store,
       driver: { userId, mail: DEMO_MAIL, password },
       browser: opened,
@@ -231,9 +246,16 @@ export async function startE2E(executablePath: string, options: E2EOptions = {})
       page,
       operator: operatorClient(base, adminToken),
       pageErrors,
+      stopService,
+      async restartService() {
+        await stopService();
+        app = await build(serviceOptions);
+        await app.listen({ port, host: '127.0.0.1' });
+        serviceUp = true;
+      },
       async close() {
         await opened.close();
-        await app.close();
+        await stopService();
         store.close();
       },
     };
