@@ -176,8 +176,9 @@ describe('watch errors', () => {
     };
     geolocation.error();
     await t.platform.timers.advance(60 * 60 * 1000);
-    // One hour: two at once, then 1+2+4+8 s, then one every 10 s.
+    // One hour: two at once, then 1+2+4+8 s, then one every 10 s; each failed watch is stopped.
     expect(geolocation.watches.length).toBeLessThan(400);
+    expect(geolocation.running).toHaveLength(0);
     expect(t.platform.timers.pendingCount).toBe(1);
     serverStatus(t.connection, 0);
     expect(t.platform.timers.pendingCount).toBe(0);
@@ -254,6 +255,14 @@ describe('background reporting', () => {
     t.app.mobile.platform = 'iOS';
     t.app.configureBackgroundGeoloc();
     t.platform.backgroundGeolocation!.androidFix(48.85, 2.35, T0);
+    expect(positions(t.connection)).toEqual([]);
+  });
+
+  it.each([Number.NaN, Number.POSITIVE_INFINITY])('a fix whose time is %s is not sent', async (time) => {
+    const t = await onDuty();
+    t.app.mobile.platform = 'Android';
+    t.app.configureBackgroundGeoloc();
+    t.platform.backgroundGeolocation!.androidFix(48.85, 2.35, time);
     expect(positions(t.connection)).toEqual([]);
   });
 

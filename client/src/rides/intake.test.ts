@@ -289,7 +289,8 @@ describe('two offers in a row', () => {
       [7, true],
       [7, true],
     ]);
-    expect(calls).toContain('clearMarkerCourse');
+    // The first offer's dialog gives the map its full height back.
+    expect(calls.slice(-3)).toEqual(['initMap(true,false)', 'stopAlerte', 'clearMarkerCourse']);
     await platform.timers.advance(1000);
     expect(mapItems.filter((item) => !item.removed).map((item) => item.of)).toEqual([8, 8]);
   });

@@ -291,4 +291,15 @@ describe('a poll of a ride that is no longer current', () => {
     expect(platform.http.sentTo('GET', 'hail/7')).toHaveLength(2);
     expect(app.taxi.status).toBe(1);
   });
+
+  it.each(['timeout_taxi', 'customer_on_board', 'declined_by_taxi'])(
+    'a current ride in "%s" is not polled',
+    async (status) => {
+      const { app, platform } = await rideFixture();
+      app.courseActuelle = offer(7, { status });
+      app.refreshStatusCourse();
+      await platform.timers.advance(60_000);
+      expect(platform.http.requests).toEqual([]);
+    },
+  );
 });
