@@ -44,6 +44,11 @@ describe.skipIf(!chromiumPath)('faults during a shift', () => {
     return most;
   }
 
+  async function openScreen(page: Page, entry: string): Promise<void> {
+    await page.getByRole('button', { name: 'Menu' }).tap();
+    await page.locator('.drawer-entry', { hasText: entry }).tap();
+  }
+
   beforeEach(async () => {
     e2e = await startE2E(chromiumPath!, { service: { customerDelayMs: 1000, offerTimeoutMs: 60_000 } });
   });
@@ -77,16 +82,28 @@ describe.skipIf(!chromiumPath)('faults during a shift', () => {
     async () => {
       const page = await signIn(e2e);
       await page.getByRole('radio', { name: 'LIBRE' }).tap();
+      await e2e.operator.sendMessage(e2e.driver.userId, 'Bonne route');
+      const message = page.locator('.message-texte', { hasText: 'Bonne route' });
+      await openScreen(page, 'MESSAGERIE');
+      await message.waitFor();
+      await openScreen(page, 'STATUT');
+
       await e2e.context.setOffline(true);
-      await sleep(OFFLINE_MS);
+      const offlineSince = Date.now();
+      // NOTE: Chromium's offline mode fails every new request but leaves an open
+      // WebSocket alone: what the driver sees offline is the REST side. (A
+      // screen not opened before cannot load offline: its code comes with it.)
+      await openScreen(page, 'MESSAGERIE');
+      await page.getByText("Vous n'avez aucun message actuellement.").waitFor();
+      await sleep(Math.max(0, OFFLINE_MS - (Date.now() - offlineSince)));
       const back = Date.now();
       await e2e.context.setOffline(false);
       // The driver opens the ride list: the service answers again.
-      await page.getByRole('button', { name: 'Menu' }).tap();
-      await page.locator('.drawer-entry', { hasText: 'COURSES' }).tap();
+      await openScreen(page, 'COURSES');
       await page.getByText("Vous n'avez aucune course actuellement.").waitFor({ timeout: 10_000 });
-      await page.getByRole('button', { name: 'Menu' }).tap();
-      await page.locator('.drawer-entry', { hasText: 'STATUT' }).tap();
+      await openScreen(page, 'MESSAGERIE');
+      await message.waitFor();
+      await openScreen(page, 'STATUT');
       await e2e.operator.waitForChannel(e2e.driver.userId, 0, 10_000);
       const ride = await e2e.operator.sendOffer(e2e.driver.userId);
       await offerDialogs().waitFor({ timeout: 10_000 });
@@ -107,11 +124,6 @@ describe.skipIf(!chromiumPath)('faults during a shift', () => {
       if (mode === 'garbage') await route.fulfill({ status: 200, body: '<html>Portail Wi-Fi</html>' });
       // 'nothing': the request stays open until the client gives up on it.
     });
-  }
-
-  async function openScreen(page: Page, entry: string): Promise<void> {
-    await page.getByRole('button', { name: 'Menu' }).tap();
-    await page.locator('.drawer-entry', { hasText: entry }).tap();
   }
 
   it.each(['error', 'garbage', 'nothing'] as const)(
