@@ -78,7 +78,7 @@ describe.skipIf(!chromiumPath)('faults during a shift', () => {
   }, 60_000);
 
   it(
-    `the browser offline for ${OFFLINE_MS / 1000} s: the shift goes on once it is back`,
+    `the browser offline for ${OFFLINE_MS / 1000} s: the messages fail to their empty text, and the shift goes on once it is back`,
     async () => {
       const page = await signIn(e2e);
       await page.getByRole('radio', { name: 'LIBRE' }).tap();
