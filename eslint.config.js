@@ -15,6 +15,8 @@ export default tseslint.config(
       '**/dist-phone/**',
       'client/android/**',
       'client/ios/**',
+      '.stryker-tmp/**',
+      'reports/**',
     ],
   },
   js.configs.recommended,

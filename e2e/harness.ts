@@ -117,6 +117,10 @@ export interface E2E {
   operator: Operator;
   /** Errors thrown by the page's scripts, in order. */
   pageErrors: Error[];
+  /** The service goes away at once: every connection is dropped, nothing more is answered. */
+  stopService(): Promise<void>;
+  /** A new service on the same port and store, as after a restart; `app` is then the new one. */
+  restartService(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -196,7 +200,7 @@ export async function startE2E(executablePath: string, options: E2EOptions = {})
   const adminToken = randomBytes(24).toString('base64url');
   const password = randomBytes(12).toString('base64url');
   const userId = await seedDemoDriver(store, password, Date.now());
-  const app = await build({
+  const serviceOptions: BuildOptions = {
     customerDelayMs: 2000,
     simulatedTaxis: 5,
     logger: false,
@@ -205,9 +209,18 @@ export async function startE2E(executablePath: string, options: E2EOptions = {})
     adminToken,
     registerKey: DEMO_REGISTER_API_KEY,
     clientDist: DEFAULT_CLIENT_DIST,
-  });
+  };
+  let app = await build(serviceOptions);
   await app.listen({ port: 0, host: '127.0.0.1' });
-  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const port = (app.server.address() as AddressInfo).port;
+  const base = `http://127.0.0.1:${port}`;
+  let serviceUp = true;
+  const stopService = async () => {
+    if (!serviceUp) return;
+    serviceUp = false;
+    app.server.closeAllConnections();
+    await app.close();
+  };
 
   let browser: Browser | undefined;
   try {
@@ -230,7 +243,9 @@ export async function startE2E(executablePath: string, options: E2EOptions = {})
     const opened = browser;
     return {
       base,
-      app,
+      get app() {
+        return app;
+      },
       store,
       driver: { userId, mail: DEMO_MAIL, password },
       browser: opened,
@@ -238,9 +253,16 @@ export async function startE2E(executablePath: string, options: E2EOptions = {})
       page,
       operator: operatorClient(base, adminToken),
       pageErrors,
+      stopService,
+      async restartService() {
+        await stopService();
+        app = await build(serviceOptions);
+        await app.listen({ port, host: '127.0.0.1' });
+        serviceUp = true;
+      },
       async close() {
         await opened.close();
-        await app.close();
+        await stopService();
         store.close();
       },
     };
@@ -272,4 +294,50 @@ export async function withApp(page: Page, operation: string, args: unknown[] = [
     },
     [operation, args] as const,
   );
+}
+
+/** Everything the page keeps: both storages, the page's cookies and every IndexedDB record, as text. */
+export function browserStores(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
+    const bytes = (value: ArrayBuffer | ArrayBufferView) =>
+      new TextDecoder('latin1').decode(
+        value instanceof ArrayBuffer
+          ? value
+          : new Uint8Array(value.buffer, value.byteOffset, value.byteLength),
+      );
+    const asText = (value: unknown): string =>
+      JSON.stringify(value, (_key, inner: unknown) => {
+        if (inner instanceof ArrayBuffer || ArrayBuffer.isView(inner)) return bytes(inner);
+        if (inner instanceof CryptoKey) return `CryptoKey(${inner.extractable ? 'extractable' : 'sealed'})`;
+        return inner;
+      });
+    const storage = (store: Storage) =>
+      Object.fromEntries(
+        Array.from({ length: store.length }, (_, i) => store.key(i)!).map((k) => [k, store.getItem(k)]),
+      );
+    const databases: Record<string, unknown[]> = {};
+    for (const { name } of await indexedDB.databases()) {
+      if (name === undefined) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(name);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      for (const storeName of Array.from(db.objectStoreNames)) {
+        const all = await new Promise<unknown[]>((resolve, reject) => {
+          const request = db.transaction(storeName).objectStore(storeName).getAll();
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        databases[`${name}/${storeName}`] = all;
+      }
+      db.close();
+    }
+    return {
+      localStorage: asText(storage(localStorage)),
+      sessionStorage: asText(storage(sessionStorage)),
+      documentCookie: document.cookie,
+      indexedDB: asText(databases),
+    };
+  });
 }

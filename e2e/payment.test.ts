@@ -8,7 +8,7 @@ import { DOCUMENT_ETAT_VALIDE, DOCUMENT_RIB, TYPE_UTILISATEUR_FONDATEUR } from '
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CARTE_TEST_SUCCES } from '../server/src/rest/paymentProcessor.ts';
-import { chromiumOrSkip, startE2E, type E2E } from './harness.ts';
+import { browserStores, chromiumOrSkip, startE2E, type E2E } from './harness.ts';
 
 const chromiumPath = chromiumOrSkip();
 
@@ -109,6 +109,11 @@ describe.skipIf(!chromiumPath)('messages and payments in Chromium', () => {
     expect(list).toContain('26,00\u00a0€');
     expect(list).toContain('Paiement effectué');
     expect(list).toContain('jean.dupont@exemple.fr');
+    // The card data went to the service and stays nowhere in the browser.
+    const kept = JSON.stringify({ ...(await browserStores(page)), cookies: await e2e.context.cookies() });
+    expect(kept).toContain(e2e.driver.mail);
+    expect(kept).not.toContain(CARTE_TEST_SUCCES);
+    expect(kept).not.toContain('"123"');
     expect(e2e.pageErrors).toEqual([]);
   });
 

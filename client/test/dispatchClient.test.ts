@@ -191,6 +191,22 @@ describe('reconnection', () => {
     await t.platform.timers.advance(5000);
     expect(t.platform.webSocket.connections).toHaveLength(2);
   });
+
+  it('a connection from elsewhere cancels the pending timer: its loss arms the only one, 5000 ms later', async () => {
+    const t = createTestApp();
+    (await openChannel(t)).serverClose();
+    await t.platform.timers.advance(2000);
+    t.app.connectSocket();
+    expect(t.platform.timers.pendingCount).toBe(0);
+    t.platform.webSocket.last.fail();
+    await flushAsync();
+    expect(t.platform.timers.pendingDelays()).toEqual([5000]);
+    await t.platform.timers.advance(4999);
+    expect(t.platform.webSocket.connections).toHaveLength(2);
+    await t.platform.timers.advance(1);
+    expect(t.platform.webSocket.connections).toHaveLength(3);
+    expect(warnings(t)).toHaveLength(2);
+  });
 });
 
 describe('sign-out', () => {

@@ -54,3 +54,55 @@ it('any sequence of frames: nothing throws and AppState keeps valid types', asyn
     { numRuns: 300 },
   );
 });
+
+/** The state a frame may leave behind, whatever it held. */
+function expectValidState(t: ReturnType<typeof createTestApp>): void {
+  const { app, ui } = t;
+  expect([0, 1, 2, 3, 4]).toContain(app.taxi.status);
+  expect(Number.isInteger(app.mobile.status)).toBe(true);
+  expect(Number.isInteger(app.socketError)).toBe(true);
+  expect(typeof app.reconnecting).toBe('boolean');
+  expect(typeof app.decompteEnCours).toBe('boolean');
+  if (app.tempsRestant !== undefined) expect(Number.isInteger(app.tempsRestant)).toBe(true);
+  const course = app.courseActuelle;
+  if (course !== undefined) {
+    expect(['number', 'string']).toContain(typeof course.id);
+    expect(typeof course.status).toBe('string');
+  }
+  expect(ui.openDialogs.filter((dialog) => dialog.template === 'coursetemplate').length).toBeLessThanOrEqual(
+    1,
+  );
+}
+
+it('10⁵ arbitrary frames, each checked as it is handled', async () => {
+  const RUNS = 1000;
+  const FRAMES_PER_RUN = 100;
+  let handled = 0;
+  await fc.assert(
+    fc.asyncProperty(
+      fc.array(frames, { minLength: FRAMES_PER_RUN, maxLength: FRAMES_PER_RUN }),
+      async (texts) => {
+        let t = createTestApp();
+        let failures = vi.spyOn(t.app, 'reportFailure');
+        let connection = await openChannel(t);
+        for (const text of texts) {
+          // A disconnection frame signs the driver out: the next frames go to a freshly signed-in client.
+          if (connection.state !== 'open') {
+            expect(failures).not.toHaveBeenCalled();
+            t = createTestApp();
+            failures = vi.spyOn(t.app, 'reportFailure');
+            connection = await openChannel(t);
+          }
+          connection.deliver(text);
+          handled += 1;
+          await t.platform.timers.advance(1100);
+          expectValidState(t);
+        }
+        expect(failures).not.toHaveBeenCalled();
+        for (const toast of t.ui.toasts) expect(typeof toast.body).toBe('string');
+      },
+    ),
+    { numRuns: RUNS },
+  );
+  expect(handled).toBe(RUNS * FRAMES_PER_RUN);
+}, 300_000);

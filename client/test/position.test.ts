@@ -195,8 +195,9 @@ describe('watch errors', () => {
     };
     geolocation.error(POSITION_UNAVAILABLE);
     await t.platform.timers.advance(60 * 60 * 1000);
-    // One hour: two at once, then 1+2+4+8 s, then one every 10 s.
+    // One hour: two at once, then 1+2+4+8 s, then one every 10 s; each failed watch is stopped.
     expect(geolocation.watches.length).toBeLessThan(400);
+    expect(geolocation.running).toHaveLength(0);
     expect(t.platform.timers.pendingCount).toBe(1);
     serverStatus(t.connection, 0);
     expect(t.platform.timers.pendingCount).toBe(0);
@@ -214,12 +215,33 @@ describe('watch errors', () => {
     expect(clock.pendingCount).toBe(0);
   });
 
-  it('while paused an error changes nothing', async () => {
+  it('while paused an error neither stops nor restarts the watch', async () => {
     const t = await onDuty();
+    const geolocation = t.platform.geolocation!;
     t.app.devicePaused = true;
-    t.platform.geolocation!.error(TIMEOUT, 'Timeout expired');
-    expect(t.platform.geolocation!.running).toHaveLength(1);
+    geolocation.error(TIMEOUT, 'Timeout expired');
+    geolocation.error();
+    await t.platform.timers.advance(60_000);
+    expect(geolocation.watches).toHaveLength(1);
+    expect(geolocation.watches[0]!.cleared).toBe(false);
     expect(t.platform.timers.pendingCount).toBe(0);
+  });
+
+  it('the events of a replaced watch are ignored: no restart, no position sent', async () => {
+    const t = await onDuty();
+    const geolocation = t.platform.geolocation!;
+    const [old] = geolocation.watches;
+    serverStatus(t.connection, 2);
+    expect(geolocation.running).toHaveLength(1);
+    const current = geolocation.running[0]!;
+    expect(current).not.toBe(old);
+    old!.onError({ code: TIMEOUT, message: 'Timeout expired' });
+    old!.onFix({ latitude: 48.85, longitude: 2.35, timestamp: T0 });
+    await t.platform.timers.advance(60_000);
+    expect(geolocation.watches).toHaveLength(2);
+    expect(current.cleared).toBe(false);
+    expect(positions(t.connection)).toEqual([]);
+    expect(t.followed).toEqual([]);
   });
 });
 
@@ -252,6 +274,14 @@ describe('background reporting', () => {
     t.app.mobile.platform = 'iOS';
     t.app.configureBackgroundGeoloc();
     t.platform.backgroundGeolocation!.androidFix(48.85, 2.35, T0);
+    expect(positions(t.connection)).toEqual([]);
+  });
+
+  it.each([Number.NaN, Number.POSITIVE_INFINITY])('a fix whose time is %s is not sent', async (time) => {
+    const t = await onDuty();
+    t.app.mobile.platform = 'Android';
+    t.app.configureBackgroundGeoloc();
+    t.platform.backgroundGeolocation!.androidFix(48.85, 2.35, time);
     expect(positions(t.connection)).toEqual([]);
   });
 

@@ -119,7 +119,7 @@ export function uploadController(app: AppState) {
       const field = stateFieldOf(code);
       if (!file || !field) return;
       const result = await uploadRequest(
-        app.platform.http,
+        app.platform,
         {
           url: `${app.service_url}document/upload/?typeDocument=${code}&page=0`,
           fieldName: UPLOAD_FIELD,

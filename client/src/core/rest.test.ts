@@ -1,13 +1,28 @@
 import { describe, expect, it } from 'vitest';
-import { FakeHttp, json, text, transportFailure, type FakeAnswer } from '../../test/fakes/index.ts';
+import {
+  deferred,
+  FakeClock,
+  FakeHttp,
+  json,
+  text,
+  transportFailure,
+  type FakeAnswer,
+} from '../../test/fakes/index.ts';
 import type { HttpPort } from '../platform/ports.ts';
-import { absoluteRequest, isNotAuthenticated, isSuccess, serviceRequest, uploadRequest } from './rest.ts';
+import {
+  absoluteRequest,
+  isNotAuthenticated,
+  isSuccess,
+  REQUEST_TIME_LIMIT_MS,
+  serviceRequest,
+  uploadRequest,
+} from './rest.ts';
 
 const FAILURE = 'Impossible de récupérer vos informations';
 const service_url = 'http://localhost:8080/service/v1/';
 
-function context(http: HttpPort) {
-  return { platform: { http }, service_url };
+function context(http: HttpPort, timers = new FakeClock()) {
+  return { platform: { http, timers }, service_url };
 }
 
 describe('service requests complete once, with the body or the fixed failure text', () => {
@@ -86,7 +101,7 @@ describe('service requests complete once, with the body or the fixed failure tex
     expect(http.requests).toHaveLength(0);
     expect(
       await uploadRequest(
-        throwing,
+        context(throwing).platform,
         { url: 'u', fieldName: 'f', file: new Blob(['x']), fileName: 'a.pdf', withCredentials: true },
         'Échec',
       ),
@@ -98,7 +113,7 @@ it('absolute requests carry their own headers and credentials choice', async () 
   const url = 'http://localhost:8080/register/taxis/?lat=1&lon=2';
   const http = new FakeHttp().on('GET', url, json({ data: [] }));
   const result = await absoluteRequest(
-    http,
+    context(http).platform,
     { method: 'GET', url, headers: { 'x-api-key': 'k', 'x-version': '2' }, withCredentials: false },
     'Échec',
   );
@@ -122,7 +137,7 @@ it('uploads report their progress and decode the answer', async () => {
   });
   const progress: number[] = [];
   const result = await uploadRequest(
-    http,
+    context(http).platform,
     {
       url: `${service_url}document/`,
       fieldName: 'file',
@@ -151,5 +166,62 @@ describe('answer tests', () => {
   ])('%j', (value, success, notAuthenticated) => {
     expect(isSuccess(value)).toBe(success);
     expect(isNotAuthenticated(value)).toBe(notAuthenticated);
+  });
+});
+
+describe('a request that gets no answer ends at the time limit in its failure text', () => {
+  const never: HttpPort = {
+    request: () => new Promise(() => undefined),
+    upload: () => new Promise(() => undefined),
+  };
+  const bodyNever: HttpPort = {
+    request: async () => ({ ok: true, status: 200, bodyText: () => new Promise(() => undefined) }),
+    upload: async () => ({ ok: true, status: 200, bodyText: () => new Promise(() => undefined) }),
+  };
+  const upload = {
+    url: 'u',
+    fieldName: 'f',
+    file: new Blob(['x']),
+    fileName: 'a.pdf',
+    withCredentials: true,
+  };
+
+  it.each([
+    ['no answer to a request', never, 'request'],
+    ['an answer whose body never comes', bodyNever, 'request'],
+    ['no answer to an upload', never, 'upload'],
+  ])('%s', async (_, http, kind) => {
+    const clock = new FakeClock();
+    const platform = context(http, clock).platform;
+    let settled: unknown;
+    const pending =
+      kind === 'request'
+        ? serviceRequest(context(http, clock), { method: 'GET', path: 'user/' }, FAILURE)
+        : uploadRequest(platform, upload, FAILURE);
+    void pending.then((result) => (settled = result));
+    await clock.advance(REQUEST_TIME_LIMIT_MS - 1);
+    expect(settled).toBeUndefined();
+    await clock.advance(1);
+    expect(settled).toEqual({ ok: false, failure: FAILURE });
+  });
+
+  it('aborts the transport at the limit, and an answer after it changes nothing', async () => {
+    const clock = new FakeClock();
+    const late = deferred();
+    const http = new FakeHttp(service_url).on('GET', 'user/', late.answer);
+    const pending = serviceRequest(context(http, clock), { method: 'GET', path: 'user/' }, FAILURE);
+    await clock.advance(REQUEST_TIME_LIMIT_MS);
+    expect(http.requests[0]!.signal?.aborted).toBe(true);
+    late.resolve(json({ success: true }));
+    expect(await pending).toEqual({ ok: false, failure: FAILURE });
+  });
+
+  it('an answer in time clears its timer and is not aborted', async () => {
+    const clock = new FakeClock();
+    const http = new FakeHttp(service_url).on('GET', 'user/', json({ success: true }));
+    const result = await serviceRequest(context(http, clock), { method: 'GET', path: 'user/' }, FAILURE);
+    expect(result).toEqual({ ok: true, value: { success: true } });
+    expect(clock.pendingCount).toBe(0);
+    expect(http.requests[0]!.signal?.aborted).toBe(false);
   });
 });

@@ -1,6 +1,6 @@
 import type { ServiceResponse } from '@avrilon/protocol';
 import { ERROR_NOT_AUTHENTIFIED } from '@avrilon/protocol';
-import type { HttpPort, HttpRequest, HttpResponse, UploadRequest } from '../platform/ports.ts';
+import type { HttpPort, HttpRequest, HttpResponse, TimerPort, UploadRequest } from '../platform/ports.ts';
 import { isRecord } from './records.ts';
 
 /**
@@ -29,9 +29,24 @@ export interface AbsoluteCall {
   withCredentials: boolean;
 }
 
+/**
+ * How long a request may take, answer body included, before it is aborted and
+ * ends in its failure text. A service that accepts the connection and never
+ * answers would otherwise leave a screen waiting for the whole shift; 15 s is
+ * well beyond what a slow mobile network takes for these small answers, and
+ * short enough for a driver who waits in the car.
+ */
+export const REQUEST_TIME_LIMIT_MS = 15_000;
+
+/** The platform's ports a request goes through. */
+export interface RestPlatform {
+  http: HttpPort;
+  timers: TimerPort;
+}
+
 /** What a request needs from `AppState`. */
 export interface RestContext {
-  platform: { http: HttpPort };
+  platform: RestPlatform;
   service_url: string;
 }
 
@@ -54,30 +69,60 @@ async function decode(response: HttpResponse, failureText: string): Promise<Rest
 }
 
 /**
- * Sends exactly one request and completes once. No retry and no time-out of
- * its own; nothing is thrown, whatever the transport or the body does.
+ * Runs one exchange under the time limit: past it, the transport is told to
+ * abort and the call ends in its failure text, as a transport failure would;
+ * whatever the exchange does afterwards is ignored.
  */
-export async function absoluteRequest(
-  http: HttpPort,
+function withinTimeLimit(
+  timers: TimerPort,
+  exchange: (signal: AbortSignal) => Promise<RestResult>,
+  failureText: string,
+): Promise<RestResult> {
+  return new Promise((resolve) => {
+    const abort = new AbortController();
+    const timer = timers.setTimeout(() => {
+      abort.abort();
+      resolve({ ok: false, failure: failureText });
+    }, REQUEST_TIME_LIMIT_MS);
+    void exchange(abort.signal).then((result) => {
+      timers.clearTimeout(timer);
+      resolve(result);
+    });
+  });
+}
+
+/**
+ * Sends exactly one request and completes once, within `REQUEST_TIME_LIMIT_MS`.
+ * No retry; nothing is thrown, whatever the transport or the body does.
+ */
+export function absoluteRequest(
+  platform: RestPlatform,
   call: AbsoluteCall,
   failureText: string,
 ): Promise<RestResult> {
-  try {
-    const headers: Record<string, string> = { ...call.headers };
-    const request: HttpRequest = {
-      method: call.method,
-      url: call.url,
-      headers,
-      withCredentials: call.withCredentials,
-    };
-    if (call.body !== undefined) {
-      request.body = JSON.stringify(call.body);
-      headers['Content-Type'] = 'application/json';
-    }
-    return await decode(await http.request(request), failureText);
-  } catch {
-    return { ok: false, failure: failureText };
-  }
+  return withinTimeLimit(
+    platform.timers,
+    async (signal) => {
+      try {
+        const headers: Record<string, string> = { ...call.headers };
+        const request: HttpRequest = {
+          method: call.method,
+          url: call.url,
+          headers,
+          withCredentials: call.withCredentials,
+          signal,
+        };
+        if (call.body !== undefined) {
+          request.body = JSON.stringify(call.body);
+          headers['Content-Type'] = 'application/json';
+        }
+        return await decode(await platform.http.request(request), failureText);
+      } catch {
+        return { ok: false, failure: failureText };
+      }
+    },
+    failureText,
+  );
 }
 
 /** A request to the dispatch service: `service_url` followed by the path, with the service's cookies. */
@@ -87,23 +132,29 @@ export function serviceRequest(
   failureText: string,
 ): Promise<RestResult> {
   return absoluteRequest(
-    app.platform.http,
+    app.platform,
     { method: call.method, url: app.service_url + call.path, body: call.body, withCredentials: true },
     failureText,
   );
 }
 
-/** A multipart upload with progress, under the same completion rules. */
-export async function uploadRequest(
-  http: HttpPort,
+/** A multipart upload with progress, under the same completion rules and time limit. */
+export function uploadRequest(
+  platform: RestPlatform,
   request: UploadRequest,
   failureText: string,
 ): Promise<RestResult> {
-  try {
-    return await decode(await http.upload(request), failureText);
-  } catch {
-    return { ok: false, failure: failureText };
-  }
+  return withinTimeLimit(
+    platform.timers,
+    async (signal) => {
+      try {
+        return await decode(await platform.http.upload({ ...request, signal }), failureText);
+      } catch {
+        return { ok: false, failure: failureText };
+      }
+    },
+    failureText,
+  );
 }
 
 /** The value as a service answer when it is a JSON object, otherwise null. */

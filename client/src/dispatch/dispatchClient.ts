@@ -10,7 +10,7 @@ import {
   TAXI_STATUS_OCCUPE,
 } from '../core/constants.ts';
 import { armTimer, guarded } from '../core/guarded.ts';
-import type { SocketConnection } from '../platform/ports.ts';
+import type { SocketConnection, TimerHandle } from '../platform/ports.ts';
 import { ChannelHandle } from './channelHandle.ts';
 import { signOutAtReconnectionLimit, TEXT_DECONNECTE } from './reconnectionLimit.ts';
 import { parseFrame, type ReceivedMessage } from './receivedFrame.ts';
@@ -39,8 +39,24 @@ export type OnIdentified = () => void;
 
 const nobody: OnIdentified = () => undefined;
 
+/**
+ * The pending reconnection timer of each client. A connection opened by
+ * another path (the session check of a resume, the status screen) takes the
+ * pending attempt over: its timer is cancelled, so that a loss of that new
+ * connection arms the one timer there is, and no earlier timer fires beside it.
+ */
+const reconnectionTimers = new WeakMap<AppState, TimerHandle>();
+
+function cancelReconnectionTimer(app: AppState): void {
+  const timer = reconnectionTimers.get(app);
+  if (timer === undefined) return;
+  reconnectionTimers.delete(app);
+  app.platform.timers.clearTimeout(timer);
+}
+
 export function connectSocket(app: AppState, onIdentified: OnIdentified = nobody): void {
   if (app.socket !== null) return;
+  cancelReconnectionTimer(app);
   debugLine(app, `connection websocket a : ${app.socket_url}`);
   // The handlers compare against this handle: events of a connection that is
   // no longer the one held in `socket` are ignored.
@@ -148,7 +164,8 @@ export function reconnectSocket(app: AppState, onIdentified: OnIdentified = nobo
     app.socketError += 1;
     app.reconnecting = true;
     app.ui.toast({ kind: 'warning', body: TEXT_RECONNEXION, timeoutMs: 4000 });
-    armTimer(app, DELAI_RECONNEXION, 'reconnection timer', () => {
+    const timer = armTimer(app, DELAI_RECONNEXION, 'reconnection timer', () => {
+      reconnectionTimers.delete(app);
       if (app.isLogged()) {
         connectSocket(app, onIdentified);
       } else {
@@ -156,6 +173,7 @@ export function reconnectSocket(app: AppState, onIdentified: OnIdentified = nobo
         app.ui.toast({ kind: 'error', body: TEXT_DECONNECTE, timeoutMs: 5000 });
       }
     });
+    reconnectionTimers.set(app, timer);
   } else if (app.socketError >= MAX_TENTATIVE_RECONNEXION) {
     signOutAtReconnectionLimit(app);
   }

@@ -20,7 +20,7 @@ export function taxiFactory(app: AppState): TaxiFactory {
       let url = `${app.api_taxi_url}taxis/?lat=${queryValue(lat)}&lon=${queryValue(lon)}&count=${count}`;
       if (operator !== undefined && operator !== '') url += `&operator=${encodeURIComponent(operator)}`;
       return absoluteRequest(
-        app.platform.http,
+        app.platform,
         {
           method: 'GET',
           url,

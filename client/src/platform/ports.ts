@@ -26,6 +26,8 @@ export interface HttpRequest {
   body?: string;
   /** Send and accept cookies (true for the dispatch service, false for the failure report). */
   withCredentials: boolean;
+  /** Aborts the exchange when it fires; the transport then answers as a transport failure. */
+  signal?: AbortSignal;
 }
 
 /** What the transport saw. `ok` is false for a transport failure. */
@@ -42,6 +44,8 @@ export interface UploadRequest {
   fields?: Record<string, string>;
   withCredentials: boolean;
   onProgress?: (loaded: number, total: number) => void;
+  /** Aborts the upload when it fires, as for `HttpRequest`. */
+  signal?: AbortSignal;
 }
 
 /** HTTP with the persistent cookie jar of the platform. */

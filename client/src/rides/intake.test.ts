@@ -279,3 +279,90 @@ describe('a second offer', () => {
     expect(platform.http.sentTo('GET', 'hail/7')).toHaveLength(current === 7 ? 2 : 1);
   });
 });
+
+describe('two offers in a row', () => {
+  it.each([
+    ['while the first one counts down', 5000],
+    ['after the first one ran out', 40_000],
+  ])('the second gets its own full countdown at one a second, %s', async (_name, firstShownFor) => {
+    const { app, platform, ui, deliverOffer } = await rideFixture();
+    serveHail(platform.http, 7, 'received_by_taxi');
+    serveHail(platform.http, 8, 'received_by_taxi');
+    deliverOffer(offer(7));
+    await platform.timers.advance(1000 + firstShownFor);
+    deliverOffer(offer(8));
+    await platform.timers.advance(1000);
+    expect(ui.openDialogs).toHaveLength(1);
+    expect([app.tempsRestant, app.decompteEnCours]).toEqual([30, true]);
+    const seen: number[] = [];
+    for (let second = 0; second < 5; second++) {
+      await platform.timers.advance(1000);
+      seen.push(app.tempsRestant!);
+    }
+    expect(seen).toEqual([29, 28, 27, 26, 25]);
+    await platform.timers.advance(25_000);
+    expect([app.tempsRestant, app.decompteEnCours]).toEqual([0, false]);
+  });
+
+  it("removes the first offer's route and marker before the second offer's are drawn", async () => {
+    const { platform, mapItems, calls, deliverOffer } = await rideFixture();
+    serveHail(platform.http, 7, 'received_by_taxi');
+    serveHail(platform.http, 8, 'received_by_taxi');
+    deliverOffer(offer(7));
+    await platform.timers.advance(1500);
+    deliverOffer(offer(8));
+    expect(mapItems.map((item) => [item.of, item.removed])).toEqual([
+      [7, true],
+      [7, true],
+    ]);
+    // The first offer's dialog gives the map its full height back.
+    expect(calls.slice(-3)).toEqual(['initMap(true,false)', 'stopAlerte', 'clearMarkerCourse']);
+    await platform.timers.advance(1000);
+    expect(mapItems.filter((item) => !item.removed).map((item) => item.of)).toEqual([8, 8]);
+  });
+});
+
+describe('a ride record without a usable id', () => {
+  it.each([
+    ['an empty id', { id: '' }],
+    ['no id', { id: undefined }],
+    ['an id that is no number', { id: Number.NaN }],
+    ['an id that is a record', { id: { n: 9 } as unknown as number }],
+  ])('is ignored with %s, and the offer on screen stays', async (_name, changes) => {
+    const { app, platform, ui, answers, deliverOffer } = await rideFixture();
+    serveHail(platform.http, 7, 'received_by_taxi');
+    deliverOffer(offer(7));
+    await platform.timers.advance(1500);
+    deliverOffer(offer(9, changes));
+    app.onNewCourse(offer(9, changes), 1);
+    await platform.timers.advance(2000);
+    expect(app.courseActuelle?.id).toBe(7);
+    expect(ui.dialogs).toHaveLength(1);
+    expect(ui.openDialogs).toHaveLength(1);
+    expect(answers().map((course) => course.id)).toEqual([7]);
+    expect(ui.navigations).toEqual(['/status']);
+  });
+
+  it.each([
+    ['nothing', undefined],
+    ['null', null],
+    ['a text', 'course'],
+    ['a list', [offer(9)]],
+  ])('is ignored when the record is %s', async (_name, record) => {
+    const { app, platform, ui } = await rideFixture();
+    app.onNewCourse(record as never);
+    await platform.timers.advance(2000);
+    expect(app.courseActuelle).toBeUndefined();
+    expect(ui.navigations).toEqual([]);
+    expect(platform.timers.pendingCount).toBe(0);
+  });
+
+  it('takes an id of 0 and a text id as ids', async () => {
+    const { app, platform, deliverOffer } = await rideFixture();
+    serveHail(platform.http, 0, 'received_by_taxi');
+    deliverOffer(offer(0));
+    expect(app.courseActuelle?.id).toBe(0);
+    deliverOffer(offer('a7' as unknown as number));
+    expect(app.courseActuelle?.id).toBe('a7');
+  });
+});

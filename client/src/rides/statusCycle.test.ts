@@ -277,4 +277,29 @@ describe('a poll of a ride that is no longer current', () => {
     expect(platform.http.sentTo('GET', 'hail/7')).toHaveLength(1);
     expect(platform.http.sentTo('GET', 'hail/8')).toHaveLength(1);
   });
+
+  it('an answer that is the record of another ride leaves the current one in place and polls again', async () => {
+    const { app, platform, ui, mapItems } = await shownOffer();
+    platform.http.on('GET', 'hail/7', hail(8, 'accepted_by_customer'), hail(7, 'received_by_taxi'));
+    await platform.timers.advance(1000);
+    expect(app.courseActuelle?.id).toBe(7);
+    expect(app.courseActuelle?.status).toBe('received_by_taxi');
+    expect(ui.openDialogs).toHaveLength(1);
+    expect(ui.toasts).toEqual([]);
+    expect(mapItems.filter((item) => !item.removed).map((item) => item.of)).toEqual([7, 7]);
+    await platform.timers.advance(1000);
+    expect(platform.http.sentTo('GET', 'hail/7')).toHaveLength(2);
+    expect(app.taxi.status).toBe(1);
+  });
+
+  it.each(['timeout_taxi', 'customer_on_board', 'declined_by_taxi'])(
+    'a current ride in "%s" is not polled',
+    async (status) => {
+      const { app, platform } = await rideFixture();
+      app.courseActuelle = offer(7, { status });
+      app.refreshStatusCourse();
+      await platform.timers.advance(60_000);
+      expect(platform.http.requests).toEqual([]);
+    },
+  );
 });

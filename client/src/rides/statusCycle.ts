@@ -96,6 +96,13 @@ async function pollCourse(
     endRideSignedOut(app);
     return;
   }
+  // A record of another ride than the one asked for is no answer about this
+  // one: it must not take the current ride's place. Read again, as for an
+  // answer that did not come.
+  if (result.value.id !== undefined && !sameCourseId(result.value.id, id)) {
+    app.refreshStatusCourse();
+    return;
+  }
   const answer = result.value as Course;
   app.courseActuelle = answer;
   if (isPendingStatus(answer.status)) {

@@ -35,3 +35,22 @@ it('reports a transport failure instead of throwing', async () => {
   const response = await browserHttp().request({ method: 'GET', url: 'http://x/', withCredentials: true });
   expect(response).toEqual({ ok: false, error: 'Failed to fetch' });
 });
+
+it('hands the caller its signal: an aborted exchange answers as a transport failure', async () => {
+  vi.stubGlobal(
+    'fetch',
+    (_url: string, init: RequestInit) =>
+      new Promise((_resolve, reject) => {
+        init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+      }),
+  );
+  const abort = new AbortController();
+  const pending = browserHttp().request({
+    method: 'GET',
+    url: 'http://x/',
+    withCredentials: true,
+    signal: abort.signal,
+  });
+  abort.abort();
+  expect(await pending).toEqual({ ok: false, error: 'aborted' });
+});

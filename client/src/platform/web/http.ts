@@ -2,8 +2,8 @@ import type { HttpPort, HttpRequest, HttpResponse, UploadRequest } from '../port
 
 /**
  * `fetch` with the browser's cookie jar: the service's requests carry its
- * cookies (`include`), the failure report carries none (`omit`). No time-out
- * of our own: the browser's applies.
+ * cookies (`include`), the failure report carries none (`omit`). The caller's
+ * signal aborts the exchange, body included.
  */
 async function request(call: HttpRequest): Promise<HttpResponse> {
   try {
@@ -13,6 +13,7 @@ async function request(call: HttpRequest): Promise<HttpResponse> {
       credentials: call.withCredentials ? 'include' : 'omit',
     };
     if (call.body !== undefined) init.body = call.body;
+    if (call.signal !== undefined) init.signal = call.signal;
     const response = await fetch(call.url, init);
     return { ok: true, status: response.status, bodyText: () => response.text() };
   } catch (failure) {
@@ -42,6 +43,7 @@ function upload(call: UploadRequest): Promise<HttpResponse> {
       };
       xhr.onerror = () => resolve({ ok: false, error: 'upload failed' });
       xhr.onabort = () => resolve({ ok: false, error: 'upload aborted' });
+      call.signal?.addEventListener('abort', () => xhr.abort());
       xhr.send(form);
     } catch (failure) {
       resolve({ ok: false, error: failure instanceof Error ? failure.message : String(failure) });
