@@ -101,6 +101,8 @@ describe.skipIf(!chromiumPath)('ready for duty', () => {
       // Given (even as none), the permissions not listed answer "denied"; left out, they are to be asked.
       ...(permissions.length > 0 ? { permissions } : {}),
       baseURL: e2e.base,
+      // As in the harness's own context: no worker answers in place of the service.
+      serviceWorkers: 'block',
     });
     await context.addInitScript({ content: OBSERVE });
     return { context, page: await context.newPage() };
@@ -176,8 +178,11 @@ describe.skipIf(!chromiumPath)('ready for duty', () => {
       await expect.poll(async () => (await seen(page)).permissionRequests).toBe(1);
       await menuEntry(page, 'STATUT', '**/status');
 
+      const before = (await seen(page)).watches;
       await libre(page).tap();
       await toastOf(page, TOAST_POSITION_REFUSEE).waitFor();
+      // The status that the service sends back for the press starts one watch; no retry may follow it.
+      await expect.poll(async () => (await seen(page)).watches).toBe(before + 1);
       const watches = (await seen(page)).watches;
       await page.waitForTimeout(4000);
       expect((await seen(page)).watches).toBe(watches);

@@ -44,7 +44,7 @@ export function preloadFirstScreen(screen: string): Plugin {
           file.endsWith('.css')
             ? {
                 tag: 'link',
-                attrs: { rel: 'preload', as: 'style', href: `/${file}` },
+                attrs: { rel: 'stylesheet', crossorigin: '', href: `/${file}` },
                 injectTo: 'head' as const,
               }
             : {
