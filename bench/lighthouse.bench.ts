@@ -110,8 +110,14 @@ async function prepare(port: number, app: AppName, base: string): Promise<void> 
     }
     await page.goto('about:blank');
     // Signed in, with nothing in the cache: the measured page loads as at a start of the day.
+    // The service worker that the first page installed goes too, with the files it keeps,
+    // or it would answer the measured page from them.
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.clearBrowserCache');
+    await cdp.send('Storage.clearDataForOrigin', {
+      origin: base,
+      storageTypes: 'service_workers,cache_storage',
+    });
     await page.close();
   } finally {
     await browser.close();
