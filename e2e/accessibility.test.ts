@@ -10,7 +10,7 @@ import { createRequire } from 'node:module';
 import { DOCUMENT_ETAT_VALIDE, DOCUMENT_RIB, TYPE_UTILISATEUR_FONDATEUR } from '@avrilon/protocol';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumOrSkip, PARIS_1ER, PHONE, startE2E, type E2E } from './harness.ts';
+import { chromiumOrSkip, startE2E, type E2E } from './harness.ts';
 
 const chromiumPath = chromiumOrSkip();
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -169,17 +169,7 @@ describe.skipIf(!chromiumPath)('accessibility in Chromium', () => {
 
   /** A phone of its own in the given colour scheme, the harness's phone otherwise. */
   async function phone(colorScheme: (typeof SCHEMES)[number]): Promise<Page> {
-    const context = await e2e.browser.newContext({
-      ...PHONE,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'fr-FR',
-      timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
-      geolocation: PARIS_1ER,
-      permissions: ['geolocation'],
-      baseURL: e2e.base,
-      colorScheme,
-    });
+    const context = await e2e.newPhone({ colorScheme });
     const page = await context.newPage();
     page.on('pageerror', (error) => e2e.pageErrors.push(error));
     return page;

@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../server/src/auth/password.ts';
-import { PHONE, PARIS_1ER, chromiumOrSkip, startE2E, type E2E } from './harness.ts';
+import { chromiumOrSkip, startE2E, type E2E } from './harness.ts';
 
 const chromiumPath = chromiumOrSkip();
 
@@ -35,15 +35,7 @@ describe.skipIf(!chromiumPath)('sign-in and onboarding', () => {
 
   /** A fresh phone: its own cookies and storage, as another driver's device. */
   async function phone(): Promise<Page> {
-    const context = await e2e.browser.newContext({
-      ...PHONE,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'fr-FR',
-      geolocation: PARIS_1ER,
-      permissions: ['geolocation'],
-      baseURL: e2e.base,
-    });
+    const context = await e2e.newPhone();
     const page = await context.newPage();
     page.on('pageerror', (error) => pageErrors.push(error));
     return page;

@@ -16,7 +16,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TOAST_POSITION_REFUSEE, TOAST_SON_BLOQUE } from '../client/src/map/dutyReadiness.ts';
 import { TOAST_CONTEXTE_NON_SECURISE } from '../client/src/shell/secureContextNotice.ts';
-import { PARIS_1ER, PHONE, chromiumOrSkip, startE2E, type E2E } from './harness.ts';
+import { PHONE, chromiumOrSkip, startE2E, type E2E } from './harness.ts';
 
 const chromiumPath = chromiumOrSkip();
 const SERVER_DIR = fileURLToPath(new URL('../server/', import.meta.url));
@@ -92,18 +92,8 @@ describe.skipIf(!chromiumPath)('ready for duty', () => {
 
   /** A phone of its own, for a test that needs other permissions than the harness's page. */
   async function phone(permissions: string[]): Promise<{ context: BrowserContext; page: Page }> {
-    const context = await e2e.browser.newContext({
-      ...PHONE,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'fr-FR',
-      geolocation: PARIS_1ER,
-      // Given (even as none), the permissions not listed answer "denied"; left out, they are to be asked.
-      ...(permissions.length > 0 ? { permissions } : {}),
-      baseURL: e2e.base,
-      // As in the harness's own context: no worker answers in place of the service.
-      serviceWorkers: 'block',
-    });
+    // Given (even as none), the permissions not listed answer "denied"; left out, they are to be asked.
+    const context = await e2e.newPhone({ permissions: permissions.length > 0 ? permissions : undefined });
     await context.addInitScript({ content: OBSERVE });
     return { context, page: await context.newPage() };
   }

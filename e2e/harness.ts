@@ -11,7 +11,13 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { DEMO_REGISTER_API_KEY } from '@avrilon/protocol';
 import type { FastifyInstance } from 'fastify';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 import { build, type BuildOptions } from '../server/src/app.ts';
 import { DEFAULT_CLIENT_DIST } from '../server/src/config.ts';
 import { DEMO_MAIL, seedDemoDriver } from '../server/src/seed.ts';
@@ -115,6 +121,12 @@ export interface E2E {
   context: BrowserContext;
   page: Page;
   operator: Operator;
+  /**
+   * Another phone with its own cookies and storage, made as the harness's
+   * own (its position, permission, time zone and service worker setting),
+   * with `options` over those.
+   */
+  newPhone(options?: BrowserContextOptions): Promise<BrowserContext>;
   /** Errors thrown by the page's scripts, in order. */
   pageErrors: Error[];
   /** The service goes away at once: every connection is dropped, nothing more is answered. */
@@ -225,7 +237,7 @@ export async function startE2E(executablePath: string, options: E2EOptions = {})
   let browser: Browser | undefined;
   try {
     browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
-    const context = await browser.newContext({
+    const phoneOptions: BrowserContextOptions = {
       ...PHONE,
       isMobile: true,
       hasTouch: true,
@@ -236,7 +248,8 @@ export async function startE2E(executablePath: string, options: E2EOptions = {})
       permissions: ['geolocation'],
       serviceWorkers: options.serviceWorkers ?? 'block',
       baseURL: base,
-    });
+    };
+    const context = await browser.newContext(phoneOptions);
     const page = await context.newPage();
     const pageErrors: Error[] = [];
     page.on('pageerror', (error) => pageErrors.push(error));
@@ -252,6 +265,7 @@ export async function startE2E(executablePath: string, options: E2EOptions = {})
       context,
       page,
       operator: operatorClient(base, adminToken),
+      newPhone: (overrides = {}) => opened.newContext({ ...phoneOptions, ...overrides }),
       pageErrors,
       stopService,
       async restartService() {
