@@ -60,7 +60,9 @@ export function createToastLayoutTracker(): ToastLayoutTracker {
     layout.topStack = stacks?.top.childElementCount ? stacks.top.offsetHeight : 0;
     layout.bottomStack = stacks?.bottom.childElementCount ? stacks.bottom.offsetHeight : 0;
   };
-  // Measured on the next frame: a change made from an observer's report would report again at once.
+  // Measured on the next frame, before it is drawn: a change made from an observer's report
+  // would report again at once, and a measure while a screen is being built would lay the
+  // page out once for each element that starts being followed.
   const schedule = () => {
     frame ??= requestAnimationFrame(measure);
   };
@@ -83,7 +85,7 @@ export function createToastLayoutTracker(): ToastLayoutTracker {
     keepClear(element) {
       controls.add(element);
       observe(element);
-      measure();
+      schedule();
       return () => {
         controls.delete(element);
         unobserve(element);
@@ -94,7 +96,7 @@ export function createToastLayoutTracker(): ToastLayoutTracker {
       stacks = { top, bottom };
       observer?.observe(top);
       observer?.observe(bottom);
-      measure();
+      schedule();
       return () => {
         observer?.unobserve(top);
         observer?.unobserve(bottom);
@@ -104,7 +106,7 @@ export function createToastLayoutTracker(): ToastLayoutTracker {
     holdTopStrip(element) {
       strip = element;
       observer?.observe(element);
-      measure();
+      schedule();
       return () => {
         observer?.unobserve(element);
         strip = undefined;
