@@ -55,6 +55,8 @@ export default defineConfig({
       ? [vue(), preloadFirstScreen('src/views/login-user.vue'), nativeAudioAssets()]
       : [vue(), preloadFirstScreen('src/views/login-user.vue'), installableWebApp(buildName)],
   define: {
+    // Every component is written with <script setup>: Vue's options interface would be dead weight.
+    __VUE_OPTIONS_API__: 'false',
     __BUILD_PROFILE__: JSON.stringify(profile),
     __BUILD_NAME__: JSON.stringify(buildName),
     __SERVICE_BASE__: JSON.stringify(serviceBase),

@@ -9,5 +9,7 @@ import { defineConfig } from 'vite';
 export default defineConfig({
   root: import.meta.dirname,
   plugins: [vue()],
+  // Built with the client's flags for Vue, so that both carry the same part of it.
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: { emptyOutDir: true },
 });

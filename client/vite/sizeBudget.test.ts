@@ -8,22 +8,22 @@ import { routeSizes, type RouteName, type Sizes } from './routeSizes.ts';
 /**
  * The gzip-compressed JavaScript of the floor application (bench/floor/: Vue,
  * vue-router and a lazily loaded Leaflet, no application code, built by the
- * same Vite), measured when these budgets were set; `npm run bench` measures
+ * same Vite, with the same flags for Vue), measured when these budgets were set; `npm run bench` measures
  * it again beside the client.
  */
-export const FLOOR_JS_GZIP: Record<RouteName, number> = { login: 35_511, status: 79_076 };
+export const FLOOR_JS_GZIP: Record<RouteName, number> = { login: 33_831, status: 77_395 };
 
 /**
- * What each first screen may send. The goal is 1.5 × the floor's (53.3 kB
- * for the login screen, 118.6 kB for the status screen); the budgets hold the
- * sizes reached when they were set, 1.96 × and 1.56 × the floor (the shell
+ * What each first screen may send. The goal is 1.5 × the floor's (50.7 kB
+ * for the login screen, 116.1 kB for the status screen); the budgets hold the
+ * sizes reached when they were set, 2.01 × and 1.57 × the floor (the shell
  * that every screen needs, the dialogs' slide, and the service worker's
  * registration, the theme, the connection banner and the offer's system
  * notice that the web platform brings, weigh the rest), with 1 kB of room, so
  * that no change makes a first screen heavier unnoticed. Lower them as the
  * screens get lighter.
  */
-export const JS_BUDGET_GZIP: Record<RouteName, number> = { login: 70_500, status: 124_000 };
+export const JS_BUDGET_GZIP: Record<RouteName, number> = { login: 69_000, status: 122_500 };
 
 describe('the first screens keep to their JavaScript budget', () => {
   const outDir = mkdtempSync(join(tmpdir(), 'avrilon-budget-'));
