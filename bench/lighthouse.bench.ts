@@ -11,10 +11,12 @@
  *
  * LIGHTHOUSE_RUNS (default 7) sets the runs of each page; CHROMIUM_PATH the
  * browser (default: chromium on PATH); LIGHTHOUSE_CLIENT_DIST a client build
- * to measure instead of a fresh one (an earlier version, say).
+ * to measure instead of a fresh one (an earlier version, say); LIGHTHOUSE_REPORTS
+ * a folder that receives each run's whole report ("client-login-1.json"…), to
+ * read its main-thread tasks, its LCP element and its request chains.
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,6 +33,7 @@ import { openStore, type Store } from '../server/src/store/index.ts';
 import { figureOf, median, reportFigure } from './figures.ts';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 7);
+const REPORTS = process.env.LIGHTHOUSE_REPORTS ?? '';
 const PASSWORD = 'bench-password-0123';
 /** The browser's flags of the end-to-end harness, and what a headless root process needs. */
 const CHROME_FLAGS = [
@@ -152,6 +155,7 @@ async function measure(
   route: RouteName,
   base: string,
   dist: string,
+  report: string,
 ): Promise<Sample> {
   const chrome = await chromeLauncher.launch({ chromePath: executable, chromeFlags: CHROME_FLAGS });
   try {
@@ -165,6 +169,7 @@ async function measure(
       disableStorageReset: true,
     });
     if (!result) throw new Error('Lighthouse gave no result');
+    if (REPORTS) writeFileSync(path.join(REPORTS, `${report}.json`), JSON.stringify(result.lhr));
     const { audits, categories } = result.lhr;
     const summary =
       (audits['resource-summary']?.details as { items?: { resourceType: string; requestCount: number }[] })
@@ -223,6 +228,7 @@ if (!executable || !existsSync(executable)) {
   process.exit(0);
 }
 
+if (REPORTS) mkdirSync(REPORTS, { recursive: true });
 const scratch = mkdtempSync(path.join(tmpdir(), 'avrilon-lighthouse-'));
 const served: Served[] = [];
 try {
@@ -244,7 +250,8 @@ try {
     const order: AppName[] = run % 2 === 0 ? ['client', 'floor'] : ['floor', 'client'];
     for (const route of ['login', 'status'] as const) {
       for (const app of order) {
-        samples[route][app].push(await measure(executable, app, route, bases[app], dists[app]));
+        const report = `${app}-${route}-${run + 1}`;
+        samples[route][app].push(await measure(executable, app, route, bases[app], dists[app], report));
       }
     }
     console.log(`run ${run + 1} of ${RUNS} done`);
