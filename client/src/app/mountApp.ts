@@ -22,11 +22,11 @@ export interface MountedClient {
  * with the user of an earlier run (the signed-in areas' code loads when a
  * screen or a call needs it), the stored colour theme, the routes and their guard, and the
  * failure reporter as the handler of last resort unless the build is a debug
- * one. The main view mounts in a task of its own, so that building the state
- * and drawing the first screen are two shorter stretches of the main thread
- * instead of one that holds back the page's first paint and the driver's
- * first taps. Once the main view is ready the drawer is set up, then the
- * lifecycle takes over (`onLoad`); a page that is not a secure context says so.
+ * one. Building the state, drawing the main view, then setting up the drawer
+ * and handing over to the lifecycle (`onLoad`) are tasks of their own, so that
+ * the start is a few short stretches of the main thread instead of one long
+ * one during which the phone answers no tap; a page that is not a secure
+ * context says so.
  * `reload` reloads the client's main view (the web build's goes to the
  * newest version first).
  */
@@ -58,9 +58,11 @@ export function mountApp(
   }
   setTimeout(() => {
     vueApp.mount(element);
-    app.initMenu();
-    app.onLoad();
-    warnIfInsecureContext(app);
+    setTimeout(() => {
+      app.initMenu();
+      app.onLoad();
+      warnIfInsecureContext(app);
+    }, 0);
   }, 0);
   return { app, vueApp };
 }

@@ -22,6 +22,9 @@ export function startClient(
   const root = document.getElementById('app');
   if (!profile || !root) return;
   const platform = createPlatform(profile);
-  if (platform instanceof Promise) void platform.then((loaded) => mountApp(loaded, profile, root, reload));
-  else mountApp(platform, profile, root, reload);
+  // The page has just evaluated the client's code, a stretch of its own: the client starts in
+  // the next task, so that the main thread is not held for both at once.
+  const start = (loaded: Platform) => setTimeout(() => mountApp(loaded, profile, root, reload), 0);
+  if (platform instanceof Promise) void platform.then(start);
+  else start(platform);
 }
