@@ -24,6 +24,11 @@ function fakeHost(canvases: string[]) {
   return { calls, host: host as unknown as MapHost };
 }
 
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+async function microtasks(): Promise<void> {
+  for (let turn = 0; turn < 10; turn++) await Promise.resolve();
+}
+
 describe('web map kit', () => {
   it('loads the map on the first attachment; calls made meanwhile wait and run in order', async () => {
     const { calls, host } = fakeHost(['map_canvas']);
@@ -40,9 +45,16 @@ describe('web map kit', () => {
     view.setTrafficEnabled(true);
     view.addMarker(MARKER, () => ready.push('marker created'));
     expect(view.cameraTarget()).toBeUndefined();
-    await flushAsync();
+    // The code's task, the drawing's and the first view's are three.
+    await microtasks();
+    expect(calls).toEqual(['traffic true', 'marker']);
+    await nextTask();
     expect(calls).toEqual(['traffic true', 'marker', 'attach map_canvas']);
-    expect(ready).toEqual(['marker created', 'ready']);
+    view.onReady(() => ready.push('ready, asked while drawn'));
+    await microtasks();
+    expect(ready).toEqual(['marker created']);
+    await nextTask();
+    expect(ready).toEqual(['marker created', 'ready', 'ready, asked while drawn']);
     expect(view.cameraTarget()).toEqual({ lat: 1, lng: 2 });
 
     expect(kit.attach('map_canvas')).toBe(view);
@@ -70,6 +82,8 @@ describe('web map kit', () => {
     await flushAsync();
     kit.attach('map_canvas');
     await flushAsync();
+    await nextTask();
+    await nextTask();
     expect(attempt).toBe(2);
     expect(ready).toBe(false);
   });

@@ -27,6 +27,8 @@ class DeferredMapView implements MapView {
   private readonly waiting: ((host: MapHost) => void)[] = [];
   private canvasId: string | undefined;
   private ready = false;
+  /** Drawn, with the ready callbacks to be called in the next task. */
+  private announcing = false;
   private readyCallbacks: (() => void)[] = [];
 
   constructor(private readonly loadHost: HostLoader) {}
@@ -50,14 +52,31 @@ class DeferredMapView implements MapView {
         return undefined;
       },
     );
+    // The map's code has just run: the map is drawn in the next task, and its first view in the
+    // one after, so that none of the three holds the main thread for long.
     void this.loading.then((host) => {
-      if (host && this.canvasId !== undefined) this.drawOn(host, this.canvasId);
+      if (host)
+        setTimeout(() => {
+          if (this.canvasId !== undefined) this.drawOn(host, this.canvasId, true);
+        }, 0);
     });
   }
 
-  private drawOn(host: MapHost, canvasId: string): void {
+  private drawOn(host: MapHost, canvasId: string, announceLater = false): void {
     if (this.ready || !host.attach(canvasId)) return;
     this.ready = true;
+    if (!announceLater) {
+      this.announceReady();
+      return;
+    }
+    this.announcing = true;
+    setTimeout(() => {
+      this.announcing = false;
+      this.announceReady();
+    }, 0);
+  }
+
+  private announceReady(): void {
     for (const callback of this.readyCallbacks.splice(0)) callback();
   }
 
@@ -67,7 +86,8 @@ class DeferredMapView implements MapView {
   }
 
   onReady(callback: () => void): void {
-    if (this.ready) void Promise.resolve().then(callback);
+    // Behind the callbacks that wait for the announcement, in the order they came.
+    if (this.ready && !this.announcing) void Promise.resolve().then(callback);
     else this.readyCallbacks.push(callback);
   }
 
