@@ -39,6 +39,7 @@ const RSS_TARGET_MB = 600;
 const RATIO_TARGET = 0.7;
 
 const here = dirname(fileURLToPath(import.meta.url));
+const MB = 1024 * 1024;
 const now = () => performance.timeOrigin + performance.now();
 
 /** The soft limit on open files of this process, from the kernel's own account. */
@@ -51,7 +52,8 @@ function openFileLimit(): number {
 }
 
 const wanted = Number(process.env.LOAD_DRIVERS ?? TARGET_DRIVERS);
-const drivers = Math.min(wanted, openFileLimit() - 1_000);
+// 250 descriptors stay for what is not a connection: the store, the listening sockets, the runtime's own.
+const drivers = Math.min(wanted, openFileLimit() - 250);
 
 /**
  * Drivers of the fleet share one password hashed at a low scrypt cost (the
@@ -103,6 +105,9 @@ interface PhaseResult {
   cpuSeconds: number;
   longestPauseMs: number;
   peakRssMb: number;
+  /** The JavaScript heap as it was at the RSS peak: its reserved size, and the part in use. */
+  peakHeapMb: number;
+  peakHeapUsedMb: number;
 }
 
 interface ServiceResult extends PhaseResult {
@@ -119,9 +124,10 @@ async function measure(children: ChildProcess[], countFrame: { frames: number })
   }
   await new Promise((resolve) => setTimeout(resolve, WARM_UP_MS));
   const delay = monitorEventLoopDelay({ resolution: 5 });
-  let peakRss = process.memoryUsage.rss();
+  let peak = process.memoryUsage();
   const rssSampler = setInterval(() => {
-    peakRss = Math.max(peakRss, process.memoryUsage.rss());
+    const memory = process.memoryUsage();
+    if (memory.rss > peak.rss) peak = memory;
   }, 500);
   countFrame.frames = 0;
   const cpuBefore = process.cpuUsage();
@@ -136,7 +142,9 @@ async function measure(children: ChildProcess[], countFrame: { frames: number })
     frames,
     cpuSeconds: (cpu.user + cpu.system) / 1e6,
     longestPauseMs: delay.max / 1e6,
-    peakRssMb: peakRss / (1024 * 1024),
+    peakRssMb: peak.rss / MB,
+    peakHeapMb: peak.heapTotal / MB,
+    peakHeapUsedMb: peak.heapUsed / MB,
   };
 }
 
@@ -267,10 +275,10 @@ if (phase !== undefined) {
   services.forEach((service, round) => {
     const bare = bares[round]!;
     console.log(
-      `round ${round + 1}: service ${service.identified} identified, ${service.frames} frames stored, frame-to-store p50 ${service.p50Ms.toFixed(1)} / p99 ${service.p99Ms.toFixed(1)} / max ${service.maxMs.toFixed(1)} ms, longest pause ${service.longestPauseMs.toFixed(1)} ms, peak RSS ${service.peakRssMb.toFixed(0)} MB, ${cores(service)} cores`,
+      `round ${round + 1}: service ${service.identified} identified, ${service.frames} frames stored, frame-to-store p50 ${service.p50Ms.toFixed(1)} / p99 ${service.p99Ms.toFixed(1)} / max ${service.maxMs.toFixed(1)} ms, longest pause ${service.longestPauseMs.toFixed(1)} ms, peak RSS ${service.peakRssMb.toFixed(0)} MB (heap ${service.peakHeapMb.toFixed(0)} MB, ${service.peakHeapUsedMb.toFixed(0)} in use), ${cores(service)} cores`,
     );
     console.log(
-      `         bare ws: ${bare.frames} frames, longest pause ${bare.longestPauseMs.toFixed(1)} ms, peak RSS ${bare.peakRssMb.toFixed(0)} MB, ${cores(bare)} cores; frames per core ${perCore(service).toFixed(0)} vs ${perCore(bare).toFixed(0)}`,
+      `         bare ws: ${bare.frames} frames, longest pause ${bare.longestPauseMs.toFixed(1)} ms, peak RSS ${bare.peakRssMb.toFixed(0)} MB (heap ${bare.peakHeapMb.toFixed(0)} MB), ${cores(bare)} cores; frames per core ${perCore(service).toFixed(0)} vs ${perCore(bare).toFixed(0)}`,
     );
   });
   const ratios = services.map((service, round) => perCore(service) / perCore(bares[round]!));
