@@ -1,22 +1,16 @@
-/** The rule tables of the account forms, one per screen. */
-import {
-  DIGITS_PATTERN,
-  EXEMPLE_EMAIL,
-  PASSWORD_MIN_LENGTH,
-  PHONE_PATTERN,
-  POSTAL_CODE_PATTERN,
-  isWellFormedEmail,
-} from '@avrilon/protocol';
+/**
+ * The rule tables of the account forms, one per screen; the login screen's,
+ * which the first screen needs, are in a module of their own.
+ */
+import { DIGITS_PATTERN, PASSWORD_MIN_LENGTH, PHONE_PATTERN, POSTAL_CODE_PATTERN } from '@avrilon/protocol';
 import type { FieldRule, FormRules } from './fieldRules.ts';
+import { MESSAGE_PASSWORD, email } from './loginRules.ts';
 
-export const MESSAGE_EMAIL = `Veuillez saisir un e-mail sous la forme ${EXEMPLE_EMAIL}.`;
-export const MESSAGE_PASSWORD = 'Le mot de passe doit faire au moins 6 caractères.';
+export { LOGIN_RULES, MESSAGE_EMAIL, MESSAGE_PASSWORD } from './loginRules.ts';
 export const MESSAGE_CONFIRMATION = 'Les deux mots de passe doivent être identique.';
 
 const samePassword = (text: string, read: (path: string) => unknown): boolean =>
   text === (read('password') ?? '');
-
-const email: FieldRule = { required: true, matches: isWellFormedEmail, notMatched: MESSAGE_EMAIL };
 
 const emailMin5: FieldRule = { ...email, minLength: 5 };
 
@@ -85,12 +79,6 @@ const terms = (message: string): FieldRule => ({
   empty: message,
   emptyOnceTouched: true,
 });
-
-/** Login screen: any password of two characters or more is let through to the service. */
-export const LOGIN_RULES: FormRules = {
-  mail: email,
-  password: { required: true, minLength: 2, tooShort: MESSAGE_PASSWORD },
-};
 
 export const LOST_PASSWORD_RULES: FormRules = {
   mail: email,

@@ -9,7 +9,7 @@ import { storeUser } from '../session/loginState.ts';
 import { compteFactory } from './compteFactory.ts';
 import { emailCheck } from './emailCheck.ts';
 import { formMessages, formValid } from './fieldRules.ts';
-import { LOGIN_RULES } from './formRules.ts';
+import { LOGIN_RULES } from './loginRules.ts';
 import { showToast } from './screenUi.ts';
 
 export const TOAST_IDENTIFICATION_IMPOSSIBLE =
