@@ -108,6 +108,8 @@ interface PhaseResult {
   /** The JavaScript heap as it was at the RSS peak: its reserved size, and the part in use. */
   peakHeapMb: number;
   peakHeapUsedMb: number;
+  /** The heap in use after a full collection at the end (NaN without --expose-gc). */
+  liveHeapMb: number;
 }
 
 interface ServiceResult extends PhaseResult {
@@ -137,6 +139,10 @@ async function measure(children: ChildProcess[], countFrame: { frames: number })
   const cpu = process.cpuUsage(cpuBefore);
   clearInterval(rssSampler);
   const frames = countFrame.frames;
+  // What of the heap is alive, apart from the garbage that waits for the next full collection.
+  const gc = (globalThis as { gc?: () => void }).gc;
+  gc?.();
+  const liveHeapMb = gc ? process.memoryUsage().heapUsed / MB : Number.NaN;
   await nextMessage(children, 'sent');
   return {
     frames,
@@ -145,6 +151,7 @@ async function measure(children: ChildProcess[], countFrame: { frames: number })
     peakRssMb: peak.rss / MB,
     peakHeapMb: peak.heapTotal / MB,
     peakHeapUsedMb: peak.heapUsed / MB,
+    liveHeapMb,
   };
 }
 
@@ -275,10 +282,10 @@ if (phase !== undefined) {
   services.forEach((service, round) => {
     const bare = bares[round]!;
     console.log(
-      `round ${round + 1}: service ${service.identified} identified, ${service.frames} frames stored, frame-to-store p50 ${service.p50Ms.toFixed(1)} / p99 ${service.p99Ms.toFixed(1)} / max ${service.maxMs.toFixed(1)} ms, longest pause ${service.longestPauseMs.toFixed(1)} ms, peak RSS ${service.peakRssMb.toFixed(0)} MB (heap ${service.peakHeapMb.toFixed(0)} MB, ${service.peakHeapUsedMb.toFixed(0)} in use), ${cores(service)} cores`,
+      `round ${round + 1}: service ${service.identified} identified, ${service.frames} frames stored, frame-to-store p50 ${service.p50Ms.toFixed(1)} / p99 ${service.p99Ms.toFixed(1)} / max ${service.maxMs.toFixed(1)} ms, longest pause ${service.longestPauseMs.toFixed(1)} ms, peak RSS ${service.peakRssMb.toFixed(0)} MB (heap ${service.peakHeapMb.toFixed(0)} MB, ${service.peakHeapUsedMb.toFixed(0)} in use, ${service.liveHeapMb.toFixed(0)} alive after a full collection), ${cores(service)} cores`,
     );
     console.log(
-      `         bare ws: ${bare.frames} frames, longest pause ${bare.longestPauseMs.toFixed(1)} ms, peak RSS ${bare.peakRssMb.toFixed(0)} MB (heap ${bare.peakHeapMb.toFixed(0)} MB), ${cores(bare)} cores; frames per core ${perCore(service).toFixed(0)} vs ${perCore(bare).toFixed(0)}`,
+      `         bare ws: ${bare.frames} frames, longest pause ${bare.longestPauseMs.toFixed(1)} ms, peak RSS ${bare.peakRssMb.toFixed(0)} MB (heap ${bare.peakHeapMb.toFixed(0)} MB, ${bare.liveHeapMb.toFixed(0)} alive), ${cores(bare)} cores; frames per core ${perCore(service).toFixed(0)} vs ${perCore(bare).toFixed(0)}`,
     );
   });
   const ratios = services.map((service, round) => perCore(service) / perCore(bares[round]!));
