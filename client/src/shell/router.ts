@@ -1,6 +1,7 @@
 import {
   createRouter,
   createWebHistory,
+  loadRouteLocation,
   type Router,
   type RouteRecordRaw,
   type RouterHistory,
@@ -33,7 +34,10 @@ export interface ShellRouterOptions {
   /** The route records, when not the screens of `routeRecords`. */
   routes?: RouteRecordRaw[];
   scrollToTop?: () => void;
-  /** Waited for before a screen that the guard lets through opens (the code that screen needs). */
+  /**
+   * Waited for before a screen that the guard lets through opens (the code that screen needs);
+   * the screen's own code loads meanwhile.
+   */
   beforeScreen?: (path: string) => Promise<void>;
 }
 
@@ -52,6 +56,9 @@ export function createShellRouter(app: AppState, options: ShellRouterOptions = {
   router.beforeEach((to) => {
     const redirect = runGuard(app, to.path, scrollToTop);
     if (redirect !== null || beforeScreen === undefined) return redirect ?? true;
+    // The screen's own code is fetched while the code it waits for is, not after it; a load that
+    // fails here fails again, and is reported, when the router loads the screen itself.
+    void loadRouteLocation(to).catch(() => undefined);
     return beforeScreen(to.path).then(() => true);
   });
   router.afterEach((to, _from, failure) => {
