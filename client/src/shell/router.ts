@@ -1,7 +1,6 @@
 import {
   createRouter,
   createWebHistory,
-  loadRouteLocation,
   type Router,
   type RouteRecordRaw,
   type RouterHistory,
@@ -34,10 +33,7 @@ export interface ShellRouterOptions {
   /** The route records, when not the screens of `routeRecords`. */
   routes?: RouteRecordRaw[];
   scrollToTop?: () => void;
-  /**
-   * Waited for before a screen that the guard lets through opens (the code that screen needs);
-   * the screen's own code loads meanwhile.
-   */
+  /** Waited for before a screen that the guard lets through opens (the code that screen needs). */
   beforeScreen?: (path: string) => Promise<void>;
 }
 
@@ -56,9 +52,6 @@ export function createShellRouter(app: AppState, options: ShellRouterOptions = {
   router.beforeEach((to) => {
     const redirect = runGuard(app, to.path, scrollToTop);
     if (redirect !== null || beforeScreen === undefined) return redirect ?? true;
-    // The screen's own code is fetched while the code it waits for is, not after it; a load that
-    // fails here fails again, and is reported, when the router loads the screen itself.
-    void loadRouteLocation(to).catch(() => undefined);
     return beforeScreen(to.path).then(() => true);
   });
   router.afterEach((to, _from, failure) => {

@@ -93,36 +93,4 @@ describe('navigation', () => {
     await router.push('/status');
     expect(views).toEqual(['/lost-password?mail=a', '/']);
   });
-
-  it("loads a screen's own code while the code it waits for loads, not after it", async () => {
-    const { app } = createTestApp({ user: DEMO_USER });
-    const loads: string[] = [];
-    let release!: () => void;
-    const router = createShellRouter(app, {
-      history: createMemoryHistory(),
-      routes: [
-        {
-          path: '/status',
-          component: () => {
-            loads.push('status screen');
-            return Promise.resolve(defineComponent({ render: () => null }));
-          },
-        },
-      ],
-      scrollToTop: () => undefined,
-      beforeScreen: () => {
-        loads.push('areas');
-        return new Promise<void>((resolve) => (release = resolve));
-      },
-    });
-    const arrived = router.push('/status');
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect([...loads].sort()).toEqual(['areas', 'status screen']);
-    expect(router.currentRoute.value.path).not.toBe('/status');
-    release();
-    await arrived;
-    expect(router.currentRoute.value.path).toBe('/status');
-    // The screen's code was asked for once.
-    expect(loads).toHaveLength(2);
-  });
 });
