@@ -18,14 +18,12 @@ import {
 import {
   ACCOUNT_RULES,
   CREATE_SIMPLE_USER_RULES,
-  LOGIN_RULES,
   LOST_PASSWORD_RULES,
   MESSAGE_CONFIRMATION,
-  MESSAGE_EMAIL,
-  MESSAGE_PASSWORD,
   changeUserRules,
   createUserRules,
 } from './formRules.ts';
+import { LOGIN_RULES, MESSAGE_EMAIL, MESSAGE_PASSWORD } from './loginRules.ts';
 
 /** Checks one field of a form against a value, the other fields as given. */
 function check(rules: FormRules, path: string, value: unknown, others: Record<string, unknown> = {}) {

@@ -6,7 +6,6 @@ import { DIGITS_PATTERN, PASSWORD_MIN_LENGTH, PHONE_PATTERN, POSTAL_CODE_PATTERN
 import type { FieldRule, FormRules } from './fieldRules.ts';
 import { MESSAGE_PASSWORD, email } from './loginRules.ts';
 
-export { LOGIN_RULES, MESSAGE_EMAIL, MESSAGE_PASSWORD } from './loginRules.ts';
 export const MESSAGE_CONFIRMATION = 'Les deux mots de passe doivent être identique.';
 
 const samePassword = (text: string, read: (path: string) => unknown): boolean =>
