@@ -70,8 +70,10 @@ window.__bench = (async () => {
       return view;
     },
   };
+  const web = createWebPlatform(profile);
   const platform = {
-    ...createWebPlatform(profile),
+    ...web,
+    ...(await web.loadSignedInPorts()),
     mapKit,
     timers: {
       setTimeout: (callback, ms) => (ms === 0 ? (queueMicrotask(callback), 0) : setTimeout(callback, ms)),

@@ -3,7 +3,7 @@ import { areaOperations } from '../src/app/areaOperations.ts';
 import { createDeferredAppState, type AreasModule } from '../src/app/deferredAreas.ts';
 import { USER_KEY } from '../src/core/constants.ts';
 import { createKeyValueStore } from '../src/core/keyValueStore.ts';
-import { createFakePlatform, flushAsync, FakeUi } from './fakes/index.ts';
+import { createFakePlatform, FakeGeolocation, flushAsync, FakeUi } from './fakes/index.ts';
 import { DEMO_USER, testProfile } from './fakes/testApp.ts';
 
 /** A signed-in start whose areas' code arrives when the test says, or fails to. */
@@ -82,5 +82,34 @@ describe('the signed-in areas loaded on demand', () => {
     expect(load).toHaveBeenCalledTimes(2);
     await arrive();
     expect(platform.webSocket.connections).toHaveLength(1);
+  });
+
+  it('puts the ports that the platform loads apart in it before the areas run, and asks again after a failure', async () => {
+    const { app, platform, loadAreas, arrive } = deferredStart();
+    delete platform.geolocation;
+    const geolocation = new FakeGeolocation();
+    const portLoads: { resolve: (ports: object) => void; reject: (failure: Error) => void }[] = [];
+    platform.loadSignedInPorts = vi.fn(
+      () =>
+        new Promise<object>((resolve, reject) => {
+          portLoads.push({ resolve, reject });
+        }),
+    );
+    const consoleLine = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    app.connectSocket();
+    portLoads[0]!.reject(new Error('offline'));
+    await arrive();
+    consoleLine.mockRestore();
+    expect(platform.webSocket.connections).toEqual([]);
+
+    app.taxi.status = 1;
+    const loaded = loadAreas();
+    portLoads[1]!.resolve({ geolocation });
+    await arrive();
+    await loaded;
+    expect(app.platform.geolocation).toBe(geolocation);
+    expect(platform.webSocket.connections).toHaveLength(1);
+    app.startGeoLoc();
+    expect(geolocation.running).toHaveLength(1);
   });
 });

@@ -86,8 +86,10 @@ export interface DeferredAppState {
 
 /**
  * The application state whose signed-in areas come with a module loaded on
- * demand: until it is there each of their operations is a stand-in (see
- * `BEFORE_LOAD`); once it is, the areas' own operations replace them.
+ * demand, with the platform's ports that only they use: until both are there
+ * each of their operations is a stand-in (see `BEFORE_LOAD`); once they are,
+ * the ports join the platform and the areas' own operations replace the
+ * stand-ins.
  */
 export function createDeferredAppState(
   options: AppStateOptions,
@@ -100,9 +102,11 @@ export function createDeferredAppState(
 
   function loadAreas(): Promise<void> {
     if (loaded) return Promise.resolve();
-    loading ??= load().then(
-      (module) => {
-        const app = state!;
+    const app = state!;
+    loading ??= Promise.all([load(), app.platform.loadSignedInPorts?.()]).then(
+      ([module, ports]) => {
+        // The ports first: the areas' operations may look for them as they are built.
+        if (ports) Object.assign(app.platform, ports);
         const operations = module.areaOperations(app);
         Object.assign(app, operations);
         loaded = true;

@@ -410,6 +410,12 @@ export interface Platform {
   files?: FilePort;
   analytics?: AnalyticsPort;
   appearance?: AppearancePort;
+  /**
+   * The ports that only a signed-in driver's screens use, on a platform that
+   * loads them apart from the first screen's code; they join the platform
+   * before those screens' code runs.
+   */
+  loadSignedInPorts?: () => Promise<Partial<Platform>>;
 }
 
 export type ToastKind = 'success' | 'info' | 'warning' | 'error';

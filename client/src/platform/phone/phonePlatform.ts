@@ -12,14 +12,13 @@ import {
   browserCookies,
   browserDevice,
   browserExternal,
-  browserGeolocation,
   browserHttp,
   browserStorage,
   browserTimers,
   browserWebSocket,
   memoryCredentials,
-  webMapPorts,
 } from '../web/index.ts';
+import { browserGeolocation, webMapPorts } from '../web/signedInPorts.ts';
 import { phoneAudio } from './audio.ts';
 import { phoneBackgroundGeolocation } from './backgroundGeolocation.ts';
 import { phoneCookies } from './cookies.ts';

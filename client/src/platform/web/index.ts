@@ -1,18 +1,12 @@
 import type { BuildProfile } from '../../core/profiles/index.ts';
-import type { AppearancePort, CookiePort, ExternalPort, Platform } from '../ports.ts';
+import type { CookiePort, Platform } from '../ports.ts';
 import { browserAppearance } from './appearance.ts';
-import { browserAudio } from './audio.ts';
 import { SESSION_KEY } from '../../core/constants.ts';
 import { documentCookies, endServiceSession } from './cookies.ts';
 import { browserCredentials } from './credentials.ts';
 import { browserDevice } from './device.ts';
 import { browserExternal } from './external.ts';
-import { browserGeolocation } from './geolocation.ts';
 import { browserHttp } from './http.ts';
-import { browserKeepAwake } from './keepAwake.ts';
-import { createLeafletMapKit } from './leafletMapKit.ts';
-import { createMapsWebApi, createScriptLoader } from './mapsWebApi.ts';
-import { browserOfferAttention } from './offerAttention.ts';
 import { browserStorage } from './storage.ts';
 import { browserTimers } from './timers.ts';
 import { browserWebSocket } from './webSocket.ts';
@@ -25,27 +19,16 @@ export function browserCookies(profile: BuildProfile): CookiePort {
   });
 }
 
-/** The web map and the maps web interface, as a browser or a web view draws them, in the page's theme. */
-export function webMapPorts(
-  profile: BuildProfile,
-  external: ExternalPort,
-  appearance: AppearancePort,
-): Pick<Platform, 'mapKit' | 'scripts' | 'mapsWeb'> {
-  return {
-    mapKit: createLeafletMapKit({ ...profile.MAP_TILES, appearance }, (url) => external.openLink(url)),
-    scripts: createScriptLoader(),
-    mapsWeb: createMapsWebApi(),
-  };
-}
-
 /**
  * The ports of a plain browser. It has no background position service, no
- * push, no file access and no analytics: those ports stay undefined.
+ * push, no file access and no analytics: those ports stay undefined. The
+ * ports of the signed-in screens come with `loadSignedInPorts`, once.
  */
 export function createWebPlatform(profile: BuildProfile): Platform {
   const external = browserExternal();
   const appearance = browserAppearance();
-  const platform: Platform = {
+  let signedInPorts: Promise<Partial<Platform>> | undefined;
+  return {
     timers: browserTimers(),
     http: browserHttp(),
     webSocket: browserWebSocket(),
@@ -55,24 +38,22 @@ export function createWebPlatform(profile: BuildProfile): Platform {
     device: browserDevice(),
     external,
     appearance,
-    ...webMapPorts(profile, external, appearance),
+    loadSignedInPorts: () =>
+      (signedInPorts ??= import('./signedInPorts.ts').then(
+        ({ browserSignedInPorts }) => browserSignedInPorts(profile, external, appearance),
+        (failure: unknown) => {
+          // Offline when the code was asked for: the next call asks again.
+          signedInPorts = undefined;
+          throw failure;
+        },
+      )),
   };
-  const geolocation = browserGeolocation();
-  if (geolocation) platform.geolocation = geolocation;
-  const keepAwake = browserKeepAwake();
-  if (keepAwake) platform.keepAwake = keepAwake;
-  const audio = browserAudio();
-  if (audio) platform.audio = audio;
-  const offerAttention = browserOfferAttention();
-  if (offerAttention) platform.offerAttention = offerAttention;
-  return platform;
 }
 
 /** The browser's ports one by one, for a platform that runs in a web view and takes some of them. */
 export { browserAppearance } from './appearance.ts';
 export { browserDevice } from './device.ts';
 export { browserExternal } from './external.ts';
-export { browserGeolocation } from './geolocation.ts';
 export { browserHttp } from './http.ts';
 export { browserStorage } from './storage.ts';
 export { browserTimers } from './timers.ts';

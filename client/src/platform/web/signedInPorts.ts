@@ -1,0 +1,47 @@
+/**
+ * The browser's ports that only a signed-in driver's screens use: the map and
+ * the maps web interface, the foreground position, keep-awake, the alert's
+ * audio and the offer's attention. The web build loads them apart from the
+ * login screen's code.
+ */
+import type { BuildProfile } from '../../core/profiles/index.ts';
+import type { AppearancePort, ExternalPort, Platform } from '../ports.ts';
+import { browserAudio } from './audio.ts';
+import { browserGeolocation } from './geolocation.ts';
+import { browserKeepAwake } from './keepAwake.ts';
+import { createLeafletMapKit } from './leafletMapKit.ts';
+import { createMapsWebApi, createScriptLoader } from './mapsWebApi.ts';
+import { browserOfferAttention } from './offerAttention.ts';
+
+/** The web map and the maps web interface, as a browser or a web view draws them, in the page's theme. */
+export function webMapPorts(
+  profile: BuildProfile,
+  external: ExternalPort,
+  appearance: AppearancePort,
+): Pick<Platform, 'mapKit' | 'scripts' | 'mapsWeb'> {
+  return {
+    mapKit: createLeafletMapKit({ ...profile.MAP_TILES, appearance }, (url) => external.openLink(url)),
+    scripts: createScriptLoader(),
+    mapsWeb: createMapsWebApi(),
+  };
+}
+
+/** The signed-in screens' ports that this browser has; one it lacks stays out. */
+export function browserSignedInPorts(
+  profile: BuildProfile,
+  external: ExternalPort,
+  appearance: AppearancePort,
+): Partial<Platform> {
+  const ports: Partial<Platform> = webMapPorts(profile, external, appearance);
+  const geolocation = browserGeolocation();
+  if (geolocation) ports.geolocation = geolocation;
+  const keepAwake = browserKeepAwake();
+  if (keepAwake) ports.keepAwake = keepAwake;
+  const audio = browserAudio();
+  if (audio) ports.audio = audio;
+  const offerAttention = browserOfferAttention();
+  if (offerAttention) ports.offerAttention = offerAttention;
+  return ports;
+}
+
+export { browserGeolocation } from './geolocation.ts';
