@@ -1,0 +1,19 @@
+import { defineAsyncComponent, type Component } from 'vue';
+
+/** Pause before a layer whose code did not load is asked for again. */
+const LAYER_RETRY_MS = 3000;
+
+function layer(load: () => Promise<{ default: Component }>): Component {
+  return defineAsyncComponent({
+    loader: load,
+    // A layer that cannot show would lose what it holds: it is asked for until it comes.
+    onError: (_failure, retry) => setTimeout(retry, LAYER_RETRY_MS),
+  });
+}
+
+/**
+ * The dialogs' and the toasts' layers, whose code comes apart from the
+ * entry's, so that the first screen does not wait for it.
+ */
+export const DialogLayer = layer(() => import('./components/DialogLayer.vue'));
+export const ToastLayer = layer(() => import('./components/ToastLayer.vue'));
