@@ -9,6 +9,11 @@
  * floor's page is opened the same way). Each figure of the client comes with
  * its ratio to the floor's median and the issue's target.
  *
+ * The map tiles of both applications come from the service under test, as
+ * stand-ins of the same size as a real tile: the machines that run the bench
+ * reach no tile server, and a request that never ends would decide the
+ * status screen's figures by how the simulation models it.
+ *
  * LIGHTHOUSE_RUNS (default 7) sets the runs of each page; CHROMIUM_PATH the
  * browser (default: chromium on PATH); LIGHTHOUSE_CLIENT_DIST a client build
  * to measure instead of a fresh one (an earlier version, say); LIGHTHOUSE_REPORTS
@@ -20,12 +25,12 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { crc32, deflateSync, gzipSync } from 'node:zlib';
 import { DEMO_REGISTER_API_KEY } from '@avrilon/protocol';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
-import { build as buildBundle } from 'vite';
+import { build as buildBundle, type Plugin } from 'vite';
 import type { FastifyInstance } from 'fastify';
 import { build } from '../server/src/app.ts';
 import { DEMO_MAIL, seedDemoDriver } from '../server/src/seed.ts';
@@ -71,8 +76,70 @@ interface Sample {
   requests: number;
 }
 
+/** The tile servers that the applications name, and the service's path that stands in for each. */
+const TILE_SERVERS: [string, string][] = [
+  ['https://tile.openstreetmap.org/', '/bench-tiles/day/'],
+  ['https://{s}.basemaps.cartocdn.com/dark_all/', '/bench-tiles/night/'],
+];
+
+/** Points the built code's tile addresses at the service's stand-ins. */
+function standInTiles(): Plugin {
+  return {
+    name: 'bench-stand-in-tiles',
+    transform(code) {
+      let changed = code;
+      for (const [server, standIn] of TILE_SERVERS) changed = changed.replaceAll(server, standIn);
+      return changed === code ? null : { code: changed, map: null };
+    },
+  };
+}
+
+/**
+ * A 256 × 256 PNG of about a city tile's weight (24 KB): four grey
+ * levels in a fixed pseudo-random pattern, which deflate cannot squeeze away.
+ */
+function standInTile(): Buffer {
+  const size = 256;
+  const rows = Buffer.alloc(size * (1 + size * 3));
+  let seed = 12345;
+  for (let y = 0; y < size; y++) {
+    const row = y * (1 + size * 3);
+    rows[row] = 0;
+    for (let x = 0; x < size; x++) {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      const grey = 224 + ((seed >>> 28) & 3) * 8;
+      rows.fill(grey, row + 1 + x * 3, row + 4 + x * 3);
+    }
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const check = Buffer.alloc(4);
+    check.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, check]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+const TILE = standInTile();
+
 async function bundle(configFile: string, outDir: string): Promise<void> {
-  await buildBundle({ configFile, root: path.dirname(configFile), logLevel: 'silent', build: { outDir } });
+  await buildBundle({
+    configFile,
+    root: path.dirname(configFile),
+    logLevel: 'silent',
+    plugins: [standInTiles()],
+    build: { outDir },
+  });
 }
 
 interface Served {
@@ -94,6 +161,9 @@ async function serve(clientDist: string): Promise<Served> {
     clientDist,
     customerDelayMs: null,
   });
+  service.get('/bench-tiles/*', (_request, reply) =>
+    reply.type('image/png').header('cache-control', 'max-age=86400').send(TILE),
+  );
   await service.listen({ port: 0, host: '127.0.0.1' });
   return { base: `http://127.0.0.1:${(service.server.address() as { port: number }).port}`, service, store };
 }
