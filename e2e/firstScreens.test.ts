@@ -1,7 +1,7 @@
 /**
  * What the first screens fetch, in Chromium against the reference service:
  * the login screen with its own code only, preloaded with the entry; the
- * status screen's first map view with the tiles of its two views only; the
+ * status screen's first map view with the tiles of its two views at most; the
  * phone-number library with the first offer, not with the screen.
  */
 import type { Request, Route } from 'playwright-core';
@@ -53,7 +53,7 @@ describe.skipIf(!chromiumPath)('first screens: what they fetch', () => {
     expect(requests.filter((url) => url.includes('/maps/api/js'))).toEqual([]);
   });
 
-  it('draws the first map view with the tiles of France and of the parking area only', async () => {
+  it('draws the first map view with the tiles of the parking area, and of France at most', async () => {
     await e2e.page.getByPlaceholder('Email').fill(e2e.driver.mail);
     await e2e.page.getByPlaceholder('Password').fill(e2e.driver.password);
     await e2e.page.getByRole('button', { name: 'Connexion' }).click();
@@ -67,8 +67,10 @@ describe.skipIf(!chromiumPath)('first screens: what they fetch', () => {
       .toBeGreaterThan(0);
     await e2e.page.waitForLoadState('networkidle');
     const zooms = tileZooms();
-    // A flight from zoom 5 to 13 used to ask for the tiles of every level on its way.
-    expect([...new Set(zooms)].sort((a, b) => a - b)).toEqual([5, 13]);
+    // A flight from zoom 5 to 13 used to ask for the tiles of every level on its way. France's
+    // own tiles are asked for only when the area's geocoding comes after the map's code.
+    expect(zooms).toContain(13);
+    expect(zooms.filter((zoom) => zoom !== 5 && zoom !== 13)).toEqual([]);
     expect(zooms.length).toBeLessThan(60);
   });
 

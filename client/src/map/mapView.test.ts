@@ -47,6 +47,41 @@ describe('first set-up', () => {
     expect(registerRequests(t)).toHaveLength(1);
   });
 
+  it('with the area geocoded while the map loads, goes from France to it at once, asking once', async () => {
+    const t = mapTestApp();
+    registerAnswers(t, taxisAnswer());
+    t.kit.geocodeResults = [{ position: PARIS_11, viewport: PARIS_11_VIEWPORT }];
+    t.mapsWeb.available = true;
+    t.app.initMapsApi();
+    await t.platform.timers.advance(0);
+    expect(t.kit.geocoded).toEqual(['75011 Paris, France']);
+    t.app.initMap(MAP_CANVAS);
+    // France's move ends after its animation; the area's follows in the same turn, with no new request.
+    await t.platform.timers.advance(1000);
+    expect(t.view.animations).toEqual([
+      { target: FRANCE, zoom: 5 },
+      { target: PARIS_11_VIEWPORT, zoom: 13 },
+    ]);
+    // The maps interface loading again asks nothing more.
+    t.app.initMapsApi();
+    await t.platform.timers.runAll(20);
+    expect(t.kit.geocoded).toHaveLength(1);
+  });
+
+  it('asks the area again after an answer without results, and not at all once the own marker is there', async () => {
+    const t = mapTestApp();
+    t.mapsWeb.available = true;
+    t.app.initMapsApi();
+    await t.platform.timers.advance(0);
+    await shownMap(t);
+    expect(t.kit.geocoded).toEqual(['75011 Paris, France', '75011 Paris, France']);
+    t.app.followTaxiPosition(FIX);
+    await t.platform.timers.advance(2000);
+    t.app.initMapsApi();
+    await t.platform.timers.advance(0);
+    expect(t.kit.geocoded).toHaveLength(2);
+  });
+
   it('takes the point of a result without viewport; without any result asks the taxis without zooming', async () => {
     const withPoint = mapTestApp();
     withPoint.kit.geocodeResults = [{ position: PARIS_11 }];

@@ -5,7 +5,13 @@ import { COURSE_STATUS_ACCEPTE_CLIENT } from '../core/constants.ts';
 import type { DirectionsResult, GeocoderResult, LatLng, MapView, MarkerIcon } from '../platform/ports.ts';
 import { mapCanvasHeight } from './canvasSize.ts';
 import { armTimer, guarded } from '../core/guarded.ts';
-import { isNullIsland, positionOf, taxiPosition, type MapRuntime } from './runtime.ts';
+import {
+  isNullIsland,
+  positionOf,
+  taxiPosition,
+  type MapRuntime,
+  type ParkingAreaGeocode,
+} from './runtime.ts';
 
 export const MAP_CANVAS = 'map_canvas';
 
@@ -77,21 +83,60 @@ export function initMap(
   if (redimensionnerSeulement) return;
   const map = markRaw(kit.attach(canvas));
   app.map = map;
-  map.onReady(() => guarded(app, 'initMap', () => showFirstView(app, map)));
+  map.onReady(() => guarded(app, 'initMap', () => showFirstView(app, runtime, map)));
 }
 
-function showFirstView(app: AppState, map: MapView): void {
+function showFirstView(app: AppState, runtime: MapRuntime, map: MapView): void {
   if (app.marker !== null) return;
   map.animateCamera({ target: FRANCE, zoom: ZOOM_FRANCE }, () =>
-    guarded(app, 'initMap', () => {
-      const user = app.user;
-      if (!app.isLogged() || user === null) return;
-      const area = `${user.codePostalStationnement ?? ''} ${user.communeStationnement ?? ''}, France`;
-      app.platform.mapKit?.geocode(area, (results) =>
+    guarded(app, 'initMap', () =>
+      geocodeParkingArea(app, runtime, (results) =>
         guarded(app, 'initMap', () => showArea(app, map, results)),
-      );
-    }),
+      ),
+    ),
   );
+}
+
+/**
+ * Geocodes the signed-in driver's parking area, once per area: the answer is
+ * kept, a call made while it is asked waits for it, and an answer without
+ * results (the geocoder not loaded yet, or nothing found) is not kept, so
+ * that the next call asks again. Nobody signed in, nothing is asked.
+ */
+function geocodeParkingArea(
+  app: AppState,
+  runtime: MapRuntime,
+  done: (results: GeocoderResult[]) => void,
+): void {
+  const user = app.user;
+  const kit = app.platform.mapKit;
+  if (!app.isLogged() || user === null || kit === undefined) return;
+  const area = `${user.codePostalStationnement ?? ''} ${user.communeStationnement ?? ''}, France`;
+  const known = runtime.parkingArea;
+  if (known?.area === area) {
+    if (known.results) done(known.results);
+    else known.waiting.push(done);
+    return;
+  }
+  const asked: ParkingAreaGeocode = { area, waiting: [done] };
+  runtime.parkingArea = asked;
+  kit.geocode(area, (results) => {
+    if (runtime.parkingArea === asked) {
+      if (results.length > 0) asked.results = results;
+      else runtime.parkingArea = undefined;
+    }
+    for (const call of asked.waiting.splice(0)) call(results);
+  });
+}
+
+/**
+ * Asks for the parking area's geocoding as soon as the geocoder is there,
+ * which is most often before the map's own code: the first view then goes
+ * from France to the area at once, and the map never asks for the tiles of
+ * France.
+ */
+export function prefetchParkingArea(app: AppState, runtime: MapRuntime): void {
+  if (app.marker === null) geocodeParkingArea(app, runtime, () => undefined);
 }
 
 function showArea(app: AppState, map: MapView, results: GeocoderResult[]): void {

@@ -15,6 +15,7 @@ import {
   followTaxiPosition,
   initMap,
   measuredScreen,
+  prefetchParkingArea,
   setDrawerOpen,
   watchDialogs,
 } from './mapView.ts';
@@ -69,7 +70,10 @@ export function mapOperations(app: AppState): Pick<AppOperations, MapOperationNa
     getMapsDirections: (origin, destination, success, failure) =>
       getMapsDirections(app, origin, destination, success, failure),
     loadMapsApi: () => loadMapsApi(app),
-    initMapsApi: () => initMapsApi(app),
+    initMapsApi: () => {
+      initMapsApi(app);
+      prefetchParkingArea(app, runtime);
+    },
     onMapsHelperDeviceReady: () => onMapsHelperDeviceReady(app, runtime),
     onMapsHelperOnline: () => app.loadMapsApi(),
     onMapsHelperResume: () => app.loadMapsApi(),

@@ -1,5 +1,15 @@
 import type { AppState } from '../core/appState.ts';
-import type { LatLng, ScreenSize, TimerHandle } from '../platform/ports.ts';
+import type { GeocoderResult, LatLng, ScreenSize, TimerHandle } from '../platform/ports.ts';
+
+/** The geocoding of the driver's parking area: asked once, kept once it has results. */
+export interface ParkingAreaGeocode {
+  /** The address asked for. */
+  readonly area: string;
+  /** The geocoder's results, once it has answered with some. */
+  results?: GeocoderResult[];
+  /** Called with the answer when it comes. */
+  readonly waiting: ((results: GeocoderResult[]) => void)[];
+}
 
 /**
  * What the map and register operations keep besides the fields of
@@ -27,6 +37,8 @@ export interface MapRuntime {
   readonly scriptLoads: Set<string>;
   /** The maps helper listens to connectivity return and resume. */
   mapsHelperSubscribed: boolean;
+  /** The parking area's geocoding, asked or answered. */
+  parkingArea?: ParkingAreaGeocode;
 }
 
 export function createMapRuntime(): MapRuntime {

@@ -90,6 +90,8 @@ export class LeafletMapHost implements MapHost {
    * the tiles of every zoom level on its way.
    */
   private tilesShown = false;
+  /** The tile layer goes on the map at the end of the task. */
+  private tilesDue = false;
 
   constructor(private readonly settings: LeafletMapSettings) {
     this.host = document.createElement('div');
@@ -142,6 +144,20 @@ export class LeafletMapHost implements MapHost {
     if (this.tiles && !this.map.hasLayer(this.tiles.layer)) this.tiles.layer.addTo(this.map);
   }
 
+  /**
+   * Puts the tile layer on the map at the end of this task: of the views that
+   * the task sets one after the other (France, then the driver's area when it
+   * is known already), only the last one's tiles are asked for.
+   */
+  private addTilesSoon(): void {
+    if (this.tilesDue || !this.tiles || this.map.hasLayer(this.tiles.layer)) return;
+    this.tilesDue = true;
+    setTimeout(() => {
+      this.tilesDue = false;
+      this.addTiles();
+    }, 0);
+  }
+
   /** Moves the map into the canvas; false when the page has no such element. */
   attach(canvasId: string): boolean {
     const canvas = document.getElementById(canvasId);
@@ -160,7 +176,7 @@ export class LeafletMapHost implements MapHost {
   /** Puts the camera on its target at once, with the tiles from then on. */
   private place(centre: L.LatLng, zoom: number): void {
     this.map.setView(centre, zoom, { animate: false });
-    this.addTiles();
+    this.addTilesSoon();
   }
 
   animateCamera(move: CameraMove, done?: () => void): void {
@@ -197,7 +213,7 @@ export class LeafletMapHost implements MapHost {
       this.place(bounds.getCenter(), this.map.getZoom());
       return;
     }
-    this.addTiles();
+    this.addTilesSoon();
     this.map.fitBounds(bounds, {
       animate: false,
       padding: [FIT_PADDING_PX, FIT_PADDING_PX],
