@@ -6,6 +6,9 @@ import {
   TYPE_ETAT_MOBILE,
   TYPE_POSITION,
 } from '@avrilon/protocol';
+import type { IncomingMessage } from 'node:http';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   ChannelClient,
@@ -37,6 +40,24 @@ describe('the channel', () => {
   afterEach(async () => {
     for (const client of clients.splice(0)) client.close();
     await service.close();
+  });
+
+  it('keeps nothing of the opening request while the connection lives', async () => {
+    let request: WeakRef<IncomingMessage> | undefined;
+    service.app.server.prependListener('upgrade', (upgrade: IncomingMessage) => {
+      request = new WeakRef(upgrade);
+    });
+    const client = connect();
+    await client.opened;
+    client.identify(driver.mail, driver.password);
+    await client.next(TYPE_ETAT);
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    await until(() => {
+      gc();
+      return request?.deref() === undefined;
+    });
+    expect(service.app.service.hub.isConnected(driver.userId)).toBe(true);
   });
 
   it('answers a valid identification with the taxi status, then applies the frames that followed it', async () => {

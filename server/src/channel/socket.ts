@@ -312,6 +312,20 @@ class Connection {
   }
 }
 
+/**
+ * Takes one connection off the count of those not yet identified from
+ * `address`. Made apart from the upgrade's handler: a closure made there would
+ * share its scope, and keep the upgrade's request and buffers for as long as
+ * the connection lives.
+ */
+function uncount(unidentified: Map<string, number>, address: string): () => void {
+  return () => {
+    const left = (unidentified.get(address) ?? 1) - 1;
+    if (left > 0) unidentified.set(address, left);
+    else unidentified.delete(address);
+  };
+}
+
 /** Serves the channel on the Fastify instance's HTTP server. */
 export async function channelPlugin(app: FastifyInstance): Promise<void> {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
@@ -349,11 +363,6 @@ export async function channelPlugin(app: FastifyInstance): Promise<void> {
       rejectUpgrade(socket, 429, 'Too Many Requests');
       return;
     }
-    const onSettled = () => {
-      const left = (unidentified.get(address) ?? 1) - 1;
-      if (left > 0) unidentified.set(address, left);
-      else unidentified.delete(address);
-    };
     wss.handleUpgrade(request, socket, head, (ws) => {
       // Counted once opened: a handshake that fails never reaches here.
       unidentified.set(address, (unidentified.get(address) ?? 0) + 1);
@@ -361,7 +370,7 @@ export async function channelPlugin(app: FastifyInstance): Promise<void> {
         address,
         session: sessionOf(request),
         countAttempt: app.countAttempt,
-        onSettled,
+        onSettled: uncount(unidentified, address),
       });
       ws.on('close', heartbeat.add(connection));
     });
