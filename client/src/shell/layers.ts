@@ -15,5 +15,9 @@ function layer(load: () => Promise<{ default: Component }>): Component {
  * The dialogs' and the toasts' layers, whose code comes apart from the
  * entry's, so that the first screen does not wait for it.
  */
-export const DialogLayer = layer(() => import('./components/DialogLayer.vue'));
-export const ToastLayer = layer(() => import('./components/ToastLayer.vue'));
+export const DialogLayer = layer(() =>
+  import('./components/layers.ts').then((layers) => ({ default: layers.DialogLayer })),
+);
+export const ToastLayer = layer(() =>
+  import('./components/layers.ts').then((layers) => ({ default: layers.ToastLayer })),
+);
