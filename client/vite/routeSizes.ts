@@ -10,18 +10,28 @@ import { gzipSync } from 'node:zlib';
 
 export interface ManifestChunk {
   file: string;
+  name?: string;
   imports?: string[];
   css?: string[];
   isEntry?: boolean;
 }
 export type Manifest = Record<string, ManifestChunk>;
 
+/** The dialogs' and toasts' layers, which every start loads once its first screen is drawn. */
+const LAYERS = ['src/shell/components/layers.ts'] as const;
+
 /** The modules (manifest keys, paths under the client's root) that each first screen loads as it opens. */
 export const ROUTE_MODULES = {
   /** The login screen: its view, which the page preloads. */
-  login: ['src/views/login-user.vue'],
-  /** The status screen of a signed-in driver: its view, the signed-in areas, and the map. */
-  status: ['src/views/status.vue', 'src/app/areaOperations.ts', 'src/platform/web/leafletMapView.ts'],
+  login: ['src/views/login-user.vue', ...LAYERS],
+  /** The status screen of a signed-in driver: its view, the signed-in areas with their ports, and the map. */
+  status: [
+    'src/views/status.vue',
+    'src/app/areaOperations.ts',
+    'src/platform/web/signedInPorts.ts',
+    'src/platform/web/leafletMapView.ts',
+    ...LAYERS,
+  ],
 } as const;
 
 export type RouteName = 'login' | 'status';
@@ -53,12 +63,23 @@ export function entryKey(manifest: Manifest): string {
   return key;
 }
 
+/**
+ * The manifest key of a module's chunk: the module's own, or, for a module
+ * that shares a chunk with another build's code (the phone platform's), the
+ * key of the chunk named after it.
+ */
+function chunkKey(manifest: Manifest, module: string): string {
+  if (manifest[module]) return module;
+  const name = module.slice(module.lastIndexOf('/') + 1).replace(/\.[^.]+$/, '');
+  const key = Object.keys(manifest).find((candidate) => manifest[candidate]?.name === name);
+  if (key === undefined) throw new Error(`the build has no chunk for ${module}`);
+  return key;
+}
+
 /** The files a route's first screen loads: the entry's closure and its screen modules' closures. */
 export function routeFiles(manifest: Manifest, modules: readonly string[]): Set<string> {
-  for (const module of modules) {
-    if (!manifest[module]) throw new Error(`the build has no chunk for ${module}`);
-  }
-  return staticClosure(manifest, [entryKey(manifest), ...modules]);
+  const keys = modules.map((module) => chunkKey(manifest, module));
+  return staticClosure(manifest, [entryKey(manifest), ...keys]);
 }
 
 export interface Sizes {
