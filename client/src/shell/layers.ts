@@ -3,7 +3,7 @@ import { defineAsyncComponent, type Component } from 'vue';
 /** Pause before a layer whose code did not load is asked for again. */
 const LAYER_RETRY_MS = 3000;
 
-function layer(load: () => Promise<{ default: Component }>): Component {
+function layer(load: () => Promise<Component>): Component {
   return defineAsyncComponent({
     loader: load,
     // A layer that cannot show would lose what it holds: it is asked for until it comes.
@@ -15,9 +15,5 @@ function layer(load: () => Promise<{ default: Component }>): Component {
  * The dialogs' and the toasts' layers, whose code comes apart from the
  * entry's, so that the first screen does not wait for it.
  */
-export const DialogLayer = layer(() =>
-  import('./components/layers.ts').then((layers) => ({ default: layers.DialogLayer })),
-);
-export const ToastLayer = layer(() =>
-  import('./components/layers.ts').then((layers) => ({ default: layers.ToastLayer })),
-);
+export const DialogLayer = layer(() => import('./components/layers.ts').then((layers) => layers.DialogLayer));
+export const ToastLayer = layer(() => import('./components/layers.ts').then((layers) => layers.ToastLayer));
