@@ -5,7 +5,6 @@ import { PROFILE_NAMES, isProfileName } from './src/core/profiles/names.ts';
 import { serviceOrigin } from './src/core/profiles/serviceBase.ts';
 import { PHONE_WEB_DIR } from './native/shellConfig.ts';
 import { SERVICE_WORKER_FILE, installableWebApp } from './webApp/installable.ts';
-import { preloadFirstScreen } from './vite/preloadFirstScreen.ts';
 
 /**
  * The build profile is fixed here, at build time: PROFILE names it (default
@@ -50,10 +49,7 @@ const service = process.env.SERVICE_ORIGIN || 'http://localhost:8080';
 
 export default defineConfig({
   root: import.meta.dirname,
-  plugins:
-    profile === 'phone'
-      ? [vue(), preloadFirstScreen('src/views/login-user.vue'), nativeAudioAssets()]
-      : [vue(), preloadFirstScreen('src/views/login-user.vue'), installableWebApp(buildName)],
+  plugins: profile === 'phone' ? [vue(), nativeAudioAssets()] : [vue(), installableWebApp(buildName)],
   define: {
     // Every component is written with <script setup>: Vue's options interface would be dead weight.
     __VUE_OPTIONS_API__: 'false',

@@ -1,6 +1,6 @@
 /**
  * What the first screens fetch, in Chromium against the reference service:
- * the login screen with its own code only, preloaded with the entry; the
+ * the login screen with the entry's script; the
  * status screen's first map view with the tiles of its two views at most; the
  * phone-number library with the first offer, not with the screen.
  */
@@ -37,14 +37,12 @@ describe.skipIf(!chromiumPath)('first screens: what they fetch', () => {
   });
   afterAll(() => e2e?.close());
 
-  it('shows the login screen with its own code, listed in the page, and none of the signed-in areas', async () => {
+  it('draws the login screen with the entry script, and fetches none of the signed-in areas', async () => {
     await e2e.page.goto('/');
     await e2e.page.getByRole('button', { name: 'Connexion' }).waitFor();
-    const preloaded = await e2e.page
-      .locator('link[rel="modulepreload"]')
-      .evaluateAll((links) => links.map((link) => link.getAttribute('href')));
-    expect(preloaded.some((href) => /\/assets\/login-user-[^/]*\.js$/.test(href ?? ''))).toBe(true);
     await e2e.page.waitForLoadState('networkidle');
+    // The login screen's code is the entry's: no script of its own.
+    expect(assets('login-user')).toEqual([]);
     const assetRequests = requests.filter((url) => url.includes('/assets/'));
     expect(assetRequests.filter((url, index) => assetRequests.indexOf(url) !== index)).toEqual([]);
     expect(assets('areaOperations')).toEqual([]);

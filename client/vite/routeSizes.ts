@@ -22,8 +22,8 @@ const LAYERS = ['src/shell/components/layers.ts'] as const;
 
 /** The modules (manifest keys, paths under the client's root) that each first screen loads as it opens. */
 export const ROUTE_MODULES = {
-  /** The login screen: its view, which the page preloads. */
-  login: ['src/views/login-user.vue', ...LAYERS],
+  /** The login screen, whose view is in the entry. */
+  login: [...LAYERS],
   /** The status screen of a signed-in driver: its view, the signed-in areas with their ports, and the map. */
   status: [
     'src/views/status.vue',

@@ -15,7 +15,12 @@ import { ROUTE_TABLE } from './routes.ts';
  * what it needs (the map, the payment screens and the account lists come
  * with their own screens). A row's template names its file under views/.
  */
-const VIEWS = import.meta.glob<Component>('../views/*.vue', { import: 'default' });
+const VIEWS: Record<string, Component | (() => Promise<Component>)> = {
+  ...import.meta.glob<Component>(['../views/*.vue', '!../views/login-user.vue'], { import: 'default' }),
+  // The first screen of a signed-out start, which every start showed or fetched ahead: with the
+  // entry, the page draws it with one script instead of waiting for its own, one file each.
+  ...import.meta.glob<Component>('../views/login-user.vue', { import: 'default', eager: true }),
+};
 
 export function routeRecords(): RouteRecordRaw[] {
   const records: RouteRecordRaw[] = ROUTE_TABLE.map((row) => ({
