@@ -82,6 +82,28 @@ describe('first set-up', () => {
     expect(t.kit.geocoded).toHaveLength(2);
   });
 
+  it('asks the area again when an earlier request is overdue, and shows the answer that comes', async () => {
+    const t = mapTestApp();
+    registerAnswers(t, taxisAnswer());
+    const answer = t.kit.geocode.bind(t.kit);
+    // The first request never gets its answer.
+    t.kit.geocode = (address) => void t.kit.geocoded.push(address);
+    t.mapsWeb.available = true;
+    t.app.initMapsApi();
+    t.app.initMap(MAP_CANVAS);
+    await t.platform.timers.advance(5000);
+    t.app.initMap(MAP_CANVAS);
+    await t.platform.timers.advance(1000);
+    expect(t.kit.geocoded).toHaveLength(1);
+    t.kit.geocode = answer;
+    t.kit.geocodeResults = [{ position: PARIS_11 }];
+    await t.platform.timers.advance(5000);
+    t.app.initMap(MAP_CANVAS);
+    await t.platform.timers.advance(1000);
+    expect(t.kit.geocoded).toHaveLength(2);
+    expect(t.view.animations.at(-1)).toEqual({ target: PARIS_11, zoom: 13 });
+  });
+
   it('takes the point of a result without viewport; without any result asks the taxis without zooming', async () => {
     const withPoint = mapTestApp();
     withPoint.kit.geocodeResults = [{ position: PARIS_11 }];

@@ -21,6 +21,8 @@ const ZOOM_FRANCE = 5;
 const ZOOM_PARKING_AREA = 13;
 const ZOOM_FOLLOW = 17;
 const FOLLOW_ANIMATION_MS = 2000;
+/** A geocoding answer that has not come in this time is taken for lost: the next call asks again. */
+const GEOCODE_ANSWER_WAIT_MS = 10_000;
 /** Wait between two tries while the map kit or the screen size is missing. */
 const KIT_WAIT_MS = 500;
 
@@ -101,7 +103,8 @@ function showFirstView(app: AppState, runtime: MapRuntime, map: MapView): void {
  * Geocodes the signed-in driver's parking area, once per area: the answer is
  * kept, a call made while it is asked waits for it, and an answer without
  * results (the geocoder not loaded yet, or nothing found) is not kept, so
- * that the next call asks again. Nobody signed in, nothing is asked.
+ * that the next call asks again, as it does once an answer is overdue.
+ * Nobody signed in, nothing is asked.
  */
 function geocodeParkingArea(
   app: AppState,
@@ -113,12 +116,13 @@ function geocodeParkingArea(
   if (!app.isLogged() || user === null || kit === undefined) return;
   const area = `${user.codePostalStationnement ?? ''} ${user.communeStationnement ?? ''}, France`;
   const known = runtime.parkingArea;
-  if (known?.area === area) {
+  const now = app.platform.timers.now();
+  if (known?.area === area && (known.results || now - known.askedAt < GEOCODE_ANSWER_WAIT_MS)) {
     if (known.results) done(known.results);
     else known.waiting.push(done);
     return;
   }
-  const asked: ParkingAreaGeocode = { area, waiting: [done] };
+  const asked: ParkingAreaGeocode = { area, askedAt: now, waiting: [done] };
   runtime.parkingArea = asked;
   kit.geocode(area, (results) => {
     if (runtime.parkingArea === asked) {

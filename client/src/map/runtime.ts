@@ -5,6 +5,8 @@ import type { GeocoderResult, LatLng, ScreenSize, TimerHandle } from '../platfor
 export interface ParkingAreaGeocode {
   /** The address asked for. */
   readonly area: string;
+  /** When it was asked (ms, the platform's clock). */
+  readonly askedAt: number;
   /** The geocoder's results, once it has answered with some. */
   results?: GeocoderResult[];
   /** Called with the answer when it comes. */
