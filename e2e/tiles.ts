@@ -10,8 +10,8 @@ import { LOCAL_MAP_TILES, tileHosts } from '../client/src/core/profiles/index.ts
 
 const TILE_SIZE = 256;
 
-/** A solid square PNG of one colour (8-bit RGB, no filter). */
-export function solidPng(red: number, green: number, blue: number, size = TILE_SIZE): Buffer {
+/** A square 8-bit RGB PNG of `size` pixels a side from its scanlines, each a filter byte then its pixels. */
+export function encodePng(scanlines: Buffer, size: number): Buffer {
   const chunk = (type: string, data: Buffer) => {
     const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
     const length = Buffer.alloc(4);
@@ -24,15 +24,19 @@ export function solidPng(red: number, green: number, blue: number, size = TILE_S
   header.writeUInt32BE(size, 0);
   header.writeUInt32BE(size, 4);
   header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.alloc(1 + size * 3);
-  for (let x = 0; x < size; x++) row.set([red, green, blue], 1 + x * 3);
-  const pixels = Buffer.concat(Array.from({ length: size }, () => row));
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
-    chunk('IDAT', deflateSync(pixels)),
+    chunk('IDAT', deflateSync(scanlines, { level: 9 })),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/** A solid square PNG of one colour (8-bit RGB, no filter). */
+export function solidPng(red: number, green: number, blue: number, size = TILE_SIZE): Buffer {
+  const row = Buffer.alloc(1 + size * 3);
+  for (let x = 0; x < size; x++) row.set([red, green, blue], 1 + x * 3);
+  return encodePng(Buffer.concat(Array.from({ length: size }, () => row)), size);
 }
 
 export const LIGHT_TILE = solidPng(0xe8, 0xe4, 0xda);
