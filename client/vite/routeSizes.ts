@@ -10,7 +10,6 @@ import { gzipSync } from 'node:zlib';
 
 export interface ManifestChunk {
   file: string;
-  name?: string;
   imports?: string[];
   css?: string[];
   isEntry?: boolean;
@@ -63,23 +62,12 @@ export function entryKey(manifest: Manifest): string {
   return key;
 }
 
-/**
- * The manifest key of a module's chunk: the module's own, or, for a module
- * that shares a chunk with another build's code (the phone platform's), the
- * key of the chunk named after it.
- */
-function chunkKey(manifest: Manifest, module: string): string {
-  if (manifest[module]) return module;
-  const name = module.slice(module.lastIndexOf('/') + 1).replace(/\.[^.]+$/, '');
-  const key = Object.keys(manifest).find((candidate) => manifest[candidate]?.name === name);
-  if (key === undefined) throw new Error(`the build has no chunk for ${module}`);
-  return key;
-}
-
 /** The files a route's first screen loads: the entry's closure and its screen modules' closures. */
 export function routeFiles(manifest: Manifest, modules: readonly string[]): Set<string> {
-  const keys = modules.map((module) => chunkKey(manifest, module));
-  return staticClosure(manifest, [entryKey(manifest), ...keys]);
+  for (const module of modules) {
+    if (!manifest[module]) throw new Error(`the build has no chunk for ${module}`);
+  }
+  return staticClosure(manifest, [entryKey(manifest), ...modules]);
 }
 
 export interface Sizes {

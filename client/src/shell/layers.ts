@@ -15,5 +15,6 @@ function layer(load: () => Promise<Component>): Component {
  * The dialogs' and the toasts' layers, whose code comes apart from the
  * entry's, so that the first screen does not wait for it.
  */
-export const DialogLayer = layer(() => import('./components/layers.ts').then((layers) => layers.DialogLayer));
-export const ToastLayer = layer(() => import('./components/layers.ts').then((layers) => layers.ToastLayer));
+const loadLayers = () => import('./components/layers.ts');
+export const DialogLayer = layer(() => loadLayers().then((layers) => layers.DialogLayer));
+export const ToastLayer = layer(() => loadLayers().then((layers) => layers.ToastLayer));

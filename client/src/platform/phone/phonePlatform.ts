@@ -18,7 +18,8 @@ import {
   browserWebSocket,
   memoryCredentials,
 } from '../web/index.ts';
-import { browserGeolocation, webMapPorts } from '../web/signedInPorts.ts';
+import { browserGeolocation } from '../web/geolocation.ts';
+import { webMapPorts } from '../web/mapPorts.ts';
 import { phoneAudio } from './audio.ts';
 import { phoneBackgroundGeolocation } from './backgroundGeolocation.ts';
 import { phoneCookies } from './cookies.ts';

@@ -9,22 +9,8 @@ import type { AppearancePort, ExternalPort, Platform } from '../ports.ts';
 import { browserAudio } from './audio.ts';
 import { browserGeolocation } from './geolocation.ts';
 import { browserKeepAwake } from './keepAwake.ts';
-import { createLeafletMapKit } from './leafletMapKit.ts';
-import { createMapsWebApi, createScriptLoader } from './mapsWebApi.ts';
+import { webMapPorts } from './mapPorts.ts';
 import { browserOfferAttention } from './offerAttention.ts';
-
-/** The web map and the maps web interface, as a browser or a web view draws them, in the page's theme. */
-export function webMapPorts(
-  profile: BuildProfile,
-  external: ExternalPort,
-  appearance: AppearancePort,
-): Pick<Platform, 'mapKit' | 'scripts' | 'mapsWeb'> {
-  return {
-    mapKit: createLeafletMapKit({ ...profile.MAP_TILES, appearance }, (url) => external.openLink(url)),
-    scripts: createScriptLoader(),
-    mapsWeb: createMapsWebApi(),
-  };
-}
 
 /** The signed-in screens' ports that this browser has; one it lacks stays out. */
 export function browserSignedInPorts(
@@ -43,5 +29,3 @@ export function browserSignedInPorts(
   if (offerAttention) ports.offerAttention = offerAttention;
   return ports;
 }
-
-export { browserGeolocation } from './geolocation.ts';
