@@ -1,13 +1,16 @@
 /**
  * The security headers of every answer (the client's page, the API, the
  * operator console): a content security policy that lets only the service's
- * own scripts run, the map tiles of the client's and the console's tile
+ * own scripts run (its files, and the client page's inline scripts by their
+ * digest), the map tiles of the client's and the console's tile
  * servers load, and the channel connect; no framing; no content sniffing;
  * the referrer kept to the service's own pages.
  */
+import { createHash } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
 import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
-import type { IncomingMessage } from 'node:http';
+import { readClientIndex } from './clientApp.ts';
 
 /** The tile servers of the client's map layers and of the operator console. */
 export const TILE_HOSTS: readonly string[] = [
@@ -23,13 +26,24 @@ function channelSources(request: IncomingMessage): string {
   return `ws://${host} wss://${host}`;
 }
 
+/** The policy's sources for the page's inline scripts: the SHA-256 digest of each one's text, so that exactly those run. */
+export function inlineScriptSources(page: string): string[] {
+  const sources: string[] = [];
+  for (const [, attributes = '', text = ''] of page.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\ssrc\s*=/i.test(attributes)) continue;
+    sources.push(`'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`);
+  }
+  return sources;
+}
+
 export async function securityHeadersPlugin(app: FastifyInstance): Promise<void> {
+  const clientScripts = inlineScriptSources(readClientIndex(app.service.settings.clientDist) ?? '');
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        scriptSrc: ["'self'", ...clientScripts],
         styleSrc: ["'self'"],
         imgSrc: ["'self'", 'data:', ...TILE_HOSTS],
         fontSrc: ["'self'"],

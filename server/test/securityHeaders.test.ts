@@ -1,3 +1,6 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type TestService } from './helpers.ts';
 
@@ -41,5 +44,23 @@ describe('security headers', () => {
       headers: { host: "evil; script-src 'unsafe-inline'" },
     });
     expect(String(response.headers['content-security-policy'])).not.toContain('unsafe-inline');
+  });
+
+  it("let the client page's inline scripts run by their digest, and no other inline script", async () => {
+    const dist = mkdtempSync(path.join(tmpdir(), 'client-dist-'));
+    writeFileSync(
+      path.join(dist, 'index.html'),
+      '<!doctype html><head><script>document.title = "x";</script>' +
+        '<script type="module" crossorigin src="/assets/index-BtA5Di_9.js"></script></head><body></body>',
+    );
+    const withPage = await startService({ clientDist: dist });
+    try {
+      const response = await withPage.app.inject({ url: '/status' });
+      const policy = String(response.headers['content-security-policy']).split(';');
+      // The SHA-256 of `document.title = "x";`, in base64.
+      expect(policy).toContain("script-src 'self' 'sha256-SMvsNDpfnjuHfEuQmiwN5xVKOubsOJP6wvxn2UhM8x8='");
+    } finally {
+      await withPage.close();
+    }
   });
 });

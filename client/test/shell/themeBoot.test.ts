@@ -5,7 +5,11 @@ import { SETTING_KEY_THEME } from '../../src/core/constants.ts';
 import { createKeyValueStore } from '../../src/core/keyValueStore.ts';
 import { FakeStorage } from '../fakes/index.ts';
 
-const BOOT_SCRIPT = readFileSync(new URL('../../public/theme.js', import.meta.url), 'utf8');
+/** The page's inline script, which runs before its first paint. */
+const BOOT_SCRIPT =
+  /<script>([\s\S]*?)<\/script>/.exec(
+    readFileSync(new URL('../../index.html', import.meta.url), 'utf8'),
+  )?.[1] ?? '';
 
 /** Runs the page's boot script over a storage, and answers the theme it put on the page. */
 function bootTheme(storage: FakeStorage): string | undefined {
