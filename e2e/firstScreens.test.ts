@@ -49,6 +49,18 @@ describe.skipIf(!chromiumPath)('first screens: what they fetch', () => {
     expect(assets('leafletMapView')).toEqual([]);
     expect(assets('errorReporter')).toEqual([]);
     expect(requests.filter((url) => url.includes('/maps/api/js'))).toEqual([]);
+    // Nor the dialogs' and toasts' code, which comes with the first of them.
+    expect(assets('layers')).toEqual([]);
+  });
+
+  it('shows the first toast of the login screen with its code fetched then', async () => {
+    await e2e.page.getByPlaceholder('Email').fill(e2e.driver.mail);
+    await e2e.page.getByPlaceholder('Password').fill('not-the-password');
+    await e2e.page.getByRole('button', { name: 'Connexion' }).tap();
+    await e2e.page
+      .locator('.toast', { hasText: 'Erreur lors de la connexion merci de vérifier vos identifiants.' })
+      .waitFor();
+    expect(assets('layers')).toHaveLength(1);
   });
 
   it('draws the first map view with the tiles of the parking area, and of France at most', async () => {

@@ -16,13 +16,13 @@ export interface ManifestChunk {
 }
 export type Manifest = Record<string, ManifestChunk>;
 
-/** The dialogs' and toasts' layers, which every start loads once its first screen is drawn. */
+/** The dialogs' and toasts' layers, which a signed-in screen loads once it is drawn. */
 const LAYERS = ['src/shell/components/layers.ts'] as const;
 
 /** The modules (manifest keys, paths under the client's root) that each first screen loads as it opens. */
 export const ROUTE_MODULES = {
   /** The login screen, whose view is in the entry. */
-  login: [...LAYERS],
+  login: [],
   /** The status screen of a signed-in driver: its view, the signed-in areas with their ports, and the map. */
   status: [
     'src/views/status.vue',

@@ -5,7 +5,7 @@ import type { BuildProfile } from '../core/profiles/index.ts';
 import type { Platform } from '../platform/ports.ts';
 import { installDirectives } from '../shell/directives.ts';
 import { installFailureReporter } from '../shell/failureEvents.ts';
-import { SIGNED_OUT_PATHS } from '../shell/guard.ts';
+import { isSignedOutScreen } from '../shell/guard.ts';
 import { createShellRouter } from '../shell/router.ts';
 import { warnIfInsecureContext } from '../shell/secureContextNotice.ts';
 import { createShellUi } from '../shell/shellUi.ts';
@@ -42,7 +42,7 @@ export function mountApp(
   const router = createShellRouter(app, {
     // The login side's screens run without the signed-in areas; every other screen waits for them.
     beforeScreen: (path) =>
-      SIGNED_OUT_PATHS.includes(path) || path === '/'
+      isSignedOutScreen(path)
         ? Promise.resolve()
         : loadAreas().catch((failure: unknown) => console.error('[areas] not loaded', failure)),
   });

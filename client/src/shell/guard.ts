@@ -9,6 +9,11 @@ export const SIGNED_OUT_PATHS: readonly string[] = [
   '/create-simple-user',
 ];
 
+/** A screen of the signed-out side, which runs without the signed-in areas. */
+export function isSignedOutScreen(path: string): boolean {
+  return SIGNED_OUT_PATHS.includes(path) || path === '/';
+}
+
 /** The login screen's paths, which send a signed-in driver on to the working screens. */
 export const LOGIN_PATHS: readonly string[] = ['/login-user', '/', ''];
 
