@@ -196,6 +196,10 @@ describe.skipIf(!chromiumPath)('shell in Chromium', () => {
     await page.locator('.drawer-backdrop').click({ position: { x: 380, y: 100 } });
     await expect.poll(() => drawerOpen(page)).toBe(false);
     await withApp(page, 'closeAllDialogs');
+    // It slides out of the screen as a copy that takes no taps, gone once out of sight.
+    expect(
+      await page.locator('dialog.dialog-leaving').evaluate((element) => (element as HTMLElement).inert),
+    ).toBe(true);
     await docked.waitFor({ state: 'detached' });
   });
 
