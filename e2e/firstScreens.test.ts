@@ -84,6 +84,20 @@ describe.skipIf(!chromiumPath)('first screens: what they fetch', () => {
     expect(zooms.length).toBeLessThan(60);
   });
 
+  it("asks for the dialogs' code with the signed-in areas' own as the status screen opens, not after the map's", async () => {
+    await e2e.page.reload();
+    await e2e.page.locator('#map_canvas img.leaflet-tile-loaded').first().waitFor({ timeout: 20_000 });
+    const starts = await e2e.page.evaluate(() =>
+      Object.fromEntries(
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.name.endsWith('.js'))
+          .map((entry) => [new URL(entry.name).pathname.replace(/-[\w-]{8}\.js$/, ''), entry.startTime]),
+      ),
+    );
+    expect(starts['/assets/layers']).toBeLessThan(starts['/assets/leafletMapView']!);
+  });
+
   it('loads the phone-number library with the first offer, which shows the number as before', async () => {
     // The web build never fetches the phone platform: a "phone" chunk here is the offer's number format.
     expect(assets('phone')).toEqual([]);

@@ -6,6 +6,7 @@ import type { Platform } from '../platform/ports.ts';
 import { installDirectives } from '../shell/directives.ts';
 import { installFailureReporter } from '../shell/failureEvents.ts';
 import { isSignedOutScreen } from '../shell/guard.ts';
+import { preloadLayers } from '../shell/layers.ts';
 import { createShellRouter } from '../shell/router.ts';
 import { warnIfInsecureContext } from '../shell/secureContextNotice.ts';
 import { createShellUi } from '../shell/shellUi.ts';
@@ -41,10 +42,12 @@ export function mountApp(
   app.applyTheme(app.getSettingTheme());
   const router = createShellRouter(app, {
     // The login side's screens run without the signed-in areas; every other screen waits for them.
-    beforeScreen: (path) =>
-      isSignedOutScreen(path)
-        ? Promise.resolve()
-        : loadAreas().catch((failure: unknown) => console.error('[areas] not loaded', failure)),
+    beforeScreen: (path) => {
+      if (isSignedOutScreen(path)) return Promise.resolve();
+      // A signed-in screen shows offers: the dialogs' code comes beside the areas' own, not after them.
+      preloadLayers();
+      return loadAreas().catch((failure: unknown) => console.error('[areas] not loaded', failure));
+    },
   });
   ui.attachRouter(router);
 

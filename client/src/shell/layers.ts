@@ -16,5 +16,10 @@ function layer(load: () => Promise<Component>): Component {
  * entry's, so that the first screen does not wait for it.
  */
 const loadLayers = () => import('./components/layers.ts');
+
+/** Asks for the layers' code ahead of their drawing; a failure is the drawing's to retry. */
+export function preloadLayers(): void {
+  void loadLayers().catch(() => undefined);
+}
 export const DialogLayer = layer(() => loadLayers().then((layers) => layers.DialogLayer));
 export const ToastLayer = layer(() => loadLayers().then((layers) => layers.ToastLayer));
