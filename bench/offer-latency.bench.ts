@@ -54,10 +54,17 @@ const PAGE_SCRIPT = `
   const seen = new WeakSet();
   new MutationObserver(() => {
     for (const dialog of document.querySelectorAll('dialog[data-template="coursetemplate"]')) {
-      if (seen.has(dialog) || !dialog.open || !dialog.querySelector('.course-offre')) continue;
+      // A closed offer slides out as a copy of its dialog, which is no new offer.
+      if (seen.has(dialog) || dialog.classList.contains('dialog-leaving')) continue;
+      if (!dialog.open || !dialog.querySelector('.course-offre')) continue;
       seen.add(dialog);
       requestAnimationFrame(() => window.__shown.push(performance.now()));
-      dialog.addEventListener('transitionend', () => window.__slid.push(performance.now()), { once: true });
+      const slidIn = (event) => {
+        if (event.target !== dialog) return;
+        dialog.removeEventListener('animationend', slidIn);
+        window.__slid.push(performance.now());
+      };
+      dialog.addEventListener('animationend', slidIn);
     }
   }).observe(document, { subtree: true, childList: true, attributes: true });
 `;
