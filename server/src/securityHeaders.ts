@@ -27,7 +27,7 @@ function channelSources(request: IncomingMessage): string {
 }
 
 /** The policy's sources for the page's inline scripts: the SHA-256 digest of each one's text, so that exactly those run. */
-export function inlineScriptSources(page: string): string[] {
+function inlineScriptSources(page: string): string[] {
   const sources: string[] = [];
   for (const [, attributes = '', text = ''] of page.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
     if (/\ssrc\s*=/i.test(attributes)) continue;
