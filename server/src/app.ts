@@ -18,7 +18,7 @@ import { createSessions } from './auth/session.ts';
 import { ChannelHub } from './channel/hub.ts';
 import { PHONE_SHELL_ORIGINS } from './channel/origin.ts';
 import { channelPlugin, DEFAULT_MAX_UNIDENTIFIED_CHANNELS } from './channel/socket.ts';
-import { clientAppPlugin } from './clientApp.ts';
+import { clientAppPlugin, readClientIndex } from './clientApp.ts';
 import { compressionPlugin } from './compression.ts';
 import { systemClock, type Clock } from './clock.ts';
 import type { ServiceContext } from './context.ts';
@@ -179,7 +179,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
 
   await compressionPlugin(app);
   await app.register(fastifyCookie);
-  await securityHeadersPlugin(app);
+  // Read once: the policy's inline-script digests are those of the page that is served.
+  const clientIndex = readClientIndex(service.settings.clientDist);
+  await securityHeadersPlugin(app, clientIndex);
   await attemptLimitsPlugin(app, { ...DEFAULT_ATTEMPT_LIMITS, ...options.attemptLimits });
   await app.register(restPlugin, { prefix: REST_PREFIX });
   await app.register(channelPlugin);
@@ -187,7 +189,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await app.register(mapsPlugin);
   await app.register(operatorPlugin);
   // Not encapsulated: its not-found handler is the root's, behind every other prefix's own.
-  await clientAppPlugin(app);
+  await clientAppPlugin(app, clientIndex);
 
   const sweep = setInterval(() => {
     try {

@@ -52,9 +52,9 @@ export function readClientIndex(clientDist: string | null): string | undefined {
   return existsSync(file) ? readFileSync(file, 'utf8') : undefined;
 }
 
-export async function clientAppPlugin(app: FastifyInstance): Promise<void> {
+/** `index`: the build's index.html as `readClientIndex` read it, undefined when the build is missing. */
+export async function clientAppPlugin(app: FastifyInstance, index: string | undefined): Promise<void> {
   const clientDist = app.service.settings.clientDist;
-  const index = readClientIndex(clientDist);
   if (index !== undefined && clientDist !== null) {
     // NOTE: files are listed once at start (no wildcard route), so unknown paths reach the handler below.
     await app.register(fastifyStatic, {

@@ -10,7 +10,6 @@ import { createHash } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
-import { readClientIndex } from './clientApp.ts';
 
 /** The tile servers of the client's map layers and of the operator console. */
 export const TILE_HOSTS: readonly string[] = [
@@ -36,8 +35,12 @@ function inlineScriptSources(page: string): string[] {
   return sources;
 }
 
-export async function securityHeadersPlugin(app: FastifyInstance): Promise<void> {
-  const clientScripts = inlineScriptSources(readClientIndex(app.service.settings.clientDist) ?? '');
+/** `clientIndex`: the client's index.html as served, whose inline scripts may run; undefined without a build. */
+export async function securityHeadersPlugin(
+  app: FastifyInstance,
+  clientIndex: string | undefined,
+): Promise<void> {
+  const clientScripts = inlineScriptSources(clientIndex ?? '');
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: {
       useDefaults: false,
