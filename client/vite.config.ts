@@ -5,6 +5,7 @@ import { PROFILE_NAMES, isProfileName } from './src/core/profiles/names.ts';
 import { serviceOrigin } from './src/core/profiles/serviceBase.ts';
 import { PHONE_WEB_DIR } from './native/shellConfig.ts';
 import { SERVICE_WORKER_FILE, installableWebApp } from './webApp/installable.ts';
+import { screenChunks } from './vite/screenChunks.ts';
 
 /**
  * The build profile is fixed here, at build time: PROFILE names it (default
@@ -47,9 +48,16 @@ function nativeAudioAssets(): Plugin {
 /** The reference service that `vite` (dev server) forwards the service's paths to. */
 const service = process.env.SERVICE_ORIGIN || 'http://localhost:8080';
 
+/** The phone build loads its platform as it starts: what that reaches stays out of the screens' chunks. */
+const chunks = screenChunks(import.meta.dirname, profile === 'phone' ? ['src/platform/phone/index.ts'] : []);
+
 export default defineConfig({
   root: import.meta.dirname,
-  plugins: profile === 'phone' ? [vue(), nativeAudioAssets()] : [vue(), installableWebApp(buildName)],
+  plugins: [
+    vue(),
+    chunks.plugin,
+    ...(profile === 'phone' ? [nativeAudioAssets()] : [installableWebApp(buildName)]),
+  ],
   define: {
     // Every component is written with <script setup>: Vue's options interface would be dead weight.
     __VUE_OPTIONS_API__: 'false',
@@ -61,6 +69,11 @@ export default defineConfig({
   build: {
     outDir,
     emptyOutDir: true,
+    rolldownOptions: {
+      // The entry is the page's script: nothing imports its exports.
+      preserveEntrySignatures: false,
+      output: { codeSplitting: { groups: chunks.groups } },
+    },
   },
   server: {
     proxy: {

@@ -45,7 +45,7 @@ describe.skipIf(!chromiumPath)('first screens: what they fetch', () => {
     expect(assets('login-user')).toEqual([]);
     const assetRequests = requests.filter((url) => url.includes('/assets/'));
     expect(assetRequests.filter((url, index) => assetRequests.indexOf(url) !== index)).toEqual([]);
-    expect(assets('areaOperations')).toEqual([]);
+    expect(assets('signed-in')).toEqual([]);
     expect(assets('leafletMapView')).toEqual([]);
     expect(assets('errorReporter')).toEqual([]);
     expect(requests.filter((url) => url.includes('/maps/api/js'))).toEqual([]);
@@ -68,7 +68,8 @@ describe.skipIf(!chromiumPath)('first screens: what they fetch', () => {
     await e2e.page.getByPlaceholder('Password').fill(e2e.driver.password);
     await e2e.page.getByRole('button', { name: 'Connexion' }).click();
     await e2e.page.waitForURL('**/status');
-    expect(assets('areaOperations')).toHaveLength(1);
+    // The signed-in areas, their ports and the status view come in one file.
+    expect(assets('signed-in')).toHaveLength(1);
     // The camera ends on the parking area at zoom 13, where its tiles are drawn.
     await expect
       .poll(() => e2e.page.locator('#map_canvas img.leaflet-tile-loaded[src*="/13/"]').count(), {

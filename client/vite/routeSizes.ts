@@ -10,33 +10,40 @@ import { gzipSync } from 'node:zlib';
 
 export interface ManifestChunk {
   file: string;
+  name?: string;
   imports?: string[];
   css?: string[];
   isEntry?: boolean;
 }
 export type Manifest = Record<string, ManifestChunk>;
 
-/** The dialogs' and toasts' layers, which a signed-in screen loads once it is drawn. */
-const LAYERS = ['src/shell/components/layers.ts'] as const;
-
-/** The modules (manifest keys, paths under the client's root) that each first screen loads as it opens. */
+/**
+ * The modules or chunks that each first screen loads as it opens: manifest
+ * keys (paths under the client's root), or the names of the chunks that the
+ * build cuts by what loads together.
+ */
 export const ROUTE_MODULES = {
   /** The login screen, whose view is in the entry. */
   login: [],
-  /** The status screen of a signed-in driver: its view, the signed-in areas with their ports, and the map. */
-  status: [
-    'src/views/status.vue',
-    'src/app/areaOperations.ts',
-    'src/platform/web/signedInPorts.ts',
-    'src/platform/web/leafletMapView.ts',
-    ...LAYERS,
-  ],
+  /**
+   * The status screen of a signed-in driver: the signed-in chunk (the areas with their ports, and the
+   * view), the dialogs' and toasts' layers, and the map.
+   */
+  status: ['signed-in', 'layers', 'src/platform/web/leafletMapView.ts'],
 } as const;
 
 export type RouteName = 'login' | 'status';
 
 export function readManifest(outDir: string, name = 'manifest.json'): Manifest {
   return JSON.parse(readFileSync(join(outDir, name), 'utf8')) as Manifest;
+}
+
+/** The manifest key of a module, or of the chunk of that name that no module fronts. */
+function chunkKey(manifest: Manifest, module: string): string | undefined {
+  if (manifest[module]) return module;
+  return Object.keys(manifest).find(
+    (key) => key.startsWith('_') && manifest[key]?.name === module && key.endsWith('.js'),
+  );
 }
 
 /** The files that the chunks of these keys need before they run: themselves and their static imports. */
@@ -64,10 +71,12 @@ export function entryKey(manifest: Manifest): string {
 
 /** The files a route's first screen loads: the entry's closure and its screen modules' closures. */
 export function routeFiles(manifest: Manifest, modules: readonly string[]): Set<string> {
-  for (const module of modules) {
-    if (!manifest[module]) throw new Error(`the build has no chunk for ${module}`);
-  }
-  return staticClosure(manifest, [entryKey(manifest), ...modules]);
+  const keys = modules.map((module) => {
+    const key = chunkKey(manifest, module);
+    if (key === undefined) throw new Error(`the build has no chunk for ${module}`);
+    return key;
+  });
+  return staticClosure(manifest, [entryKey(manifest), ...keys]);
 }
 
 export interface Sizes {
