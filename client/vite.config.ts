@@ -58,6 +58,10 @@ export default defineConfig({
     chunks.plugin,
     ...(profile === 'phone' ? [nativeAudioAssets()] : [installableWebApp(buildName)]),
   ],
+  resolve: {
+    // Leaflet's module build: the bundler drops what the map does not use.
+    alias: [{ find: /^leaflet$/, replacement: 'leaflet/dist/leaflet-src.esm.js' }],
+  },
   define: {
     // Every component is written with <script setup>: Vue's options interface would be dead weight.
     __VUE_OPTIONS_API__: 'false',
