@@ -12,8 +12,9 @@ function layer(load: () => Promise<Component>): Component {
 }
 
 /**
- * The dialogs' and the toasts' layers, whose code comes apart from the
- * entry's, so that the first screen does not wait for it.
+ * The dialogs' and the toasts' layers, and the side drawer's panel, whose
+ * code comes apart from the entry's, so that the first screen does not wait
+ * for it.
  */
 const loadLayers = () => import('./components/layers.ts');
 
@@ -23,3 +24,4 @@ export function preloadLayers(): void {
 }
 export const DialogLayer = layer(() => loadLayers().then((layers) => layers.DialogLayer));
 export const ToastLayer = layer(() => loadLayers().then((layers) => layers.ToastLayer));
+export const DrawerPanel = layer(() => loadLayers().then((layers) => layers.DrawerPanel));

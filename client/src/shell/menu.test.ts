@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { drawerHeader, drawerWidth, menuClass, menuEntries, topBarTitle } from './menu.ts';
+import { drawerHeader, menuEntries } from './drawerEntries.ts';
+import { drawerWidth, menuClass, topBarTitle } from './menu.ts';
 
 function menuState(options: {
   web?: boolean;
