@@ -73,6 +73,8 @@ export default defineConfig({
   build: {
     outDir,
     emptyOutDir: true,
+    // The page names no module to preload; the loader of the later chunks checks for support itself.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       // The entry is the page's script: nothing imports its exports.
       preserveEntrySignatures: false,
