@@ -99,6 +99,37 @@ describe.skipIf(!chromiumPath)('first screens: what they fetch', () => {
     expect(starts['/assets/layers']).toBeLessThan(starts['/assets/leafletMapView']!);
   });
 
+  it("asks for the map's code while the signed-in areas' own is still on its way", async () => {
+    const signedIn = /\/assets\/signed-in-[^/]*\.js$/;
+    let held = false;
+    let release!: () => void;
+    const releasing = new Promise<void>((resolve) => (release = resolve));
+    let continued: Promise<void> | undefined;
+    await e2e.page.route(signedIn, (route) => {
+      held = true;
+      continued = releasing.then(() => route.continue());
+      return continued;
+    });
+    const mapAsked = e2e.page
+      .waitForRequest((request) => /\/assets\/leafletMapView-[^/]*\.js$/.test(request.url()), {
+        timeout: 5_000,
+      })
+      .then(
+        () => 'asked',
+        () => 'waited',
+      );
+    try {
+      await e2e.page.reload();
+      expect(await mapAsked).toBe('asked');
+      expect(held).toBe(true);
+    } finally {
+      release();
+      await continued;
+      await e2e.page.unroute(signedIn);
+    }
+    await e2e.page.locator('#map_canvas img.leaflet-tile-loaded').first().waitFor({ timeout: 20_000 });
+  });
+
   it('loads the phone-number library with the first offer, which shows the number as before', async () => {
     // The web build never fetches the phone platform: a "phone" chunk here is the offer's number format.
     expect(assets('phone')).toEqual([]);

@@ -3,6 +3,7 @@ import App from './App.vue';
 import type { AppState } from '../core/appState.ts';
 import type { BuildProfile } from '../core/profiles/index.ts';
 import type { Platform } from '../platform/ports.ts';
+import { afterNextPaint } from '../shell/afterPaint.ts';
 import { installDirectives } from '../shell/directives.ts';
 import { installFailureReporter } from '../shell/failureEvents.ts';
 import { isSignedOutScreen } from '../shell/guard.ts';
@@ -12,6 +13,9 @@ import { warnIfInsecureContext } from '../shell/secureContextNotice.ts';
 import { createShellUi } from '../shell/shellUi.ts';
 import { provideApp } from '../shell/useApp.ts';
 import { createDeferredAppState } from './deferredAreas.ts';
+
+/** The screen whose map the start shows. */
+const MAP_SCREEN = '/status';
 
 export interface MountedClient {
   app: AppState;
@@ -46,6 +50,9 @@ export function mountApp(
       if (isSignedOutScreen(path)) return Promise.resolve();
       // A signed-in screen shows offers: the dialogs' code comes beside the areas' own, not after them.
       preloadLayers();
+      // The map's code is the largest and the status screen's map waits for it: it comes beside the
+      // areas' own rather than after them, once the top bar is drawn so that the bar does not wait.
+      if (path === MAP_SCREEN) afterNextPaint(() => platform.preloadMap?.());
       return loadAreas().catch((failure: unknown) => console.error('[areas] not loaded', failure));
     },
   });

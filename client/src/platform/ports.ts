@@ -416,6 +416,11 @@ export interface Platform {
    * before those screens' code runs.
    */
   loadSignedInPorts?: () => Promise<Partial<Platform>>;
+  /**
+   * Asks for the map's code ahead of the first map, on a platform that loads
+   * it apart; a failure is left to the map's own load.
+   */
+  preloadMap?: () => void;
 }
 
 export type ToastKind = 'success' | 'info' | 'warning' | 'error';

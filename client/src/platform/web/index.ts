@@ -47,6 +47,7 @@ export function createWebPlatform(profile: BuildProfile): Platform {
           throw failure;
         },
       )),
+    preloadMap: () => void import('./leafletMapView.ts').catch(() => undefined),
   };
 }
 
