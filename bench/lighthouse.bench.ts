@@ -9,6 +9,11 @@
  * floor's page is opened the same way). Each figure of the client comes with
  * its ratio to the floor's median and the issue's target.
  *
+ * The preset's figures are simulated: the page loads at full speed and each
+ * metric is computed from a model of its requests' chains. The paints are
+ * measured again with the same slowdowns applied by Chrome itself as the
+ * page loads ("Chrome throttling"), which the model's shortcuts cannot sway.
+ *
  * The map tiles of both applications come from the service under test, as
  * stand-ins of the same size as a real tile: the machines that run the bench
  * reach no tile server, and a request that never ends would decide the
@@ -203,6 +208,14 @@ function compressedScripts(
   return bytes;
 }
 
+/**
+ * How Lighthouse slows the page: "simulate" (the preset) loads it at full
+ * speed and computes each metric from a model of the requests' chains;
+ * "devtools" has Chrome itself slow the network and the CPU as the page
+ * loads, and observes the metrics.
+ */
+type Throttling = 'simulate' | 'devtools';
+
 async function measure(
   executable: string,
   app: AppName,
@@ -210,6 +223,7 @@ async function measure(
   base: string,
   dist: string,
   report: string,
+  throttling: Throttling = 'simulate',
 ): Promise<Sample> {
   const chrome = await chromeLauncher.launch({ chromePath: executable, chromeFlags: CHROME_FLAGS });
   try {
@@ -221,6 +235,7 @@ async function measure(
       onlyCategories: ['performance'],
       // The cookies and storage of the sign-in stay; the cache was emptied by `prepare`.
       disableStorageReset: true,
+      throttlingMethod: throttling,
     });
     if (!result) throw new Error('Lighthouse gave no result');
     if (REPORTS) writeFileSync(path.join(REPORTS, `${report}.json`), JSON.stringify(result.lhr));
@@ -276,6 +291,19 @@ const METRICS: Metric[] = [
   { key: 'requests', name: 'requests', unit: '', scale: 1 },
 ];
 
+/**
+ * The paints again with Chrome's own throttling, beside the figures above. The
+ * model links a request to the script whose call stack made it; a request
+ * made with no stack (the floor's map tiles) is linked to the page alone, and
+ * the model then starts it as the page arrives, before the script that
+ * makes it, which no real load can do. Observed under real throttling,
+ * every request waits for what makes it.
+ */
+const APPLIED_METRICS: Metric[] = [
+  { key: 'lcp', name: 'LCP', unit: 'ms', scale: 1 },
+  { key: 'fcp', name: 'FCP', unit: 'ms', scale: 1 },
+];
+
 const executable = chromiumPath();
 if (!executable || !existsSync(executable)) {
   console.log('skipped: no Chromium on PATH or at CHROMIUM_PATH (apt-get install -y chromium)');
@@ -295,39 +323,51 @@ try {
   served.push(client, floor);
   const bases: Record<AppName, string> = { client: client.base, floor: floor.base };
 
-  const samples: Record<RouteName, Record<AppName, Sample[]>> = {
-    login: { client: [], floor: [] },
-    status: { client: [], floor: [] },
+  type Samples = Record<RouteName, Record<AppName, Sample[]>>;
+  const runAll = async (throttling: Throttling): Promise<Samples> => {
+    const samples: Samples = { login: { client: [], floor: [] }, status: { client: [], floor: [] } };
+    for (let run = 0; run < RUNS; run++) {
+      // Turn by turn, and each pair in the other order the next time.
+      const order: AppName[] = run % 2 === 0 ? ['client', 'floor'] : ['floor', 'client'];
+      for (const route of ['login', 'status'] as const) {
+        for (const app of order) {
+          const report = `${app}-${route}-${throttling}-${run + 1}`;
+          samples[route][app].push(
+            await measure(executable, app, route, bases[app], dists[app], report, throttling),
+          );
+        }
+      }
+      console.log(`${throttling}: run ${run + 1} of ${RUNS} done`);
+    }
+    return samples;
   };
-  for (let run = 0; run < RUNS; run++) {
-    // Turn by turn, and each pair in the other order the next time.
-    const order: AppName[] = run % 2 === 0 ? ['client', 'floor'] : ['floor', 'client'];
+  const simulated = await runAll('simulate');
+  const applied = await runAll('devtools');
+
+  console.log(
+    `Lighthouse 12 mobile preset (CPU × 4, slow 4G), ${RUNS} runs of each page simulated, then ${RUNS} under Chrome's throttling`,
+  );
+  const reportAll = (samples: Samples, metrics: Metric[], suffix: string) => {
     for (const route of ['login', 'status'] as const) {
-      for (const app of order) {
-        const report = `${app}-${route}-${run + 1}`;
-        samples[route][app].push(await measure(executable, app, route, bases[app], dists[app], report));
+      for (const metric of metrics) {
+        const values = (app: AppName) =>
+          samples[route][app].map((sample) => sample[metric.key] * metric.scale);
+        const clientMedian = median(values('client'));
+        const floorMedian = median(values('floor'));
+        const label = `${route === 'login' ? 'login "/"' : '"/status"'}: ${metric.name}${suffix}`;
+        reportFigure(
+          figureOf(label, metric.unit, values('client'), {
+            target: metric.goal?.target ?? '',
+            ...(floorMedian === 0 ? {} : { ratio: clientMedian / floorMedian }),
+            ...(metric.goal ? { met: metric.goal.holds(clientMedian, floorMedian) } : {}),
+          }),
+        );
+        reportFigure(figureOf(`${label} (floor)`, metric.unit, values('floor')));
       }
     }
-    console.log(`run ${run + 1} of ${RUNS} done`);
-  }
-
-  console.log(`Lighthouse 12 mobile preset (CPU × 4, simulated slow 4G), ${RUNS} runs of each page`);
-  for (const route of ['login', 'status'] as const) {
-    for (const metric of METRICS) {
-      const values = (app: AppName) => samples[route][app].map((sample) => sample[metric.key] * metric.scale);
-      const clientMedian = median(values('client'));
-      const floorMedian = median(values('floor'));
-      const label = `${route === 'login' ? 'login "/"' : '"/status"'}: ${metric.name}`;
-      reportFigure(
-        figureOf(label, metric.unit, values('client'), {
-          target: metric.goal?.target ?? '',
-          ...(floorMedian === 0 ? {} : { ratio: clientMedian / floorMedian }),
-          ...(metric.goal ? { met: metric.goal.holds(clientMedian, floorMedian) } : {}),
-        }),
-      );
-      reportFigure(figureOf(`${label} (floor)`, metric.unit, values('floor')));
-    }
-  }
+  };
+  reportAll(simulated, METRICS, '');
+  reportAll(applied, APPLIED_METRICS, ', Chrome throttling');
 } finally {
   for (const { service, store } of served) {
     await service.close();
