@@ -187,23 +187,28 @@ async function prepare(port: number, app: AppName, base: string): Promise<void> 
 }
 
 /**
- * The page's scripts as a compressing server sends them: each file of the
- * build gzip-compressed, whatever the service sends today; a script from
- * elsewhere counts as it came.
+ * The page's scripts as a compressing server sends them: each one's body
+ * gzip-compressed, whatever the service sends today (a file of the build
+ * read from the build, a script that the service makes, such as the maps
+ * stand-in, asked for again); a script from elsewhere counts as it came.
  */
-function compressedScripts(
+async function compressedScripts(
   requests: { url: string; resourceType?: string; transferSize?: number }[],
   base: string,
   dist: string,
-): number {
+): Promise<number> {
   let bytes = 0;
   for (const request of requests) {
     if (request.resourceType !== 'Script') continue;
-    const file = request.url.startsWith(`${base}/`) ? path.join(dist, new URL(request.url).pathname) : '';
-    bytes +=
-      file !== '' && existsSync(file)
-        ? gzipSync(readFileSync(file), { level: 9 }).length
-        : (request.transferSize ?? 0);
+    if (!request.url.startsWith(`${base}/`)) {
+      bytes += request.transferSize ?? 0;
+      continue;
+    }
+    const file = path.join(dist, new URL(request.url).pathname);
+    const body = existsSync(file)
+      ? readFileSync(file)
+      : Buffer.from(await (await fetch(request.url)).arrayBuffer());
+    bytes += gzipSync(body, { level: 9 }).length;
   }
   return bytes;
 }
@@ -254,7 +259,7 @@ async function measure(
       fcp: audits['first-contentful-paint']?.numericValue ?? NaN,
       tbt: audits['total-blocking-time']?.numericValue ?? NaN,
       score: categories.performance?.score ?? NaN,
-      jsBytes: compressedScripts(requests, base, dist),
+      jsBytes: await compressedScripts(requests, base, dist),
       requests: summary.find((item) => item.resourceType === 'total')?.requestCount ?? NaN,
     };
   } finally {
