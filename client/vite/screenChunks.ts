@@ -5,8 +5,9 @@
  * signed-in screen then asks for all of them at once, and each file is
  * compressed apart from the others.
  *
- * - "layers": the dialogs' and toasts' layers, which a signed-out screen
- *   loads for its first toast and a signed-in one as it opens;
+ * - "layers": the dialogs' and toasts' layers and the side drawer's panel,
+ *   which a signed-out screen loads for its first toast or the drawer's first
+ *   opening, and a signed-in one as it opens;
  * - "signed-in": what every signed-in screen loads as it opens: the areas'
  *   operations, the web ports that only they use, and the status view.
  *
