@@ -1,4 +1,5 @@
-import { defineAsyncComponent, type Component } from 'vue';
+import type { Component } from 'vue';
+import { lazyComponent } from './lazyComponent.ts';
 
 /** The dialog templates, each loaded the first time a dialog shows it. */
 const loaders = import.meta.glob<Component>('../views/templates/*.vue', { import: 'default' });
@@ -10,7 +11,7 @@ export function dialogTemplate(name: string): Component | undefined {
   if (!load) return undefined;
   let component = components.get(name);
   if (!component) {
-    component = defineAsyncComponent(load);
+    component = lazyComponent(load);
     components.set(name, component);
   }
   return component;

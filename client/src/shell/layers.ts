@@ -1,15 +1,11 @@
-import { defineAsyncComponent, type Component } from 'vue';
+import type { Component } from 'vue';
+import { lazyComponent } from './lazyComponent.ts';
 
 /** Pause before a layer whose code did not load is asked for again. */
 const LAYER_RETRY_MS = 3000;
 
-function layer(load: () => Promise<Component>): Component {
-  return defineAsyncComponent({
-    loader: load,
-    // A layer that cannot show would lose what it holds: it is asked for until it comes.
-    onError: (_failure, retry) => setTimeout(retry, LAYER_RETRY_MS),
-  });
-}
+// A layer that cannot show would lose what it holds: it is asked for until it comes.
+const layer = (load: () => Promise<Component>): Component => lazyComponent(load, LAYER_RETRY_MS);
 
 /**
  * The dialogs' and the toasts' layers, and the side drawer's panel, whose
