@@ -48,6 +48,8 @@ describe.skipIf(!chromiumPath)('first screens: what they fetch', () => {
     expect(assets('signed-in')).toEqual([]);
     expect(assets('leafletMapView')).toEqual([]);
     expect(assets('errorReporter')).toEqual([]);
+    // The e-mail check that follows a sign-in comes with the sign-in.
+    expect(assets('emailCheck')).toEqual([]);
     expect(requests.filter((url) => url.includes('/maps/api/js'))).toEqual([]);
     // Nor the dialogs' and toasts' code, which comes with the first of them.
     expect(assets('layers')).toEqual([]);
@@ -61,6 +63,7 @@ describe.skipIf(!chromiumPath)('first screens: what they fetch', () => {
       .locator('.toast', { hasText: 'Erreur lors de la connexion merci de vérifier vos identifiants.' })
       .waitFor();
     expect(assets('layers')).toHaveLength(1);
+    expect(assets('emailCheck')).toHaveLength(1);
   });
 
   it('draws the first map view with the tiles of the parking area, and of France at most', async () => {

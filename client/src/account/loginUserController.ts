@@ -7,7 +7,7 @@ import { isRecord } from '../core/records.ts';
 import { asServiceResponse, isSuccess } from '../core/rest.ts';
 import { storeUser } from '../session/loginState.ts';
 import { compteFactory } from './compteFactory.ts';
-import { emailCheck } from './emailCheck.ts';
+import type { EmailCheck } from './emailCheck.ts';
 import { formMessages, formValid } from './fieldRules.ts';
 import { LOGIN_RULES } from './loginRules.ts';
 import { showToast } from './screenUi.ts';
@@ -20,7 +20,22 @@ export function loginUserController(app: AppState) {
   const compte = compteFactory(app);
   const state = reactive({ form: { mail: '', password: '' }, keepEmail: true });
   const read = (path: string) => (path === 'mail' ? state.form.mail : state.form.password);
-  const check = emailCheck({ app, compte, typedMail: () => state.form.mail });
+  // The check runs only after a sign-in: its code comes then, asked for as the sign-in request leaves.
+  let check: Promise<EmailCheck> | undefined;
+  const loadCheck = (): Promise<EmailCheck> =>
+    (check ??= import('./emailCheck.ts').then(
+      ({ emailCheck }) => emailCheck({ app, compte, typedMail: () => state.form.mail }),
+      (failure: unknown) => {
+        check = undefined;
+        throw failure;
+      },
+    ));
+  // Without its code (the network lost) a step does nothing, as after a failed request.
+  const checkStep = (name: keyof EmailCheck) => (): Promise<void> =>
+    loadCheck().then(
+      (loaded) => loaded[name](),
+      () => undefined,
+    );
 
   const controller = {
     state,
@@ -37,6 +52,7 @@ export function loginUserController(app: AppState) {
 
     async login() {
       const record = { mail: state.form.mail, password: state.form.password };
+      loadCheck().catch(() => undefined);
       const result = await compte.authenticate(record, app.BUILD_NAME);
       if (!result.ok || result.value === null) {
         showToast(app.ui, 'error', TOAST_IDENTIFICATION_IMPOSSIBLE);
@@ -57,11 +73,11 @@ export function loginUserController(app: AppState) {
         // A credential store that refuses leaves the channel without a password:
         // its identification fails and the driver signs in again.
       }
-      await check.verifierEmailValide();
+      await checkStep('verifierEmailValide')();
     },
 
-    verifierEmailValide: check.verifierEmailValide,
-    sendvalidationemail: check.sendvalidationemail,
+    verifierEmailValide: checkStep('verifierEmailValide'),
+    sendvalidationemail: checkStep('sendvalidationemail'),
   };
   controller.getUserData();
   return controller;
