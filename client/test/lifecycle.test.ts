@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { taxiStatusController } from '../src/map/taxiStatusController.ts';
 import { PUSH_ACCEPT, PUSH_REFUSE } from '../src/session/lifecycle.ts';
 import { flushAsync, json } from './fakes/index.ts';
@@ -12,16 +12,20 @@ import {
 
 const course = { id: 51, status: 'received_by_operator', customer_address: '8 rue Oberkampf' };
 
-/** The main view loaded and the platform reported the device ready. */
-function readyDevice(platformName: 'Android' | 'iOS' | 'web', t = sessionTestApp()): SessionTestApp {
+/** The main view loaded and the platform reported the device ready; the push code is in. */
+async function readyDevice(
+  platformName: 'Android' | 'iOS' | 'web',
+  t = sessionTestApp(),
+): Promise<SessionTestApp> {
   t.app.onLoad();
   t.platform.device.ready(platformName);
+  await vi.dynamicImportSettled();
   return t;
 }
 
 describe('device ready', () => {
-  it('runs its steps once: platform name, back button, push, background service, sound, flag', () => {
-    const t = readyDevice('Android');
+  it('runs its steps once: platform name, back button, push, background service, sound, flag', async () => {
+    const t = await readyDevice('Android');
     t.platform.device.ready('Android');
     expect(t.app.OS_APPLICATION).toBe('Android');
     expect(t.app.mobile.platform).toBe('Android');
@@ -40,8 +44,8 @@ describe('device ready', () => {
     expect(t.onBackButton).toHaveBeenCalledTimes(1);
   });
 
-  it('registers iOS with its text flags, and no other platform', () => {
-    const ios = readyDevice('iOS');
+  it('registers iOS with its text flags, and no other platform', async () => {
+    const ios = await readyDevice('iOS');
     expect(ios.platform.push!.current!.options).toStrictEqual({
       ios: {
         gcmSandbox: 'true',
@@ -52,7 +56,7 @@ describe('device ready', () => {
         clearBadge: 'true',
       },
     });
-    const other = readyDevice('web');
+    const other = await readyDevice('web');
     expect(other.platform.push!.registrations).toHaveLength(0);
     expect(other.app.push).toBeUndefined();
   });
@@ -65,7 +69,7 @@ describe('device ready', () => {
   });
 
   it('a push registration that completes after the opening reaches the server with the next pause', async () => {
-    const t = readyDevice('Android');
+    const t = await readyDevice('Android');
     const connection = await openChannel(t);
     t.platform.push!.current!.register('gcm-123');
     expect(t.app.gcmRegistrationId).toBe('gcm-123');
@@ -102,8 +106,8 @@ describe('page load', () => {
 });
 
 describe('notifications', () => {
-  it('an iOS offer whose hail is embedded JSON text reaches the intake as a Course record', () => {
-    const t = readyDevice('iOS');
+  it('an iOS offer whose hail is embedded JSON text reaches the intake as a Course record', async () => {
+    const t = await readyDevice('iOS');
     t.platform.push!.current!.notify({ additionalData: { hail: JSON.stringify({ data: course }) } });
     expect(t.onNewCourse.mock.calls).toEqual([[course]]);
   });
@@ -121,18 +125,19 @@ describe('notifications', () => {
     ],
     ['Android', { messageobject: { idMessage: 1 } }, []],
     ['Android', { autre: 1 }, []],
-  ] as const)('%s message %j', (platformName, additionalData, calls) => {
-    const t = readyDevice(platformName);
+  ] as const)('%s message %j', async (platformName, additionalData, calls) => {
+    const t = await readyDevice(platformName);
     t.platform.push!.current!.notify({ additionalData: { ...additionalData } });
     expect(t.onNewMessageText.mock.calls).toEqual(calls);
     expect(t.onNewCourse).not.toHaveBeenCalled();
   });
 
-  it('accept and refuse actions answer the offer and report their handling finished', () => {
-    const t = readyDevice('Android');
+  it('accept and refuse actions answer the offer and report their handling finished', async () => {
+    const t = await readyDevice('Android');
     const registration = t.platform.push!.current!;
     registration.tapAction('accepterCourseNotification', { additionalData: { hail: { data: course } } });
     registration.tapAction('refuserCourseNotification', { additionalData: { hail: { data: course } } });
+    await vi.dynamicImportSettled();
     expect(t.onNewCourse.mock.calls).toEqual([
       [course, 1],
       [course, 2],
@@ -143,7 +148,7 @@ describe('notifications', () => {
 
 describe('pause and resume', () => {
   it('pause with the taxi OFF sends the background state and does not start the background service', async () => {
-    const t = readyDevice('Android');
+    const t = await readyDevice('Android');
     const connection = await openChannel(t);
     t.platform.device.pause();
     expect(framesOfType(connection, 5).at(-1)).toEqual({ status: 1, platform: 'Android', version: 5 });
@@ -153,7 +158,7 @@ describe('pause and resume', () => {
   });
 
   it('pause on duty starts the background service and leaves the foreground watch running', async () => {
-    const t = readyDevice('Android');
+    const t = await readyDevice('Android');
     serverStatus(await openChannel(t), 1);
     t.platform.device.pause();
     expect(t.platform.backgroundGeolocation!.running).toBe(true);
@@ -161,7 +166,7 @@ describe('pause and resume', () => {
   });
 
   it('pause during exitFromApp sends nothing and starts nothing, but unloads the sound', async () => {
-    const t = readyDevice('Android');
+    const t = await readyDevice('Android');
     const connection = await openChannel(t);
     serverStatus(connection, 1);
     const sent = connection.sent.length;
@@ -175,7 +180,7 @@ describe('pause and resume', () => {
   });
 
   it('resume refreshes, preloads the sound and switches to the foreground after the refresh', async () => {
-    const t = readyDevice('Android');
+    const t = await readyDevice('Android');
     const connection = await openChannel(t);
     serverStatus(connection, 1);
     t.platform.device.pause();
@@ -192,7 +197,7 @@ describe('pause and resume', () => {
   });
 
   it('a pause while the foreground switch is pending drops it: the client stays in the background', async () => {
-    const t = readyDevice('Android');
+    const t = await readyDevice('Android');
     serverStatus(await openChannel(t), 1);
     t.platform.device.pause();
     t.platform.http.on('GET', 'user/', json({ success: true, status: 0 }));
@@ -212,7 +217,7 @@ describe('pause and resume', () => {
   });
 
   it('a pause while the resume refresh is still running also drops its switch', async () => {
-    const t = readyDevice('Android');
+    const t = await readyDevice('Android');
     const connection = await openChannel(t);
     t.platform.device.pause();
     t.platform.http.on('GET', 'user/', json({ success: true, status: 0 }));

@@ -79,7 +79,10 @@ describe('a cold start from an offer notification on the phone', () => {
 
     app.onLoad();
     await platform.timers.advance(0);
+    await vi.dynamicImportSettled();
     expect(app.OS_APPLICATION).toBe('iOS');
+    // The push service answers the registration that device ready asked for.
+    expect(push.register).toHaveBeenCalledTimes(1);
     pushEvents.emit('registration', { value: 'apns-token' });
     const delivered = {
       id: 'apns-1',
@@ -87,6 +90,7 @@ describe('a cold start from an offer notification on the phone', () => {
       data: { hail: JSON.stringify({ data: offer(61) }) },
     };
     pushEvents.emit('pushNotificationActionPerformed', { actionId: 'push-accept', notification: delivered });
+    await vi.dynamicImportSettled();
     expect(push.removeDeliveredNotifications).toHaveBeenCalledWith({ notifications: [delivered] });
 
     await platform.timers.advance(5000);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Course } from '@avrilon/protocol';
 import { createTestApp, testProfile, type TestApp } from '../../test/fakes/index.ts';
 import { offer } from './rides.fixture.ts';
@@ -24,6 +24,16 @@ async function openChannel({ app, platform }: TestApp) {
   return connection;
 }
 
+/** The driver answers from the notification; its handling's code is in once the call returns. */
+async function answerFromNotification(
+  { app }: TestApp,
+  handler: 'accepterCourseNotification' | 'refuserCourseNotification',
+  id: number,
+) {
+  app[handler]({ additionalData: { hail: { data: offer(id) } } });
+  await vi.dynamicImportSettled();
+}
+
 const answersOf = (frames: { typeMessage: number; data: unknown }[]) =>
   frames.filter((f) => f.typeMessage === 3).map((f) => (JSON.parse(f.data as string) as Course).status);
 
@@ -35,7 +45,7 @@ describe('an answer from a notification before the channel opens', () => {
     'sends the %s once, right after the identification and the device state, when the channel opens at 5 s',
     async (_name, handler, status) => {
       const test = coldStart('APP');
-      test.app[handler]({ additionalData: { hail: { data: offer(41) } } });
+      await answerFromNotification(test, handler, 41);
       await test.platform.timers.advance(5000);
       const connection = await openChannel(test);
       expect(connection.frames.map((f) => f.typeMessage)).toEqual([0, 5, 3]);
@@ -49,7 +59,7 @@ describe('an answer from a notification before the channel opens', () => {
 
   it('sends nothing when the channel opens only after the answer time, and leaves nothing armed', async () => {
     const test = coldStart('APP');
-    test.app.refuserCourseNotification({ additionalData: { hail: { data: offer(42) } } });
+    await answerFromNotification(test, 'refuserCourseNotification', 42);
     await test.platform.timers.advance(1000);
     expect(test.platform.timers.pendingDelays()).toEqual([30_000]);
     await test.platform.timers.advance(30_000);
@@ -60,7 +70,7 @@ describe('an answer from a notification before the channel opens', () => {
 
   it('sends it once when the channel opens twice', async () => {
     const test = coldStart('APP');
-    test.app.accepterCourseNotification({ additionalData: { hail: { data: offer(43) } } });
+    await answerFromNotification(test, 'accepterCourseNotification', 43);
     await test.platform.timers.advance(5000);
     const first = await openChannel(test);
     first.serverClose();
@@ -74,7 +84,7 @@ describe('an answer from a notification before the channel opens', () => {
 
   it('does not send an acceptance whose ride another offer replaced meanwhile', async () => {
     const test = coldStart('APP');
-    test.app.accepterCourseNotification({ additionalData: { hail: { data: offer(44) } } });
+    await answerFromNotification(test, 'accepterCourseNotification', 44);
     await test.platform.timers.advance(1000);
     test.app.onNewCourse(offer(45));
     const connection = await openChannel(test);
@@ -83,7 +93,7 @@ describe('an answer from a notification before the channel opens', () => {
 
   it('is dropped, as before, in the web build', async () => {
     const test = coldStart('WEB');
-    test.app.accepterCourseNotification({ additionalData: { hail: { data: offer(46) } } });
+    await answerFromNotification(test, 'accepterCourseNotification', 46);
     await test.platform.timers.advance(5000);
     const connection = await openChannel(test);
     expect(answersOf(connection.frames)).toEqual([]);

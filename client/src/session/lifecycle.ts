@@ -1,21 +1,15 @@
 /**
- * The device's lifecycle: device ready, push registration and the routing of
- * what arrives that way, pause, resume and the foreground switch after it.
+ * The device's lifecycle: device ready with the push registration, pause,
+ * resume and the foreground switch after it.
  */
-import { markRaw } from '@vue/reactivity';
 import type { AppState } from '../core/appState.ts';
 import { MOBILE_STATUS_ARRIERE_PLAN, MOBILE_STATUS_AVANT_PLAN, TAXI_STATUS_OFF } from '../core/constants.ts';
 import { armTimer, guarded } from '../core/guarded.ts';
 import type { PushNotification, TimerHandle } from '../platform/ports.ts';
-import { notificationCourse, routeNotification } from './notifications.ts';
-import { pushOptions } from './pushOptions.ts';
 
 /** Delay of the foreground switch when the refresh had to open the channel: its opening goes first. */
 export const DELAI_RESUME_RECONNEXION = 5000;
 
-/** Names under which the push service calls the two action handlers of a ride notification. */
-export const ACTION_ACCEPTER = 'accepterCourseNotification';
-export const ACTION_REFUSER = 'refuserCourseNotification';
 /** Ids reported to the push service when an action's handling is finished. */
 export const PUSH_ACCEPT = 'push-accept';
 export const PUSH_REFUSE = 'push-refuse';
@@ -49,41 +43,18 @@ export function lifecycle(app: AppState): Lifecycle {
     switchTimer = undefined;
   }
 
-  function onNotification(notification: PushNotification): void {
-    const route = routeNotification(notification, app.OS_APPLICATION);
-    if (route?.kind === 'course') app.onNewCourse(route.course);
-    else if (route?.kind === 'message') app.onNewMessageText(route.message, false);
-  }
+  // Push comes only on a platform that has it: the others never load its code.
+  const loadPush = () => import('./push.ts');
 
   function notificationAction(notification: PushNotification, action: number, finishId: string): void {
-    const course = notificationCourse(notification);
-    if (course !== undefined) app.onNewCourse(course, action);
-    app.push?.finish(finishId);
+    guarded(app, 'push action', async () =>
+      (await loadPush()).notificationAction(app, notification, action, finishId),
+    );
   }
 
   function registerPush(platformName: string): void {
-    const push = app.platform.push;
-    const options = pushOptions(platformName, app.SENDER_ID_ANDROID, app.SENDER_ID_IOS);
-    if (push === undefined || options === undefined) return;
-    const registration = push.init(options);
-    app.push = markRaw(registration);
-    registration.onRegistration((registrationId) =>
-      guarded(app, 'push registration', () => {
-        // Reaches the server with the next device state (opening, pause or resume).
-        app.gcmRegistrationId = registrationId;
-        app.mobile.gcmRegistrationId = registrationId;
-      }),
-    );
-    registration.onNotification((notification) =>
-      guarded(app, 'push notification', () => onNotification(notification)),
-    );
-    registration.onError(() => undefined);
-    registration.onAction(ACTION_ACCEPTER, (notification) =>
-      guarded(app, ACTION_ACCEPTER, () => app.accepterCourseNotification(notification)),
-    );
-    registration.onAction(ACTION_REFUSER, (notification) =>
-      guarded(app, ACTION_REFUSER, () => app.refuserCourseNotification(notification)),
-    );
+    if (app.platform.push === undefined) return;
+    guarded(app, 'push registration', async () => (await loadPush()).registerPush(app, platformName));
   }
 
   function deviceReady(platformName: string): void {
