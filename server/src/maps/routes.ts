@@ -4,12 +4,17 @@
  * and geocoding answers it asks the service for.
  */
 import { readFileSync } from 'node:fs';
+import { transformSync } from 'esbuild';
 import type { FastifyInstance } from 'fastify';
 import type { Point } from '../register/geo.ts';
 import { computeRoute } from './directions.ts';
 import { geocode } from './geocoder.ts';
 
-const SCRIPT = readFileSync(new URL('./standIn.js', import.meta.url), 'utf8');
+// Minified once at start: the page downloads the script on every cold start.
+const SCRIPT = transformSync(readFileSync(new URL('./standIn.js', import.meta.url), 'utf8'), {
+  minify: true,
+  loader: 'js',
+}).code;
 
 /** A callback is a plain (dotted) identifier: the query never becomes code. */
 const CALLBACK_PATTERN = /^[A-Za-z_$][A-Za-z0-9_$]*(\.[A-Za-z_$][A-Za-z0-9_$]*)*$/;
