@@ -9,7 +9,8 @@
  *   which a signed-out screen loads for its first toast or the drawer's first
  *   opening, and a signed-in one as it opens;
  * - "signed-in": what every signed-in screen loads as it opens: the areas'
- *   operations, the web ports that only they use, and the status view.
+ *   operations, the web ports that only they use (the sealed password
+ *   store among them, which a sign-in also loads), and the status view.
  *
  * A chunk takes the modules that its roots reach by static imports and that
  * the entry, an earlier chunk, or a root loaded apart (the map view, which
@@ -28,7 +29,12 @@ export const SCREEN_CHUNKS: readonly ScreenChunk[] = [
   { name: 'layers', roots: ['src/shell/components/layers.ts'] },
   {
     name: 'signed-in',
-    roots: ['src/app/areaOperations.ts', 'src/platform/web/signedInPorts.ts', 'src/views/status.vue'],
+    roots: [
+      'src/app/areaOperations.ts',
+      'src/platform/web/signedInPorts.ts',
+      'src/platform/web/credentials.ts',
+      'src/views/status.vue',
+    ],
   },
 ];
 

@@ -16,8 +16,8 @@ import {
   browserStorage,
   browserTimers,
   browserWebSocket,
-  memoryCredentials,
 } from '../web/index.ts';
+import { memoryCredentials } from '../web/credentials.ts';
 import { browserGeolocation } from '../web/geolocation.ts';
 import { webMapPorts } from '../web/mapPorts.ts';
 import { phoneAudio } from './audio.ts';

@@ -1,9 +1,8 @@
 import type { BuildProfile } from '../../core/profiles/index.ts';
-import type { CookiePort, Platform } from '../ports.ts';
+import type { CookiePort, CredentialPort, Platform } from '../ports.ts';
 import { browserAppearance } from './appearance.ts';
 import { SESSION_KEY } from '../../core/constants.ts';
 import { documentCookies, endServiceSession } from './cookies.ts';
-import { browserCredentials } from './credentials.ts';
 import { browserDevice } from './device.ts';
 import { browserExternal } from './external.ts';
 import { browserHttp } from './http.ts';
@@ -20,6 +19,28 @@ export function browserCookies(profile: BuildProfile): CookiePort {
 }
 
 /**
+ * The sealed password store, whose code comes with the signed-in screens' own:
+ * the login screen uses it only once the driver has signed in.
+ */
+function deferredCredentials(): CredentialPort {
+  let port: Promise<CredentialPort> | undefined;
+  const loaded = () =>
+    (port ??= import('./credentials.ts').then(
+      ({ browserCredentials }) => browserCredentials(),
+      (failure: unknown) => {
+        // Offline when the code was asked for: the next call asks again.
+        port = undefined;
+        throw failure;
+      },
+    ));
+  return {
+    save: async (secret) => (await loaded()).save(secret),
+    load: async () => (await loaded()).load(),
+    erase: async () => (await loaded()).erase(),
+  };
+}
+
+/**
  * The ports of a plain browser. It has no background position service, no
  * push, no file access and no analytics: those ports stay undefined. The
  * ports of the signed-in screens come with `loadSignedInPorts`, once.
@@ -33,7 +54,7 @@ export function createWebPlatform(profile: BuildProfile): Platform {
     http: browserHttp(),
     webSocket: browserWebSocket(),
     storage: browserStorage(),
-    credentials: browserCredentials(),
+    credentials: deferredCredentials(),
     cookies: browserCookies(profile),
     device: browserDevice(),
     external,
@@ -59,5 +80,4 @@ export { browserHttp } from './http.ts';
 export { browserStorage } from './storage.ts';
 export { browserTimers } from './timers.ts';
 export { browserWebSocket } from './webSocket.ts';
-export { memoryCredentials } from './credentials.ts';
 export { registerServiceWorker, reloadLatestVersion } from './serviceWorker.ts';
