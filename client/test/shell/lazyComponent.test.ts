@@ -60,7 +60,7 @@ function deferred() {
 }
 
 /** Mounts the lazy component under a parent that passes it a changeable label, shown or not. */
-function mountLazy(lazy: Component) {
+function mountLazy(lazy: Component, errorHandler?: (failure: unknown) => void) {
   const label = ref('first');
   const shown = ref(true);
   const ready: string[] = [];
@@ -68,6 +68,7 @@ function mountLazy(lazy: Component) {
   const app = createApp(() =>
     shown.value ? h(lazy, { label: label.value, onReady: (value: string) => ready.push(value) }) : null,
   );
+  if (errorHandler) app.config.errorHandler = errorHandler;
   app.mount(root);
   return { root, label, shown, ready, unmount: () => app.unmount() };
 }
@@ -97,13 +98,16 @@ describe('a component whose code comes apart', () => {
     mounted.unmount();
   });
 
-  it('asks again on the next drawing after a failed load, and only then without a retry pause', async () => {
-    const loader = vi.fn<() => Promise<Component>>().mockRejectedValueOnce(new Error('offline'));
+  it('without a retry pause, reports a failed load and asks again only on the next drawing', async () => {
+    const offline = new Error('offline');
+    const loader = vi.fn<() => Promise<Component>>().mockRejectedValueOnce(offline);
     loader.mockResolvedValue(Real);
     const lazy = lazyComponent(loader);
-    const first = mountLazy(lazy);
+    const reported: unknown[] = [];
+    const first = mountLazy(lazy, (failure) => reported.push(failure));
     await vi.advanceTimersByTimeAsync(60_000);
     expect(loader).toHaveBeenCalledTimes(1);
+    expect(reported).toEqual([offline]);
     expect(print(first.root)).toBe('');
     first.unmount();
     const second = mountLazy(lazy);
@@ -119,7 +123,8 @@ describe('a component whose code comes apart', () => {
       .mockRejectedValueOnce(new Error('offline'))
       .mockRejectedValueOnce(new Error('offline'))
       .mockResolvedValue(Real);
-    const mounted = mountLazy(lazyComponent(loader, 3000));
+    const reported: unknown[] = [];
+    const mounted = mountLazy(lazyComponent(loader, 3000), (failure) => reported.push(failure));
     await vi.advanceTimersByTimeAsync(2999);
     expect(loader).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(3001);
@@ -127,6 +132,7 @@ describe('a component whose code comes apart', () => {
     await vi.runAllTimersAsync();
     expect(print(mounted.root)).toBe('span(first)');
     expect(loader).toHaveBeenCalledTimes(3);
+    expect(reported).toEqual([]);
     mounted.unmount();
   });
 });
