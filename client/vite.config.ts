@@ -51,6 +51,19 @@ const service = process.env.SERVICE_ORIGIN || 'http://localhost:8080';
 /** The phone build loads its platform as it starts: what that reaches stays out of the screens' chunks. */
 const chunks = screenChunks(import.meta.dirname, profile === 'phone' ? ['src/platform/phone/index.ts'] : []);
 
+/**
+ * What a lazily loaded chunk asks for beside itself: only the bundler's
+ * runtime helpers, which nearly every chunk imports. The other chunks that
+ * one imports are the entry, chunks that the route guard loads before any
+ * signed-in screen (the areas and the layers), or the shared parts of a rarer
+ * screen, which come a round trip later on that screen's first opening, and
+ * from the service worker's cache after the first visit. The entry then
+ * carries no list of every chunk's imports.
+ */
+function preloadedWithChunk(_chunk: string, imports: string[]): string[] {
+  return imports.filter((file) => /(^|\/)rolldown-runtime-[^/]*\.js$/.test(file));
+}
+
 export default defineConfig({
   root: import.meta.dirname,
   plugins: [
@@ -73,8 +86,11 @@ export default defineConfig({
   build: {
     outDir,
     emptyOutDir: true,
-    // The page names no module to preload; the loader of the later chunks checks for support itself.
-    modulePreload: { polyfill: false },
+    modulePreload: {
+      // The page names no module to preload; the loader of the later chunks checks for support itself.
+      polyfill: false,
+      resolveDependencies: preloadedWithChunk,
+    },
     rolldownOptions: {
       // The entry is the page's script: nothing imports its exports.
       preserveEntrySignatures: false,

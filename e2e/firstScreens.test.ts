@@ -102,33 +102,37 @@ describe.skipIf(!chromiumPath)('first screens: what they fetch', () => {
     expect(starts['/assets/layers']).toBeLessThan(starts['/assets/leafletMapView']!);
   });
 
-  it("asks for the map's code while the signed-in areas' own is still on its way", async () => {
-    const signedIn = /\/assets\/signed-in-[^/]*\.js$/;
-    let held = false;
+  it("asks for the map's code and the bundler's helpers while the signed-in areas' and layers' own are on their way", async () => {
+    const areasAndLayers = /\/assets\/(signed-in|layers)-[^/]*\.js$/;
+    let held = 0;
     let release!: () => void;
     const releasing = new Promise<void>((resolve) => (release = resolve));
-    let continued: Promise<void> | undefined;
-    await e2e.page.route(signedIn, (route) => {
-      held = true;
-      continued = releasing.then(() => route.continue());
-      return continued;
+    const continued: Promise<void>[] = [];
+    await e2e.page.route(areasAndLayers, (route) => {
+      held += 1;
+      const continuing = releasing.then(() => route.continue());
+      continued.push(continuing);
+      return continuing;
     });
-    const mapAsked = e2e.page
-      .waitForRequest((request) => /\/assets\/leafletMapView-[^/]*\.js$/.test(request.url()), {
-        timeout: 5_000,
-      })
-      .then(
-        () => 'asked',
-        () => 'waited',
-      );
+    const asked = (file: RegExp) =>
+      e2e.page
+        .waitForRequest((request) => file.test(request.url()), { timeout: 5_000 })
+        .then(
+          () => 'asked',
+          () => 'waited',
+        );
+    const mapAsked = asked(/\/assets\/leafletMapView-[^/]*\.js$/);
+    // Both chunks import the helpers: they are asked for beside them, not once one has come.
+    const helpersAsked = asked(/\/assets\/rolldown-runtime-[^/]*\.js$/);
     try {
       await e2e.page.reload();
       expect(await mapAsked).toBe('asked');
-      expect(held).toBe(true);
+      expect(await helpersAsked).toBe('asked');
+      expect(held).toBe(2);
     } finally {
       release();
-      await continued;
-      await e2e.page.unroute(signedIn);
+      await Promise.all(continued);
+      await e2e.page.unroute(areasAndLayers);
     }
     await e2e.page.locator('#map_canvas img.leaflet-tile-loaded').first().waitFor({ timeout: 20_000 });
   });
