@@ -88,6 +88,15 @@ describe.skipIf(!chromiumPath)('first screens: what they fetch', () => {
     expect(zooms.length).toBeLessThan(60);
   });
 
+  it("asks for the drawer's panel only as the drawer first opens, which then shows its entries", async () => {
+    expect(assets('drawer')).toEqual([]);
+    await e2e.page.getByRole('button', { name: 'Menu' }).tap();
+    await e2e.page.locator('.drawer.open .drawer-entry', { hasText: 'MESSAGERIE' }).waitFor();
+    expect(assets('drawer')).toHaveLength(1);
+    await e2e.page.locator('.drawer-backdrop.open').tap({ position: { x: 340, y: 300 } });
+    await e2e.page.locator('.drawer.open').waitFor({ state: 'detached' });
+  });
+
   it("asks for the dialogs' code with the signed-in areas' own as the status screen opens, not after the map's", async () => {
     await e2e.page.reload();
     await e2e.page.locator('#map_canvas img.leaflet-tile-loaded').first().waitFor({ timeout: 20_000 });

@@ -5,9 +5,10 @@
  * signed-in screen then asks for all of them at once, and each file is
  * compressed apart from the others.
  *
- * - "layers": the dialogs' and toasts' layers and the side drawer's panel,
- *   which a signed-out screen loads for its first toast or the drawer's first
- *   opening, and a signed-in one as it opens;
+ * - "layers": the dialogs' and toasts' layers, which a signed-out screen
+ *   loads for its first toast or dialog, and a signed-in one as it opens;
+ * - "drawer": the side drawer's panel, which every screen loads as the
+ *   drawer first opens;
  * - "signed-in": what every signed-in screen loads as it opens: the areas'
  *   operations, the web ports that only they use (the sealed password
  *   store among them, which a sign-in also loads), and the status view.
@@ -27,6 +28,7 @@ export interface ScreenChunk {
 
 export const SCREEN_CHUNKS: readonly ScreenChunk[] = [
   { name: 'layers', roots: ['src/shell/components/layers.ts'] },
+  { name: 'drawer', roots: ['src/shell/components/DrawerPanel.vue'] },
   {
     name: 'signed-in',
     roots: [

@@ -8,9 +8,8 @@ const LAYER_RETRY_MS = 3000;
 const layer = (load: () => Promise<Component>): Component => lazyComponent(load, LAYER_RETRY_MS);
 
 /**
- * The dialogs' and the toasts' layers, and the side drawer's panel, whose
- * code comes apart from the entry's, so that the first screen does not wait
- * for it.
+ * The dialogs' and the toasts' layers, whose code comes apart from the
+ * entry's, so that the first screen does not wait for it.
  */
 const loadLayers = () => import('./components/layers.ts');
 
@@ -20,4 +19,5 @@ export function preloadLayers(): void {
 }
 export const DialogLayer = layer(() => loadLayers().then((layers) => layers.DialogLayer));
 export const ToastLayer = layer(() => loadLayers().then((layers) => layers.ToastLayer));
-export const DrawerPanel = layer(() => loadLayers().then((layers) => layers.DrawerPanel));
+/** The side drawer's panel, in a chunk of its own: it is asked for when the drawer first opens. */
+export const DrawerPanel = layer(() => import('./components/DrawerPanel.vue').then((panel) => panel.default));

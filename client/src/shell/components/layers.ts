@@ -1,4 +1,3 @@
-/** The dialogs' and the toasts' layers, and the side drawer's panel, in one chunk of their own. */
+/** The dialogs' and the toasts' layers, in one chunk of their own. */
 export { default as DialogLayer } from './DialogLayer.vue';
 export { default as ToastLayer } from './ToastLayer.vue';
-export { default as DrawerPanel } from './DrawerPanel.vue';
