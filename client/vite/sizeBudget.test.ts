@@ -16,14 +16,14 @@ export const FLOOR_JS_GZIP: Record<RouteName, number> = { login: 33_831, status:
 /**
  * What each first screen may send. The goal is 1.5 × the floor's (50.7 kB
  * for the login screen, 116.1 kB for the status screen); the budgets hold the
- * sizes reached when they were set, 1.61 × and 1.50 × the floor (the shell
- * and the login screen, which the entry carries, the parts of Vue that the
- * other screens use, which come with Vue in the entry, and the service
- * worker's registration, the theme and the connection banner that the web
- * platform brings, weigh the rest), with 1 kB of room, so that no change makes
+ * sizes reached when they were set, 1.59 × and 1.46 × the floor (on the
+ * login screen, the shell and the login view, which the entry carries, the
+ * parts of Vue that the other screens use, which come with Vue in the entry,
+ * and the service worker's registration, the theme and the connection banner
+ * that the web platform brings, weigh what is over the goal), with 1 kB of room, so that no change makes
  * a first screen heavier unnoticed. Lower them as the screens get lighter.
  */
-export const JS_BUDGET_GZIP: Record<RouteName, number> = { login: 55_400, status: 117_000 };
+export const JS_BUDGET_GZIP: Record<RouteName, number> = { login: 54_800, status: 114_400 };
 
 describe('the first screens keep to their JavaScript budget', () => {
   const outDir = mkdtempSync(join(tmpdir(), 'avrilon-budget-'));
