@@ -376,22 +376,24 @@ describe.skipIf(!chromiumPath)('accessibility in Chromium', () => {
       await signIn(page);
       const drawer = page.locator('nav.drawer');
       const menu = page.getByRole('button', { name: 'Menu' });
-      expect(await drawer.evaluate((nav) => (nav as HTMLElement).inert)).toBe(true);
-      // An entry of the closed drawer takes no focus.
+      // The drawer's panel is drawn as it first opens: before, nothing of it is in the page.
+      expect(await drawer.count()).toBe(0);
       const focusable = () =>
         drawer.evaluate((nav) => {
           const entry = nav.querySelector('a')!;
+          (document.activeElement as HTMLElement | null)?.blur();
           entry.focus();
           return document.activeElement === entry;
         });
-      expect(await focusable()).toBe(false);
       expect(await sizingFaults({ menu })).toEqual([]);
       await menu.tap();
-      await page.getByRole('link', { name: 'MESSAGERIE' }).waitFor();
-      expect(await drawer.evaluate((nav) => (nav as HTMLElement).inert)).toBe(false);
+      // Drawn closed first, then opened on the next frame, so that it slides in.
+      await expect.poll(() => drawer.evaluate((nav) => (nav as HTMLElement).inert)).toBe(false);
       expect(await focusable()).toBe(true);
       await page.getByRole('link', { name: 'STATUT' }).tap();
       await expect.poll(() => drawer.evaluate((nav) => (nav as HTMLElement).inert)).toBe(true);
+      // An entry of the closed drawer takes no focus.
+      expect(await focusable()).toBe(false);
     });
 
     it('sizes the status buttons, the offer, the ride detail and its dialog for a thumb, and keeps the countdown legible', async () => {
