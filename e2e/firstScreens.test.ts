@@ -36,6 +36,14 @@ describe.skipIf(!chromiumPath)('first screens: what they fetch', () => {
     e2e.page.on('request', (request: Request) => requests.push(request.url()));
   });
   afterAll(() => e2e?.close());
+  /** Settles with "asked" once the page asks for a file of that name, or "waited" after 5 s. */
+  const asked = (file: RegExp) =>
+    e2e.page
+      .waitForRequest((request) => file.test(request.url()), { timeout: 5_000 })
+      .then(
+        () => 'asked',
+        () => 'waited',
+      );
 
   it('draws the login screen with the entry script, and fetches none of the signed-in areas', async () => {
     await e2e.page.goto('/');
@@ -123,13 +131,6 @@ describe.skipIf(!chromiumPath)('first screens: what they fetch', () => {
       continued.push(continuing);
       return continuing;
     });
-    const asked = (file: RegExp) =>
-      e2e.page
-        .waitForRequest((request) => file.test(request.url()), { timeout: 5_000 })
-        .then(
-          () => 'asked',
-          () => 'waited',
-        );
     const mapAsked = asked(/\/assets\/leafletMapView-[^/]*\.js$/);
     // Both chunks import the helpers: they are asked for beside them, not once one has come.
     const helpersAsked = asked(/\/assets\/rolldown-runtime-[^/]*\.js$/);
@@ -149,17 +150,34 @@ describe.skipIf(!chromiumPath)('first screens: what they fetch', () => {
   it('loads the phone-number library with the first offer, which shows the number as before', async () => {
     // The web build never fetches the phone platform: a "phone" chunk here is the offer's number format.
     expect(assets('phone')).toEqual([]);
-    await e2e.page.getByRole('radio', { name: 'LIBRE' }).click();
-    await expect
-      .poll(async () => {
-        try {
-          await e2e.operator.sendOffer(e2e.driver.userId, { customer_phone_number: '+33612345678' });
-          return true;
-        } catch {
-          return false;
-        }
-      })
-      .toBe(true);
+    // The offer's dialog opens 1000 ms after the offer: the parts its template shares come beside it.
+    const template = /\/assets\/coursetemplate-[^/]*\.js$/;
+    let release!: () => void;
+    const releasing = new Promise<void>((resolve) => (release = resolve));
+    let continued: Promise<void> | undefined;
+    await e2e.page.route(template, (route) => (continued = releasing.then(() => route.continue())));
+    const sharedAsked = Promise.all([
+      asked(/\/assets\/formats-[^/]*\.js$/),
+      asked(/\/assets\/course-icone-[^/]*\.js$/),
+    ]);
+    try {
+      await e2e.page.getByRole('radio', { name: 'LIBRE' }).click();
+      await expect
+        .poll(async () => {
+          try {
+            await e2e.operator.sendOffer(e2e.driver.userId, { customer_phone_number: '+33612345678' });
+            return true;
+          } catch {
+            return false;
+          }
+        })
+        .toBe(true);
+      expect(await sharedAsked).toEqual(['asked', 'asked']);
+    } finally {
+      release();
+      await continued;
+      await e2e.page.unroute(template);
+    }
     await e2e.page.getByText('06 12 34 56 78').waitFor({ timeout: 10_000 });
     expect(assets('phone')).toHaveLength(1);
   });
