@@ -55,17 +55,17 @@ const chunks = screenChunks(import.meta.dirname, profile === 'phone' ? ['src/pla
  * What a lazily loaded chunk asks for beside itself. A dialog template, which
  * the layers' chunk loads, asks for all it imports: an offer's dialog opens
  * 1000 ms after the offer comes, and its template must be there by then.
- * Any other chunk asks only for the bundler's runtime helpers, which nearly
- * every chunk imports. The other chunks that one imports are the entry,
- * chunks that the route guard loads before any signed-in screen (the areas
- * and the layers), or the shared parts of a rarer screen, which come a round
- * trip later on that screen's first opening, and from the service worker's
- * cache after the first visit. The entry then carries no list of every
- * chunk's imports.
+ * Any other chunk asks only for the helpers that the bundler and the Vue
+ * plugin put in files of their own, which most chunks import. The other
+ * chunks that one imports are the entry, chunks that the route guard loads
+ * before any signed-in screen (the areas and the layers), or the shared parts
+ * of a rarer screen, which come a round trip later on that screen's first
+ * opening, and from the service worker's cache after the first visit. The
+ * entry then carries no list of every chunk's imports.
  */
 function preloadedWithChunk(_chunk: string, imports: string[], { hostId }: { hostId: string }): string[] {
   if (/(^|\/)layers-[^/]*\.js$/.test(hostId)) return imports;
-  return imports.filter((file) => /(^|\/)rolldown-runtime-[^/]*\.js$/.test(file));
+  return imports.filter((file) => /(^|\/)(rolldown-runtime|_plugin-vue_export-helper)-[^/]*\.js$/.test(file));
 }
 
 export default defineConfig({

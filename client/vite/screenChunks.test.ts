@@ -1,14 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { chunkModules, type ModuleGraph } from './screenChunks.ts';
 
-/** entry → shell → vue; layers → dialogs → templates; areas → templates, rides → vue, map ↔ rides; view → map, leaflet view → leaflet. */
+/**
+ * entry → shell → vue; layers → dialogs → templates → a plugin's helper; areas → templates, rides → vue,
+ * map ↔ rides; view → map, leaflet view → leaflet.
+ */
 const IMPORTS: Record<string, string[]> = {
   entry: ['shell'],
   shell: ['vue'],
   vue: [],
   layers: ['dialogs', 'shell'],
   dialogs: ['templates'],
-  templates: [],
+  templates: ['\0helper'],
   areas: ['templates', 'rides'],
   rides: ['vue', 'map'],
   map: ['rides'],
@@ -36,5 +39,9 @@ describe('the screens’ chunks', () => {
 
   it('give a module that two chunks reach to the first', () => {
     expect(chunks.get('signed-in')!.has('templates')).toBe(false);
+  });
+
+  it("leave a plugin's helper module to the bundler", () => {
+    expect([...chunks.values()].some((modules) => modules.has('\0helper'))).toBe(false);
   });
 });

@@ -60,7 +60,15 @@ export function staticReach(graph: ModuleGraph, roots: Iterable<string>): Set<st
   return reached;
 }
 
-/** Each chunk's modules, by chunk name: reached from its roots, not from the roots apart nor an earlier chunk's. */
+/** A module that a plugin makes (its id starts with a NUL), such as the helper of template-only components. */
+const isVirtual = (id: string) => id.startsWith('\0');
+
+/**
+ * Each chunk's modules, by chunk name: reached from its roots, not from the
+ * roots apart nor an earlier chunk's. The plugins' own helper modules stay
+ * out: the screens of many chunks share them, and the bundler gives them a
+ * file of their own rather than making those screens load a chunk for them.
+ */
 export function chunkModules(
   graph: ModuleGraph,
   chunks: readonly ScreenChunk[],
@@ -69,7 +77,9 @@ export function chunkModules(
   const taken = staticReach(graph, apartRoots);
   const modules = new Map<string, Set<string>>();
   for (const chunk of chunks) {
-    const own = new Set([...staticReach(graph, chunk.roots)].filter((id) => !taken.has(id)));
+    const own = new Set(
+      [...staticReach(graph, chunk.roots)].filter((id) => !taken.has(id) && !isVirtual(id)),
+    );
     for (const id of own) taken.add(id);
     modules.set(chunk.name, own);
   }
