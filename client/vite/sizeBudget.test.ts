@@ -16,7 +16,7 @@ export const FLOOR_JS_GZIP: Record<RouteName, number> = { login: 33_831, status:
 /**
  * What each first screen may send. The goal is 1.5 × the floor's (50.7 kB
  * for the login screen, 116.1 kB for the status screen); the budgets hold the
- * sizes reached when they were set, 1.59 × and 1.46 × the floor (on the
+ * sizes reached when they were set, 1.59 × and 1.47 × the floor (on the
  * login screen, the shell and the login view, which the entry carries, the
  * parts of Vue that the other screens use, which come with Vue in the entry,
  * and the service worker's registration, the theme and the connection banner
