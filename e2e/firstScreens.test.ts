@@ -36,10 +36,10 @@ describe.skipIf(!chromiumPath)('first screens: what they fetch', () => {
     e2e.page.on('request', (request: Request) => requests.push(request.url()));
   });
   afterAll(() => e2e?.close());
-  /** Settles with "asked" once the page asks for a file of that name, or "waited" after 5 s. */
-  const asked = (file: RegExp) =>
+  /** Settles with "asked" once the page asks for a file of that name, or "waited" after `timeout` ms. */
+  const asked = (file: RegExp, timeout = 5_000) =>
     e2e.page
-      .waitForRequest((request) => file.test(request.url()), { timeout: 5_000 })
+      .waitForRequest((request) => file.test(request.url()), { timeout })
       .then(
         () => 'asked',
         () => 'waited',
@@ -156,9 +156,10 @@ describe.skipIf(!chromiumPath)('first screens: what they fetch', () => {
     const releasing = new Promise<void>((resolve) => (release = resolve));
     let continued: Promise<void> | undefined;
     await e2e.page.route(template, (route) => (continued = releasing.then(() => route.continue())));
+    // Counted from before the offer is sent, which may take a few tries.
     const sharedAsked = Promise.all([
-      asked(/\/assets\/formats-[^/]*\.js$/),
-      asked(/\/assets\/course-icone-[^/]*\.js$/),
+      asked(/\/assets\/formats-[^/]*\.js$/, 15_000),
+      asked(/\/assets\/course-icone-[^/]*\.js$/, 15_000),
     ]);
     try {
       await e2e.page.getByRole('radio', { name: 'LIBRE' }).click();
