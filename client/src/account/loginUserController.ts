@@ -3,6 +3,7 @@ import { computed, reactive } from '@vue/reactivity';
 import type { UserRecord } from '@avrilon/protocol';
 import type { AppState } from '../core/appState.ts';
 import { USERDATA_KEY } from '../core/constants.ts';
+import { loadOnce } from '../core/loadOnce.ts';
 import { isRecord } from '../core/records.ts';
 import { asServiceResponse, isSuccess } from '../core/rest.ts';
 import { storeUser } from '../session/loginState.ts';
@@ -21,15 +22,11 @@ export function loginUserController(app: AppState) {
   const state = reactive({ form: { mail: '', password: '' }, keepEmail: true });
   const read = (path: string) => (path === 'mail' ? state.form.mail : state.form.password);
   // The check runs only after a sign-in: its code comes then, asked for as the sign-in request leaves.
-  let check: Promise<EmailCheck> | undefined;
-  const loadCheck = (): Promise<EmailCheck> =>
-    (check ??= import('./emailCheck.ts').then(
-      ({ emailCheck }) => emailCheck({ app, compte, typedMail: () => state.form.mail }),
-      (failure: unknown) => {
-        check = undefined;
-        throw failure;
-      },
-    ));
+  const loadCheck = loadOnce(() =>
+    import('./emailCheck.ts').then(({ emailCheck }) =>
+      emailCheck({ app, compte, typedMail: () => state.form.mail }),
+    ),
+  );
   // Without its code (the network lost) a step does nothing, as after a failed request.
   const checkStep = (name: keyof EmailCheck) => (): Promise<void> =>
     loadCheck().then(

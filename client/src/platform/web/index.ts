@@ -2,6 +2,7 @@ import type { BuildProfile } from '../../core/profiles/index.ts';
 import type { CookiePort, CredentialPort, Platform } from '../ports.ts';
 import { browserAppearance } from './appearance.ts';
 import { SESSION_KEY } from '../../core/constants.ts';
+import { loadOnce } from '../../core/loadOnce.ts';
 import { documentCookies, endServiceSession } from './cookies.ts';
 import { browserDevice } from './device.ts';
 import { browserExternal } from './external.ts';
@@ -23,16 +24,9 @@ export function browserCookies(profile: BuildProfile): CookiePort {
  * the login screen uses it only once the driver has signed in.
  */
 function deferredCredentials(): CredentialPort {
-  let port: Promise<CredentialPort> | undefined;
-  const loaded = () =>
-    (port ??= import('./credentials.ts').then(
-      ({ browserCredentials }) => browserCredentials(),
-      (failure: unknown) => {
-        // Offline when the code was asked for: the next call asks again.
-        port = undefined;
-        throw failure;
-      },
-    ));
+  const loaded = loadOnce(() =>
+    import('./credentials.ts').then(({ browserCredentials }) => browserCredentials()),
+  );
   return {
     save: async (secret) => (await loaded()).save(secret),
     load: async () => (await loaded()).load(),
@@ -48,7 +42,6 @@ function deferredCredentials(): CredentialPort {
 export function createWebPlatform(profile: BuildProfile): Platform {
   const external = browserExternal();
   const appearance = browserAppearance();
-  let signedInPorts: Promise<Partial<Platform>> | undefined;
   return {
     timers: browserTimers(),
     http: browserHttp(),
@@ -59,15 +52,11 @@ export function createWebPlatform(profile: BuildProfile): Platform {
     device: browserDevice(),
     external,
     appearance,
-    loadSignedInPorts: () =>
-      (signedInPorts ??= import('./signedInPorts.ts').then(
-        ({ browserSignedInPorts }) => browserSignedInPorts(profile, external, appearance),
-        (failure: unknown) => {
-          // Offline when the code was asked for: the next call asks again.
-          signedInPorts = undefined;
-          throw failure;
-        },
-      )),
+    loadSignedInPorts: loadOnce(() =>
+      import('./signedInPorts.ts').then(({ browserSignedInPorts }) =>
+        browserSignedInPorts(profile, external, appearance),
+      ),
+    ),
     preloadMap: () => void import('./leafletMapView.ts').catch(() => undefined),
   };
 }
