@@ -21,3 +21,10 @@ export const DialogLayer = layer(() => loadLayers().then((layers) => layers.Dial
 export const ToastLayer = layer(() => loadLayers().then((layers) => layers.ToastLayer));
 /** The side drawer's panel, in a chunk of its own: it is asked for when the drawer first opens. */
 export const DrawerPanel = layer(() => import('./components/DrawerPanel.vue').then((panel) => panel.default));
+/**
+ * The channel's banner, with the signed-in code: it is drawn once a channel is asked for, before
+ * which it has nothing to say.
+ */
+export const ConnectionBanner = layer(() =>
+  import('./components/ConnectionBanner.vue').then((banner) => banner.default),
+);

@@ -6,7 +6,7 @@
  * a docked dialog), over the map; a modal dialog keeps to the room the toasts
  * leave it. The controls and the two stacks are measured as they change.
  */
-import { inject, onMounted, onUnmounted, provide, reactive, type InjectionKey, type Ref } from 'vue';
+import { getCurrentInstance, onMounted, onUnmounted, reactive, type AppContext, type Ref } from 'vue';
 
 /** The top bar that holds the menu button. */
 export const TOP_BAR_PX = 56;
@@ -131,15 +131,18 @@ export function bottomToastsRoom(layout: ToastLayout): number {
   return layout.bottomStack > 0 ? layout.controlsBottom + layout.bottomStack : 0;
 }
 
-const TRACKER_KEY: InjectionKey<ToastLayoutTracker> = Symbol('ToastLayoutTracker');
-
-export function provideToastLayout(tracker: ToastLayoutTracker): void {
-  provide(TRACKER_KEY, tracker);
-}
+// One tracker for each mounted client, made by the first view that asks for it: the entry
+// draws none of the views that do, so that their code comes with theirs.
+const trackers = new WeakMap<AppContext, ToastLayoutTracker>();
 
 export function useToastLayout(): ToastLayoutTracker {
-  const tracker = inject(TRACKER_KEY);
-  if (!tracker) throw new Error('useToastLayout() is only available inside the mounted client');
+  const context = getCurrentInstance()?.appContext;
+  if (!context) throw new Error('useToastLayout() is only available inside the mounted client');
+  let tracker = trackers.get(context);
+  if (!tracker) {
+    tracker = createToastLayoutTracker();
+    trackers.set(context, tracker);
+  }
   return tracker;
 }
 
