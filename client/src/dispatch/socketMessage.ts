@@ -61,9 +61,7 @@ export function positionMessage(taxi: TaxiState): SocketMessage {
   });
 }
 
-export function statusMessage(status: number): SocketMessage {
-  return SocketMessage(TYPE_ETAT, { status });
-}
+export { statusMessage } from './statusMessage.ts';
 
 /** The device state; the push id and the platform are left out until they are known. */
 export function mobileStateMessage(mobile: MobileState): SocketMessage {

@@ -15,7 +15,7 @@ import { asServiceResponse } from '../core/rest.ts';
 import { compteFactory } from '../account/compteFactory.ts';
 import { withoutPassword } from '../account/records.ts';
 import { signOutAtReconnectionLimit } from '../dispatch/reconnectionLimit.ts';
-import { statusMessage } from '../dispatch/socketMessage.ts';
+import { statusMessage } from '../dispatch/statusMessage.ts';
 
 export const TEXT_REFRESH_EMPTY =
   'Problème de connexion, veuillez vérifier votre connexion internet et vous identifier à nouveau.';
