@@ -70,6 +70,7 @@ const BEFORE_LOAD = {
   onReloadMessages: 'subscribed',
   getEtatPaiement: 'empty',
   isCompteValideBanque: 'awaited',
+  chooseLanguage: 'queued',
 } as const satisfies Record<AreaOperationName, BeforeLoad>;
 
 type AnyOperation = (...args: unknown[]) => unknown;

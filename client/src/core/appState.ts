@@ -28,7 +28,7 @@ import { MOBILE_STATUS_AVANT_PLAN, TAXI_STATUS_OFF, USER_KEY, type Constants } f
 import type { KeyValueStore } from './keyValueStore.ts';
 import type { MobileTests } from './userAgentDevice.ts';
 import type { BuildProfile } from './profiles/index.ts';
-import { DEFAULT_LANGUAGE, translationOf, type Translation } from './translations.ts';
+import { DEFAULT_LANGUAGE, translation_fr, type Translation } from './translationFr.ts';
 
 /**
  * The channel connection that `socket` holds (the dispatch client's
@@ -444,7 +444,7 @@ export function initialFields(profile: BuildProfile, store: KeyValueStore): AppF
     showCancelButtonDialog: false,
     showFinishButtonDialog: false,
     langue: DEFAULT_LANGUAGE,
-    translation: translationOf(DEFAULT_LANGUAGE),
+    translation: translation_fr,
     proposerPourboire: false,
     menuOpen: false,
   };

@@ -1,13 +1,17 @@
 import { COMPTE_BANCAIRE_ACTIF } from '@avrilon/protocol';
 import type { AppOperations, AppState } from '../core/appState.ts';
 import { asServiceResponse, isSuccess } from '../core/rest.ts';
+import { isLanguageCode, translationOf } from '../core/translations.ts';
 import { getEtatPaiement } from './status.ts';
 import { tpeFactory } from './tpeFactory.ts';
 
-/** The payment statuses' texts and the bank-account check that every payment screen runs. */
+/**
+ * The payment statuses' texts, the bank-account check that every payment
+ * screen runs, and the customer's language on the terminal's screens.
+ */
 export function paymentOperations(
   app: AppState,
-): Pick<AppOperations, 'getEtatPaiement' | 'isCompteValideBanque'> {
+): Pick<AppOperations, 'getEtatPaiement' | 'isCompteValideBanque' | 'chooseLanguage'> {
   const tpe = tpeFactory(app);
 
   return {
@@ -23,6 +27,11 @@ export function paymentOperations(
         app.compteValide = false;
         if (refusalPath !== undefined) app.ui.navigate(refusalPath);
       }
+    },
+    chooseLanguage(code) {
+      if (!isLanguageCode(code)) return;
+      app.langue = code;
+      app.translation = translationOf(code);
     },
   };
 }

@@ -1,6 +1,6 @@
 /** Fixed French texts shared by the driver's payment screens. */
 import { EXEMPLE_EMAIL } from '@avrilon/protocol';
-import { translation_fr } from '../core/translations.ts';
+import { translation_fr } from '../core/translationFr.ts';
 
 export const TEXTE_REFUS_COMPTE =
   "Désolé, mais votre compte bancaire n'est pas activé, veuillez vérifier que vous avez bien envoyé les documents requis.";

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, deferred, flushAsync, json, text, transportFailure } from '../../test/fakes/index.ts';
+import { translation_en, translation_fr } from '../core/translations.ts';
 import { DELAI_ABANDON_PAIEMENT, DELAI_REPOST_PAIEMENT } from './waitingLoop.ts';
 import { COOKIE_PROPOSER_POURBOIRE, MODE_HOSTED, MODE_SERVER, tpeController } from './tpeController.ts';
 
@@ -343,6 +344,17 @@ describe('waiting screen', () => {
 });
 
 describe('customer language', () => {
+  it('starts in French and switches between the two tables; other codes change nothing', () => {
+    const { app } = setup();
+    expect([app.langue, app.translation.NEXT]).toEqual(['fr', 'Suivant']);
+    app.chooseLanguage('en');
+    expect([app.langue, app.translation]).toEqual(['en', translation_en]);
+    app.chooseLanguage('de');
+    expect(app.langue).toBe('en');
+    app.chooseLanguage('fr');
+    expect(app.translation).toEqual(translation_fr);
+  });
+
   it('shows the customer screens in English once chosen, and hands the next customer French again', () => {
     const { app } = setup();
     const client = tpeController(app);

@@ -5,7 +5,6 @@ import type { DialogHandle, ThemeChoice } from '../platform/ports.ts';
 import { createDebugLog } from './debugLog.ts';
 import type { FailureLocation, FailureReporter } from './errorReporter.ts';
 import { drawerSettings, menuClass } from './menu.ts';
-import { isLanguageCode, translationOf } from '../core/translations.ts';
 
 type ShellOperationName =
   | 'isDialogOpen'
@@ -20,8 +19,7 @@ type ShellOperationName =
   | 'getSettingTheme'
   | 'applyTheme'
   | 'writeLog'
-  | 'reportFailure'
-  | 'chooseLanguage';
+  | 'reportFailure';
 
 /** The paths on which the back button offers to quit rather than go back. */
 export const ROOT_PATHS: readonly string[] = ['/login-user', '/', '', '/status'];
@@ -35,7 +33,7 @@ function isThemeChoice(value: unknown): value is ThemeChoice {
 export const QUIT_TEMPLATE = 'quittemplate';
 export const UPDATE_TEMPLATE = 'updateapplication';
 
-/** Navigation and menu, the dialogs, settings, failure reports and the debug log, the customer's language. */
+/** Navigation and menu, the dialogs, settings, failure reports and the debug log. */
 export function shellOperations(app: AppState): Pick<AppOperations, ShellOperationName> {
   // Followed from the start, so that whatever is open can be closed at once.
   const openDialogs = new Map<number, DialogHandle>();
@@ -163,12 +161,6 @@ export function shellOperations(app: AppState): Pick<AppOperations, ShellOperati
       // Debug builds leave failures to the platform's own handling.
       if (app.DEBUG) console.error(failure, cause);
       else report(failure, cause, location);
-    },
-
-    chooseLanguage(code) {
-      if (!isLanguageCode(code)) return;
-      app.langue = code;
-      app.translation = translationOf(code);
     },
   };
 }

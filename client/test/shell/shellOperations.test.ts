@@ -4,7 +4,6 @@ import { createKeyValueStore } from '../../src/core/keyValueStore.ts';
 import { drawerController } from '../../src/shell/drawer.ts';
 import { QUIT_TEMPLATE, UPDATE_TEMPLATE } from '../../src/shell/operations.ts';
 import { settingsController } from '../../src/shell/settingsController.ts';
-import { translation_en } from '../../src/core/translations.ts';
 import {
   FakeFiles,
   FakeStorage,
@@ -318,18 +317,5 @@ describe('failure reports and the debug log', () => {
     off.app.writeLog('x');
     await off.platform.timers.advance(0);
     expect((off.platform.files as FakeFiles).files.get('avrilon_debug.txt')).toBe('');
-  });
-});
-
-describe('language', () => {
-  it('starts in French and switches between the two tables', () => {
-    const { app } = appWithUi();
-    expect([app.langue, app.translation.NEXT]).toEqual(['fr', 'Suivant']);
-    app.chooseLanguage('en');
-    expect([app.langue, app.translation]).toEqual(['en', translation_en]);
-    app.chooseLanguage('de');
-    expect(app.langue).toBe('en');
-    app.chooseLanguage('fr');
-    expect(app.translation.NEXT).toBe('Suivant');
   });
 });
