@@ -11,8 +11,8 @@
  *   drawer first opens;
  * - "signed-in": what every signed-in screen loads as it opens: the areas'
  *   operations, the web ports that only they use (the sealed password
- *   store among them, which a sign-in also loads), the status view and
- *   the channel's banner.
+ *   store among them, which a sign-in also loads, and the documents'
+ *   upload), the status view and the channel's banner.
  *
  * A chunk takes the modules that its roots reach by static imports and that
  * the entry, an earlier chunk, or a root loaded apart (the map view, which
@@ -38,6 +38,7 @@ export const SCREEN_CHUNKS: readonly ScreenChunk[] = [
       'src/platform/web/credentials.ts',
       'src/views/status.vue',
       'src/shell/components/ConnectionBanner.vue',
+      'src/platform/web/upload.ts',
     ],
   },
 ];

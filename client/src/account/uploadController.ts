@@ -10,7 +10,8 @@ import {
 } from '@avrilon/protocol';
 import type { AppState } from '../core/appState.ts';
 import { isRecord } from '../core/records.ts';
-import { isSuccess, serviceRequest, uploadRequest } from '../core/rest.ts';
+import { isSuccess, serviceRequest } from '../core/rest.ts';
+import { uploadRequest } from './uploadRequest.ts';
 import {
   DOCUMENT_SECTIONS,
   DOCUMENT_STATE_FIELDS,

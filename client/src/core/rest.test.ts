@@ -15,8 +15,8 @@ import {
   isSuccess,
   REQUEST_TIME_LIMIT_MS,
   serviceRequest,
-  uploadRequest,
 } from './rest.ts';
+import { uploadRequest } from '../account/uploadRequest.ts';
 
 const FAILURE = 'Impossible de récupérer vos informations';
 const service_url = 'http://localhost:8080/service/v1/';

@@ -1,6 +1,6 @@
 import type { ServiceResponse } from '@avrilon/protocol';
 import { ERROR_NOT_AUTHENTIFIED } from '@avrilon/protocol';
-import type { HttpPort, HttpRequest, HttpResponse, TimerPort, UploadRequest } from '../platform/ports.ts';
+import type { HttpPort, HttpRequest, HttpResponse, TimerPort } from '../platform/ports.ts';
 import { isRecord } from './records.ts';
 
 /**
@@ -54,7 +54,7 @@ function isSuccessStatus(status: number): boolean {
   return status >= 200 && status < 300;
 }
 
-async function decode(response: HttpResponse, failureText: string): Promise<RestResult> {
+export async function decode(response: HttpResponse, failureText: string): Promise<RestResult> {
   // The body of an error answer is never read.
   if (!response.ok || !isSuccessStatus(response.status)) return { ok: false, failure: failureText };
   const text = await response.bodyText();
@@ -73,7 +73,7 @@ async function decode(response: HttpResponse, failureText: string): Promise<Rest
  * abort and the call ends in its failure text, as a transport failure would;
  * whatever the exchange does afterwards is ignored.
  */
-function withinTimeLimit(
+export function withinTimeLimit(
   timers: TimerPort,
   exchange: (signal: AbortSignal) => Promise<RestResult>,
   failureText: string,
@@ -134,25 +134,6 @@ export function serviceRequest(
   return absoluteRequest(
     app.platform,
     { method: call.method, url: app.service_url + call.path, body: call.body, withCredentials: true },
-    failureText,
-  );
-}
-
-/** A multipart upload with progress, under the same completion rules and time limit. */
-export function uploadRequest(
-  platform: RestPlatform,
-  request: UploadRequest,
-  failureText: string,
-): Promise<RestResult> {
-  return withinTimeLimit(
-    platform.timers,
-    async (signal) => {
-      try {
-        return await decode(await platform.http.upload({ ...request, signal }), failureText);
-      } catch {
-        return { ok: false, failure: failureText };
-      }
-    },
     failureText,
   );
 }
