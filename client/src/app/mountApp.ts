@@ -9,7 +9,6 @@ import { installFailureReporter } from '../shell/failureEvents.ts';
 import { isSignedOutScreen } from '../shell/guard.ts';
 import { preloadLayers } from '../shell/layers.ts';
 import { createShellRouter } from '../shell/router.ts';
-import { warnIfInsecureContext } from '../shell/secureContextNotice.ts';
 import { createShellUi } from '../shell/shellUi.ts';
 import { provideApp } from '../shell/useApp.ts';
 import { createDeferredAppState } from './deferredAreas.ts';
@@ -71,7 +70,13 @@ export function mountApp(
     setTimeout(() => {
       app.initMenu();
       app.onLoad();
-      warnIfInsecureContext(app);
+      // The notice's code comes only to a page that has to show it.
+      if (platform.device.isSecureContext?.() === false) {
+        import('../shell/secureContextNotice.ts').then(
+          ({ warnIfInsecureContext }) => warnIfInsecureContext(app),
+          (failure: unknown) => app.reportFailure(failure, 'secure context notice'),
+        );
+      }
     }, 0);
   }, 0);
   return { app, vueApp };
