@@ -64,7 +64,9 @@ export function connectSocket(app: AppState, onIdentified: OnIdentified = nobody
   const current = () => handle !== null && app.socket === handle;
   let connection: SocketConnection;
   try {
-    connection = app.platform.webSocket.open(app.socket_url, {
+    const transport = app.platform.webSocket;
+    if (transport === undefined) throw new Error('no channel transport');
+    connection = transport.open(app.socket_url, {
       onOpen: () =>
         guarded(app, 'socket open', () => (current() ? onOpen(app, handle!, onIdentified) : undefined)),
       onMessage: (text) =>

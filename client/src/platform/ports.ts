@@ -392,7 +392,8 @@ export interface OfferAttentionPort {
 export interface Platform {
   timers: TimerPort;
   http: HttpPort;
-  webSocket: WebSocketPort;
+  /** The dispatch channel's transport; on the web it comes with the signed-in ports. */
+  webSocket?: WebSocketPort;
   storage: StoragePort;
   credentials: CredentialPort;
   cookies: CookiePort;

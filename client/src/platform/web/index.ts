@@ -9,7 +9,6 @@ import { browserExternal } from './external.ts';
 import { browserHttp } from './http.ts';
 import { browserStorage } from './storage.ts';
 import { browserTimers } from './timers.ts';
-import { browserWebSocket } from './webSocket.ts';
 
 /** The page's cookies, the service's session cookie ended by the service itself (a page cannot delete it). */
 export function browserCookies(profile: BuildProfile): CookiePort {
@@ -45,7 +44,6 @@ export function createWebPlatform(profile: BuildProfile): Platform {
   return {
     timers: browserTimers(),
     http: browserHttp(),
-    webSocket: browserWebSocket(),
     storage: browserStorage(),
     credentials: deferredCredentials(),
     cookies: browserCookies(profile),

@@ -1,7 +1,7 @@
 /**
  * The browser's ports that only a signed-in driver's screens use: the map and
- * the maps web interface, the foreground position, keep-awake, the alert's
- * audio and the offer's attention. The web build loads them apart from the
+ * the maps web interface, the dispatch channel's transport, the foreground
+ * position, keep-awake, the alert's audio and the offer's attention. The web build loads them apart from the
  * login screen's code.
  */
 import type { BuildProfile } from '../../core/profiles/index.ts';
@@ -10,6 +10,7 @@ import { browserAudio } from './audio.ts';
 import { browserGeolocation } from './geolocation.ts';
 import { browserKeepAwake } from './keepAwake.ts';
 import { webMapPorts } from './mapPorts.ts';
+import { browserWebSocket } from './webSocket.ts';
 import { browserOfferAttention } from './offerAttention.ts';
 
 /** The signed-in screens' ports that this browser has; one it lacks stays out. */
@@ -18,7 +19,10 @@ export function browserSignedInPorts(
   external: ExternalPort,
   appearance: AppearancePort,
 ): Partial<Platform> {
-  const ports: Partial<Platform> = webMapPorts(profile, external, appearance);
+  const ports: Partial<Platform> = {
+    ...webMapPorts(profile, external, appearance),
+    webSocket: browserWebSocket(),
+  };
   const geolocation = browserGeolocation();
   if (geolocation) ports.geolocation = geolocation;
   const keepAwake = browserKeepAwake();
