@@ -9,14 +9,9 @@ import {
   type FakeAnswer,
 } from '../../test/fakes/index.ts';
 import type { HttpPort } from '../platform/ports.ts';
-import {
-  absoluteRequest,
-  isNotAuthenticated,
-  isSuccess,
-  REQUEST_TIME_LIMIT_MS,
-  serviceRequest,
-} from './rest.ts';
+import { absoluteRequest, isSuccess, REQUEST_TIME_LIMIT_MS, serviceRequest } from './rest.ts';
 import { uploadRequest } from '../account/uploadRequest.ts';
+import { isNotAuthenticated } from './sessionLost.ts';
 
 const FAILURE = 'Impossible de récupérer vos informations';
 const service_url = 'http://localhost:8080/service/v1/';

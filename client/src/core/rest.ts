@@ -1,5 +1,4 @@
 import type { ServiceResponse } from '@avrilon/protocol';
-import { ERROR_NOT_AUTHENTIFIED } from '@avrilon/protocol';
 import type { HttpPort, HttpRequest, HttpResponse, TimerPort } from '../platform/ports.ts';
 import { isRecord } from './records.ts';
 
@@ -147,14 +146,4 @@ export function asServiceResponse(value: unknown): ServiceResponse | null {
 export function isSuccess(value: unknown): boolean {
   const response = asServiceResponse(value);
   return response !== null && (response.success === true || response.success === 1);
-}
-
-/** `success` false (or 0) with `errorCode` -1: the service no longer knows the session. */
-export function isNotAuthenticated(value: unknown): boolean {
-  const response = asServiceResponse(value);
-  return (
-    response !== null &&
-    (response.success === false || response.success === 0) &&
-    response.errorCode === ERROR_NOT_AUTHENTIFIED
-  );
 }

@@ -2,7 +2,7 @@
 import { reactive } from '@vue/reactivity';
 import type { MessageRecord } from '@avrilon/protocol';
 import type { AppState } from '../core/appState.ts';
-import { isNotAuthenticated } from '../core/rest.ts';
+import { isNotAuthenticated } from '../core/sessionLost.ts';
 import { dateTime } from '../shell/formats.ts';
 import { getClasseMessage } from './classes.ts';
 import { messagerieFactory } from './messagerieFactory.ts';

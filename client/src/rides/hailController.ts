@@ -4,7 +4,7 @@ import type { Course } from '@avrilon/protocol';
 import type { AppState } from '../core/appState.ts';
 import { COURSE_STATUS_ACCEPTE_CLIENT, COURSE_STATUS_INCIDENT_TAXI } from '../core/constants.ts';
 import { isRecord } from '../core/records.ts';
-import { isNotAuthenticated } from '../core/rest.ts';
+import { isNotAuthenticated } from '../core/sessionLost.ts';
 import { courseAnswerMessage } from '../dispatch/socketMessage.ts';
 import type { DialogHandle } from '../platform/ports.ts';
 import { hailFactory } from './hailFactory.ts';

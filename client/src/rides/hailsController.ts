@@ -4,7 +4,7 @@ import type { Course } from '@avrilon/protocol';
 import type { AppState } from '../core/appState.ts';
 import { COURSE_STATUS_ACCEPTE_CLIENT } from '../core/constants.ts';
 import { isRecord } from '../core/records.ts';
-import { isNotAuthenticated } from '../core/rest.ts';
+import { isNotAuthenticated } from '../core/sessionLost.ts';
 import { hailFactory } from './hailFactory.ts';
 import { getClasseCourse, getStatusCourse, type CourseStyle } from './labels.ts';
 import { sameCourseId } from '@avrilon/protocol';

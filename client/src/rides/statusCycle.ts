@@ -15,7 +15,7 @@ import {
   DELAI_REPONSE_COURSE,
 } from '../core/constants.ts';
 import { isRecord } from '../core/records.ts';
-import { isNotAuthenticated } from '../core/rest.ts';
+import { isNotAuthenticated } from '../core/sessionLost.ts';
 import { courseAnswerMessage, statusMessage } from '../dispatch/socketMessage.ts';
 import { hailFactory } from './hailFactory.ts';
 import { isPendingStatus, isPolledStatus, outcomeOf } from './outcomes.ts';
