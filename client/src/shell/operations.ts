@@ -2,7 +2,6 @@ import { markRaw } from '@vue/reactivity';
 import type { AppOperations, AppState } from '../core/appState.ts';
 import { SETTING_KEY_NOTIFICATION, SETTING_KEY_SHOW_TAXIS, SETTING_KEY_THEME } from '../core/constants.ts';
 import type { DialogHandle, ThemeChoice } from '../platform/ports.ts';
-import { createDebugLog } from './debugLog.ts';
 import type { FailureLocation, FailureReporter } from './errorReporter.ts';
 import { drawerSettings, menuClass } from './menu.ts';
 
@@ -81,11 +80,28 @@ export function shellOperations(app: AppState): Pick<AppOperations, ShellOperati
     );
   };
 
-  const writeLog = createDebugLog({
-    files: () => app.platform.files,
-    enabled: () => app.deviceReadyRegistered && app.DEBUG_IOS,
-    now: () => app.platform.timers.now(),
-  });
+  // The debug log's code comes with its first line, on the debug builds that keep one; each
+  // line carries the time it was asked at, and the lines keep their order.
+  const logEnabled = () => app.deviceReadyRegistered && app.DEBUG_IOS;
+  let loggedAt = 0;
+  let log: Promise<(text: string) => void> | undefined;
+  const writeLog = (text: string) => {
+    if (!app.platform.files || !logEnabled()) return;
+    const at = app.platform.timers.now();
+    log ??= import('./debugLog.ts').then(({ createDebugLog }) =>
+      createDebugLog({ files: () => app.platform.files, enabled: logEnabled, now: () => loggedAt }),
+    );
+    log.then(
+      (write) => {
+        loggedAt = at;
+        write(text);
+      },
+      () => {
+        // Without its code the line is lost, as a line whose write fails is.
+        log = undefined;
+      },
+    );
+  };
 
   return {
     isDialogOpen: (id) => openDialogs.has(id),

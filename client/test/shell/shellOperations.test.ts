@@ -306,9 +306,11 @@ describe('failure reports and the debug log', () => {
     app.writeLog('early');
     app.deviceReadyRegistered = true;
     app.writeLog('\u00a0Resume event');
+    app.writeLog('then this');
+    await vi.dynamicImportSettled();
     await platform.timers.advance(0);
     expect(files.files.get('avrilon_debug.txt')).toMatch(
-      /^ {2}\d+\/\d+\/\d{4} @ \d+:\d+:\d+ \u00a0Resume event\r\n$/,
+      /^ {2}\d+\/\d+\/\d{4} @ \d+:\d+:\d+ \u00a0Resume event\r\n {2}\d+\/\d+\/\d{4} @ \d+:\d+:\d+ then this\r\n$/,
     );
 
     const off = appWithUi();
