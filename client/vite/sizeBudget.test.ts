@@ -15,15 +15,13 @@ export const FLOOR_JS_GZIP: Record<RouteName, number> = { login: 33_831, status:
 
 /**
  * What each first screen may send. The goal is 1.5 × the floor's (50.7 kB
- * for the login screen, 116.1 kB for the status screen); the budgets hold the
- * sizes reached when they were set, 1.59 × and 1.47 × the floor (on the
- * login screen, the shell and the login view, which the entry carries, the
- * parts of Vue that the other screens use, which come with Vue in the entry,
- * and the service worker's registration, the theme and the connection banner
- * that the web platform brings, weigh what is over the goal), with 1 kB of room, so that no change makes
- * a first screen heavier unnoticed. Lower them as the screens get lighter.
+ * for the login screen, 116.1 kB for the status screen). The login screen,
+ * at 1.49 × the floor when these budgets were set, may not pass its goal;
+ * the status screen, at 1.46 ×, keeps its size then with 1 kB of room, so
+ * that no change makes it heavier unnoticed. Lower them as the screens get
+ * lighter.
  */
-export const JS_BUDGET_GZIP: Record<RouteName, number> = { login: 54_800, status: 114_400 };
+export const JS_BUDGET_GZIP: Record<RouteName, number> = { login: 50_700, status: 113_900 };
 
 describe('the first screens keep to their JavaScript budget', () => {
   const outDir = mkdtempSync(join(tmpdir(), 'avrilon-budget-'));
