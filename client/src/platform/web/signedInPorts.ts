@@ -1,8 +1,8 @@
 /**
  * The browser's ports that only a signed-in driver's screens use: the map and
  * the maps web interface, the dispatch channel's transport, the foreground
- * position, keep-awake, the alert's audio and the offer's attention. The web build loads them apart from the
- * login screen's code.
+ * position, keep-awake, the alert's audio and the offer's attention. The web
+ * build loads them apart from the login screen's code.
  */
 import type { BuildProfile } from '../../core/profiles/index.ts';
 import type { AppearancePort, ExternalPort, Platform } from '../ports.ts';
@@ -10,8 +10,8 @@ import { browserAudio } from './audio.ts';
 import { browserGeolocation } from './geolocation.ts';
 import { browserKeepAwake } from './keepAwake.ts';
 import { webMapPorts } from './mapPorts.ts';
-import { browserWebSocket } from './webSocket.ts';
 import { browserOfferAttention } from './offerAttention.ts';
+import { browserWebSocket } from './webSocket.ts';
 
 /** The signed-in screens' ports that this browser has; one it lacks stays out. */
 export function browserSignedInPorts(
