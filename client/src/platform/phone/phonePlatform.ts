@@ -15,11 +15,11 @@ import {
   browserHttp,
   browserStorage,
   browserTimers,
-  browserWebSocket,
 } from '../web/index.ts';
 import { memoryCredentials } from '../web/credentials.ts';
 import { browserGeolocation } from '../web/geolocation.ts';
 import { webMapPorts } from '../web/mapPorts.ts';
+import { browserWebSocket } from '../web/webSocket.ts';
 import { phoneAudio } from './audio.ts';
 import { phoneBackgroundGeolocation } from './backgroundGeolocation.ts';
 import { phoneCookies } from './cookies.ts';

@@ -66,5 +66,4 @@ export { browserExternal } from './external.ts';
 export { browserHttp } from './http.ts';
 export { browserStorage } from './storage.ts';
 export { browserTimers } from './timers.ts';
-export { browserWebSocket } from './webSocket.ts';
 export { registerServiceWorker, reloadLatestVersion } from './serviceWorker.ts';
