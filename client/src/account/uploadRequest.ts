@@ -1,5 +1,5 @@
 import type { UploadRequest } from '../platform/ports.ts';
-import { decode, withinTimeLimit, type RestPlatform, type RestResult } from '../core/rest.ts';
+import { timedExchange, type RestPlatform, type RestResult } from '../core/rest.ts';
 
 /** A multipart upload with progress, under the same completion rules and time limit. */
 export function uploadRequest(
@@ -7,15 +7,9 @@ export function uploadRequest(
   request: UploadRequest,
   failureText: string,
 ): Promise<RestResult> {
-  return withinTimeLimit(
+  return timedExchange(
     platform.timers,
-    async (signal) => {
-      try {
-        return await decode(await platform.http.upload({ ...request, signal }), failureText);
-      } catch {
-        return { ok: false, failure: failureText };
-      }
-    },
+    (signal) => platform.http.upload({ ...request, signal }),
     failureText,
   );
 }

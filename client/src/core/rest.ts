@@ -53,7 +53,7 @@ function isSuccessStatus(status: number): boolean {
   return status >= 200 && status < 300;
 }
 
-export async function decode(response: HttpResponse, failureText: string): Promise<RestResult> {
+async function decode(response: HttpResponse, failureText: string): Promise<RestResult> {
   // The body of an error answer is never read.
   if (!response.ok || !isSuccessStatus(response.status)) return { ok: false, failure: failureText };
   const text = await response.bodyText();
@@ -72,7 +72,7 @@ export async function decode(response: HttpResponse, failureText: string): Promi
  * abort and the call ends in its failure text, as a transport failure would;
  * whatever the exchange does afterwards is ignored.
  */
-export function withinTimeLimit(
+function withinTimeLimit(
   timers: TimerPort,
   exchange: (signal: AbortSignal) => Promise<RestResult>,
   failureText: string,
@@ -91,6 +91,28 @@ export function withinTimeLimit(
 }
 
 /**
+ * One exchange through the transport under the time limit, its answer
+ * decoded; nothing is thrown, whatever the transport or the body does.
+ */
+export function timedExchange(
+  timers: TimerPort,
+  send: (signal: AbortSignal) => Promise<HttpResponse>,
+  failureText: string,
+): Promise<RestResult> {
+  return withinTimeLimit(
+    timers,
+    async (signal) => {
+      try {
+        return await decode(await send(signal), failureText);
+      } catch {
+        return { ok: false, failure: failureText };
+      }
+    },
+    failureText,
+  );
+}
+
+/**
  * Sends exactly one request and completes once, within `REQUEST_TIME_LIMIT_MS`.
  * No retry; nothing is thrown, whatever the transport or the body does.
  */
@@ -99,26 +121,22 @@ export function absoluteRequest(
   call: AbsoluteCall,
   failureText: string,
 ): Promise<RestResult> {
-  return withinTimeLimit(
+  return timedExchange(
     platform.timers,
-    async (signal) => {
-      try {
-        const headers: Record<string, string> = { ...call.headers };
-        const request: HttpRequest = {
-          method: call.method,
-          url: call.url,
-          headers,
-          withCredentials: call.withCredentials,
-          signal,
-        };
-        if (call.body !== undefined) {
-          request.body = JSON.stringify(call.body);
-          headers['Content-Type'] = 'application/json';
-        }
-        return await decode(await platform.http.request(request), failureText);
-      } catch {
-        return { ok: false, failure: failureText };
+    (signal) => {
+      const headers: Record<string, string> = { ...call.headers };
+      const request: HttpRequest = {
+        method: call.method,
+        url: call.url,
+        headers,
+        withCredentials: call.withCredentials,
+        signal,
+      };
+      if (call.body !== undefined) {
+        request.body = JSON.stringify(call.body);
+        headers['Content-Type'] = 'application/json';
       }
+      return platform.http.request(request);
     },
     failureText,
   );

@@ -1,8 +1,9 @@
 import { markRaw } from '@vue/reactivity';
 import type { AppOperations, AppState } from '../core/appState.ts';
 import { SETTING_KEY_NOTIFICATION, SETTING_KEY_SHOW_TAXIS, SETTING_KEY_THEME } from '../core/constants.ts';
+import { loadOnce } from '../core/loadOnce.ts';
 import type { DialogHandle, ThemeChoice } from '../platform/ports.ts';
-import type { FailureLocation, FailureReporter } from './errorReporter.ts';
+import type { FailureLocation } from './errorReporter.ts';
 import { drawerSettings, menuClass } from './menu.ts';
 
 type ShellOperationName =
@@ -45,16 +46,8 @@ export function shellOperations(app: AppState): Pick<AppOperations, ShellOperati
   // The reporter's code comes with the first failure; each report carries the time of its failure.
   let failedAt = 0;
   let failedBy = '';
-  let reporter: Promise<FailureReporter> | undefined;
-  const report = (failure: unknown, cause?: string, location?: FailureLocation) => {
-    const at = app.platform.timers.now();
-    let by = '';
-    try {
-      by = app.getLoggedUser()?.mail ?? '';
-    } catch {
-      // A state too broken to name its driver still reports the failure.
-    }
-    reporter ??= import('./errorReporter.ts').then(({ createFailureReporter }) =>
+  const reporter = loadOnce(() =>
+    import('./errorReporter.ts').then(({ createFailureReporter }) =>
       createFailureReporter({
         serviceUrl: app.service_url,
         version: app.VERSION_APPLICATION,
@@ -65,8 +58,17 @@ export function shellOperations(app: AppState): Pick<AppOperations, ShellOperati
         now: () => failedAt,
         log: (line) => console.error(line),
       }),
-    );
-    reporter.then(
+    ),
+  );
+  const report = (failure: unknown, cause?: string, location?: FailureLocation) => {
+    const at = app.platform.timers.now();
+    let by = '';
+    try {
+      by = app.getLoggedUser()?.mail ?? '';
+    } catch {
+      // A state too broken to name its driver still reports the failure.
+    }
+    reporter().then(
       (send) => {
         failedAt = at;
         failedBy = by;
@@ -74,7 +76,6 @@ export function shellOperations(app: AppState): Pick<AppOperations, ShellOperati
       },
       (loadFailure: unknown) => {
         // Offline when the reporter's code was asked for: the next failure asks again.
-        reporter = undefined;
         console.error(failure, cause, loadFailure);
       },
     );
@@ -84,22 +85,21 @@ export function shellOperations(app: AppState): Pick<AppOperations, ShellOperati
   // line carries the time it was asked at, and the lines keep their order.
   const logEnabled = () => app.deviceReadyRegistered && app.DEBUG_IOS;
   let loggedAt = 0;
-  let log: Promise<(text: string) => void> | undefined;
+  const log = loadOnce(() =>
+    import('./debugLog.ts').then(({ createDebugLog }) =>
+      createDebugLog({ files: () => app.platform.files, enabled: logEnabled, now: () => loggedAt }),
+    ),
+  );
   const writeLog = (text: string) => {
     if (!app.platform.files || !logEnabled()) return;
     const at = app.platform.timers.now();
-    log ??= import('./debugLog.ts').then(({ createDebugLog }) =>
-      createDebugLog({ files: () => app.platform.files, enabled: logEnabled, now: () => loggedAt }),
-    );
-    log.then(
+    log().then(
       (write) => {
         loggedAt = at;
         write(text);
       },
-      () => {
-        // Without its code the line is lost, as a line whose write fails is.
-        log = undefined;
-      },
+      // Without its code the line is lost, as a line whose write fails is; the next one asks again.
+      () => undefined,
     );
   };
 
