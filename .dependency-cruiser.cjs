@@ -3,7 +3,7 @@
  * so of `npm test` and continuous integration). The client's floors, lowest
  * first:
  *
- *   protocol  <-  platform/ports  <-  core  <-  areas  <-  app  <-  views
+ *   protocol  <-  ports  <-  core  <-  areas  <-  app  <-  views
  *
  * A module imports only from its own floor and the floors below it. The
  * areas are account, dispatch, map, messages, payment, position, rides,
@@ -46,8 +46,8 @@ module.exports = {
       name: 'ports-import-only-protocol',
       severity: 'error',
       comment: 'The ports are the interfaces of the outside world: they import nothing of the client.',
-      from: { path: '^client/src/platform/ports[.]ts$' },
-      to: { path: '^client/src/' },
+      from: { path: '^client/src/ports/' },
+      to: { path: '^client/src/', pathNot: '^client/src/ports/' },
     },
     {
       name: 'core-imports-no-area',
@@ -57,7 +57,7 @@ module.exports = {
         'the key-value store, REST, profiles): it imports only itself, the ports and the ' +
         'wire package, never an area, a platform, the composition root or a view.',
       from: { path: '^client/src/core/', pathNot: TESTS },
-      to: { path: '^client/src/', pathNot: '^client/src/(core/|platform/ports[.]ts$)' },
+      to: { path: '^client/src/', pathNot: '^client/src/(core/|ports/)' },
     },
     {
       name: 'platform-imports-no-area',
@@ -69,7 +69,7 @@ module.exports = {
       from: { path: '^client/src/platform/(web)/', pathNot: TESTS },
       to: {
         path: '^client/src/',
-        pathNot: '^client/src/(core/|platform/ports[.]ts$|platform/$1/|audio/|images/)',
+        pathNot: '^client/src/(core/|ports/|platform/$1/|audio/|images/)',
       },
     },
     {
@@ -82,7 +82,7 @@ module.exports = {
       from: { path: '^client/src/platform/phone/', pathNot: TESTS },
       to: {
         path: '^client/src/',
-        pathNot: '^client/src/(core/|platform/ports[.]ts$|platform/phone/|platform/web/|audio/|images/)',
+        pathNot: '^client/src/(core/|ports/|platform/phone/|platform/web/|audio/|images/)',
       },
     },
     {
@@ -100,6 +100,16 @@ module.exports = {
         'platform (it has the ports), the composition root, a view or the entry point.',
       from: { path: `^client/src/${AREAS}/`, pathNot: TESTS },
       to: { path: '^client/src/(platform/[^/]+/|app/|views/|main[.]ts$)' },
+    },
+    {
+      name: 'session-imports-no-account',
+      severity: 'error',
+      comment:
+        'The session (sign-in state, lifecycle, push) sits under the account screens: what both ' +
+        'need (the account REST client, the record copies) lives in core, so the session never ' +
+        'reaches into the account area.',
+      from: { path: '^client/src/session/', pathNot: TESTS },
+      to: { path: '^client/src/account/' },
     },
     {
       name: 'operations-through-the-state',

@@ -24,7 +24,7 @@ import type {
   HttpResponse,
   SocketConnection,
   SocketHandlers,
-} from '../client/src/platform/ports.ts';
+} from '../client/src/ports/index.ts';
 import { hailController } from '../client/src/rides/hailController.ts';
 import { figureOf, reportFigure } from './figures.ts';
 

@@ -1,7 +1,7 @@
 import { startClient } from './app/startClient.ts';
 import type { BuildProfile } from './core/profiles/index.ts';
 import { isPhoneShell, type ShellGlobals } from './platform/phoneShell.ts';
-import type { Platform } from './platform/ports.ts';
+import type { Platform } from './ports/index.ts';
 import { createWebPlatform, registerServiceWorker, reloadLatestVersion } from './platform/web/index.ts';
 
 /** Inside the phone shell its plugins serve the device; the phone platform loads apart, so the web build never fetches it. */

@@ -1,6 +1,6 @@
 import { vi, type Mock } from 'vitest';
 import type { AppOperations } from '../src/core/appState.ts';
-import type { GeoFix } from '../src/platform/ports.ts';
+import type { GeoFix } from '../src/ports/index.ts';
 import { createTestApp, type FakeConnection, type TestApp, type TestAppOptions } from './fakes/index.ts';
 
 type Recorded =

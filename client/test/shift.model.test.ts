@@ -12,7 +12,7 @@ import {
   type FakeAnswer,
   type TestApp,
 } from './fakes/index.ts';
-import type { TimerHandle } from '../src/platform/ports.ts';
+import type { TimerHandle } from '../src/ports/index.ts';
 
 /** Counts the reconnection timers pending: those armed from inside `reconnectSocket`. */
 function trackReconnectionTimers(t: TestApp): Set<TimerHandle> {

@@ -14,12 +14,13 @@ import type { AppState } from '../core/appState.ts';
 import { isRecord } from '../core/records.ts';
 import { asServiceResponse, isSuccess, type RestResult } from '../core/rest.ts';
 import { adresseFactory } from './adresseFactory.ts';
-import { compteFactory } from './compteFactory.ts';
+import { compteFactory } from '../core/compteFactory.ts';
 import { formReader } from './createUserController.ts';
 import { formMessages, formValid } from './fieldRules.ts';
 import { ACCOUNT_RULES } from './formRules.ts';
 import { communesLookup, followCommunes, postalSuggestions } from './postalLookup.ts';
-import { constructorOf, deepCopy, withoutPassword } from './records.ts';
+import { deepCopy, withoutPassword } from '../core/records.ts';
+import { constructorOf } from './records.ts';
 import { showToast } from './screenUi.ts';
 import { storeUser } from '../session/loginState.ts';
 

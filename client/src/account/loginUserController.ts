@@ -7,7 +7,7 @@ import { loadOnce } from '../core/loadOnce.ts';
 import { isRecord } from '../core/records.ts';
 import { asServiceResponse, isSuccess } from '../core/rest.ts';
 import { storeUser } from '../session/loginState.ts';
-import { compteFactory } from './compteFactory.ts';
+import { compteFactory } from '../core/compteFactory.ts';
 import type { EmailCheck } from './emailCheck.ts';
 import { formMessages, formValid } from './fieldRules.ts';
 import { LOGIN_RULES } from './loginRules.ts';

@@ -1,5 +1,5 @@
 /** What the account screens show through the `Ui` port: toasts and dialogs. */
-import type { DialogHandle, DialogOptions, ToastKind, Ui } from '../platform/ports.ts';
+import type { DialogHandle, DialogOptions, ToastKind, Ui } from '../ports/index.ts';
 
 /** Time-out of the account screens' toasts, ms: long enough to read two lines. */
 export const TOAST_TIMEOUT_MS = 5000;

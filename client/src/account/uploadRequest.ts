@@ -1,4 +1,4 @@
-import type { UploadRequest } from '../platform/ports.ts';
+import type { UploadRequest } from '../ports/index.ts';
 import { timedExchange, type RestPlatform, type RestResult } from '../core/rest.ts';
 
 /** A multipart upload with progress, under the same completion rules and time limit. */

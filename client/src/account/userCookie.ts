@@ -4,9 +4,9 @@
  * never holds a password.
  */
 import type { UserRecord } from '@avrilon/protocol';
-import type { CookiePort } from '../platform/ports.ts';
+import type { CookiePort } from '../ports/index.ts';
 import { isRecord } from '../core/records.ts';
-import { withoutPassword } from './records.ts';
+import { withoutPassword } from '../core/records.ts';
 
 export const USER_COOKIE = 'user';
 

@@ -4,7 +4,7 @@ import { CONSTANTS } from '../core/constants.ts';
 import { createKeyValueStore } from '../core/keyValueStore.ts';
 import { coreOperations } from '../core/operations.ts';
 import type { BuildProfile } from '../core/profiles/index.ts';
-import type { Platform, Ui } from '../platform/ports.ts';
+import type { Platform, Ui } from '../ports/index.ts';
 import { sessionOperations } from '../session/operations.ts';
 import { shellOperations } from '../shell/operations.ts';
 import type { AreaOperations } from './areaOperations.ts';

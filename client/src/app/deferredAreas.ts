@@ -1,6 +1,6 @@
 import type { AppState } from '../core/appState.ts';
 import { guarded } from '../core/guarded.ts';
-import type { Unsubscribe } from '../platform/ports.ts';
+import type { Unsubscribe } from '../ports/index.ts';
 import type { AreaOperations } from './areaOperations.ts';
 import { composeAppState, type AppStateOptions } from './composeAppState.ts';
 

@@ -2,7 +2,7 @@ import { createApp, type App as VueApp } from 'vue';
 import App from './App.vue';
 import type { AppState } from '../core/appState.ts';
 import type { BuildProfile } from '../core/profiles/index.ts';
-import type { Platform } from '../platform/ports.ts';
+import type { Platform } from '../ports/index.ts';
 import { afterNextPaint } from '../shell/afterPaint.ts';
 import { installDirectives } from '../shell/directives.ts';
 import { installFailureReporter } from '../shell/failureEvents.ts';

@@ -1,5 +1,5 @@
 import { selectProfile, type BuildProfile } from '../core/profiles/index.ts';
-import type { Platform } from '../platform/ports.ts';
+import type { Platform } from '../ports/index.ts';
 import { mountApp } from './mountApp.ts';
 
 /**

@@ -23,7 +23,7 @@ import type {
   ToastHandle,
   Ui,
   Unsubscribe,
-} from '../platform/ports.ts';
+} from '../ports/index.ts';
 import { MOBILE_STATUS_AVANT_PLAN, TAXI_STATUS_OFF, USER_KEY, type Constants } from './constants.ts';
 import type { KeyValueStore } from './keyValueStore.ts';
 import type { MobileTests } from './userAgentDevice.ts';

@@ -1,5 +1,5 @@
 import type { AppState } from './appState.ts';
-import type { TimerHandle } from '../platform/ports.ts';
+import type { TimerHandle } from '../ports/index.ts';
 
 /**
  * Runs a callback of the platform (a device, channel or push event, a fix, a

@@ -1,4 +1,4 @@
-import type { StoragePort } from '../platform/ports.ts';
+import type { StoragePort } from '../ports/index.ts';
 import { STORE_PREFIX } from './constants.ts';
 import { isRecord } from './records.ts';
 

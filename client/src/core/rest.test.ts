@@ -8,7 +8,7 @@ import {
   transportFailure,
   type FakeAnswer,
 } from '../../test/fakes/index.ts';
-import type { HttpPort } from '../platform/ports.ts';
+import type { HttpPort } from '../ports/index.ts';
 import { absoluteRequest, isSuccess, REQUEST_TIME_LIMIT_MS, serviceRequest } from './rest.ts';
 import { uploadRequest } from '../account/uploadRequest.ts';
 import { isNotAuthenticated } from './sessionLost.ts';

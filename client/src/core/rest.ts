@@ -1,5 +1,5 @@
 import type { ServiceResponse } from '@avrilon/protocol';
-import type { HttpPort, HttpRequest, HttpResponse, TimerPort } from '../platform/ports.ts';
+import type { HttpPort, HttpRequest, HttpResponse, TimerPort } from '../ports/index.ts';
 import { isRecord } from './records.ts';
 
 /**

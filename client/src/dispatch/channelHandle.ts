@@ -1,4 +1,4 @@
-import type { SocketConnection } from '../platform/ports.ts';
+import type { SocketConnection } from '../ports/index.ts';
 import { encodeSocketMessage, type SocketMessage } from './socketMessage.ts';
 
 type ChannelState = 'opening' | 'identifying' | 'ready' | 'closed';

@@ -10,7 +10,7 @@ import {
   TAXI_STATUS_OCCUPE,
 } from '../core/constants.ts';
 import { armTimer, guarded } from '../core/guarded.ts';
-import type { SocketConnection, TimerHandle } from '../platform/ports.ts';
+import type { SocketConnection, TimerHandle } from '../ports/index.ts';
 import { ChannelHandle } from './channelHandle.ts';
 import { signOutAtReconnectionLimit, TEXT_DECONNECTE } from './reconnectionLimit.ts';
 import { parseFrame, type ReceivedMessage } from './receivedFrame.ts';

@@ -1,5 +1,5 @@
 import type { AppOperations, AppState } from '../core/appState.ts';
-import type { Unsubscribe } from '../platform/ports.ts';
+import type { Unsubscribe } from '../ports/index.ts';
 import {
   changeMobileStatus,
   connectSocket,

@@ -1,4 +1,4 @@
-import type { ScreenSize } from '../platform/ports.ts';
+import type { ScreenSize } from '../ports/index.ts';
 
 /** The top bar above the map, in layout pixels. */
 const TOP_BAR_PX = 61;

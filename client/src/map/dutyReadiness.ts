@@ -11,7 +11,7 @@
 import type { AppState } from '../core/appState.ts';
 import { TAXI_STATUS_OFF } from '../core/constants.ts';
 import { armTimer, guarded } from '../core/guarded.ts';
-import type { TimerHandle } from '../platform/ports.ts';
+import type { TimerHandle } from '../ports/index.ts';
 
 /** A first fix takes seconds outdoors; a minute without one means the position will not come. */
 export const DELAI_PREMIERE_POSITION = 60_000;

@@ -2,7 +2,7 @@ import { markRaw } from '@vue/reactivity';
 import type { AppState } from '../core/appState.ts';
 import { sameCourseId } from '@avrilon/protocol';
 import { COURSE_STATUS_ACCEPTE_CLIENT } from '../core/constants.ts';
-import type { DirectionsResult, GeocoderResult, LatLng, MapView, MarkerIcon } from '../platform/ports.ts';
+import type { DirectionsResult, GeocoderResult, LatLng, MapView, MarkerIcon } from '../ports/index.ts';
 import { mapCanvasHeight } from './canvasSize.ts';
 import { armTimer, guarded } from '../core/guarded.ts';
 import {

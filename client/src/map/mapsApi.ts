@@ -1,6 +1,6 @@
 import { markRaw } from '@vue/reactivity';
 import type { AppState } from '../core/appState.ts';
-import type { DirectionsResult } from '../platform/ports.ts';
+import type { DirectionsResult } from '../ports/index.ts';
 import { guarded } from '../core/guarded.ts';
 import type { MapRuntime } from './runtime.ts';
 

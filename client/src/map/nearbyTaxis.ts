@@ -1,5 +1,5 @@
 import { isRecord } from '../core/records.ts';
-import type { LatLng } from '../platform/ports.ts';
+import type { LatLng } from '../ports/index.ts';
 
 /** One taxi of a register answer that gets a marker. */
 export interface NearbyTaxi {

@@ -7,7 +7,7 @@ import {
   MAX_TAXI_DISPLAYED,
   TAXI_STATUS_LIBRE,
 } from '../core/constants.ts';
-import type { MapView } from '../platform/ports.ts';
+import type { MapView } from '../ports/index.ts';
 import { ICON_TAXI } from './mapView.ts';
 import { listsTaxi, planNearbyTaxis } from './nearbyTaxis.ts';
 import { armTimer, guarded } from '../core/guarded.ts';

@@ -1,5 +1,5 @@
 import type { AppState } from '../core/appState.ts';
-import type { GeocoderResult, LatLng, ScreenSize, TimerHandle } from '../platform/ports.ts';
+import type { GeocoderResult, LatLng, ScreenSize, TimerHandle } from '../ports/index.ts';
 
 /** The geocoding of the driver's parking area: asked once, kept once it has results. */
 export interface ParkingAreaGeocode {

@@ -11,7 +11,7 @@ import { STATUS_OPEN, type PaymentAnswer, type TransactionRecord } from '@avrilo
 import type { LoopMode, WaitingLoop } from '../core/appState.ts';
 import { isRecord } from '../core/records.ts';
 import type { RestResult } from '../core/rest.ts';
-import type { TimerHandle, TimerPort } from '../platform/ports.ts';
+import type { TimerHandle, TimerPort } from '../ports/index.ts';
 
 /** Pause before posting again after an empty answer, a failure or an open hosted answer, ms. */
 export const DELAI_REPOST_PAIEMENT = 1000;

@@ -7,7 +7,7 @@ import type { AppState } from '../core/appState.ts';
 import { TAXI_STATUS_OFF } from '../core/constants.ts';
 import { armTimer, guarded } from '../core/guarded.ts';
 import { plainDecimal, positionMessage, timestampSeconds } from '../dispatch/index.ts';
-import type { BackgroundFix, GeoFix, GeoWatchOptions, TimerHandle } from '../platform/ports.ts';
+import type { BackgroundFix, GeoFix, GeoWatchOptions, TimerHandle } from '../ports/index.ts';
 import { backgroundGeolocOptions } from './backgroundOptions.ts';
 import { createRestartPacer } from './restartPacer.ts';
 import { spacingAllows } from './spacing.ts';

@@ -6,7 +6,7 @@ import { COURSE_STATUS_ACCEPTE_CLIENT, COURSE_STATUS_INCIDENT_TAXI } from '../co
 import { isRecord } from '../core/records.ts';
 import { isNotAuthenticated } from '../core/sessionLost.ts';
 import { courseAnswerMessage } from '../dispatch/socketMessage.ts';
-import type { DialogHandle } from '../platform/ports.ts';
+import type { DialogHandle } from '../ports/index.ts';
 import { hailFactory } from './hailFactory.ts';
 import {
   INCIDENT_TAXI_REASONS,

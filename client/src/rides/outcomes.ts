@@ -13,7 +13,7 @@ import {
   TAXI_STATUS_OCCUPE,
   type Course,
 } from '@avrilon/protocol';
-import type { ToastKind } from '../platform/ports.ts';
+import type { ToastKind } from '../ports/index.ts';
 import { getStatusCourse } from './labels.ts';
 
 /** Statuses of a ride that still waits for the service's decision. */

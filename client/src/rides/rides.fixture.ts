@@ -5,7 +5,7 @@
  */
 import type { Course } from '@avrilon/protocol';
 import { createTestApp, flushAsync, type FakeConnection, type TestApp } from '../../test/fakes/index.ts';
-import type { MapMarker, MapPolyline } from '../platform/ports.ts';
+import type { MapMarker, MapPolyline } from '../ports/index.ts';
 
 export interface MapItem extends MapMarker, MapPolyline {
   readonly of: Course['id'];

@@ -1,6 +1,6 @@
 import type { Course } from '@avrilon/protocol';
 import type { AppState } from '../core/appState.ts';
-import type { TimerHandle, Unsubscribe } from '../platform/ports.ts';
+import type { TimerHandle, Unsubscribe } from '../ports/index.ts';
 import type { CourseDateReader } from './countdown.ts';
 
 /** A notification's answer waiting for the channel's identification (phone build). */

@@ -5,7 +5,7 @@
 import type { AppState } from '../core/appState.ts';
 import { MOBILE_STATUS_ARRIERE_PLAN, MOBILE_STATUS_AVANT_PLAN, TAXI_STATUS_OFF } from '../core/constants.ts';
 import { armTimer, guarded } from '../core/guarded.ts';
-import type { PushNotification, TimerHandle } from '../platform/ports.ts';
+import type { PushNotification, TimerHandle } from '../ports/index.ts';
 
 /** Delay of the foreground switch when the refresh had to open the channel: its opening goes first. */
 export const DELAI_RESUME_RECONNEXION = 5000;

@@ -12,8 +12,8 @@ import {
   USER_KEY,
 } from '../core/constants.ts';
 import { asServiceResponse } from '../core/rest.ts';
-import { compteFactory } from '../account/compteFactory.ts';
-import { withoutPassword } from '../account/records.ts';
+import { compteFactory } from '../core/compteFactory.ts';
+import { withoutPassword } from '../core/records.ts';
 import { signOutAtReconnectionLimit } from '../dispatch/reconnectionLimit.ts';
 import { statusMessage } from '../dispatch/statusMessage.ts';
 

@@ -5,7 +5,7 @@
 import { markRaw } from '@vue/reactivity';
 import type { AppState } from '../core/appState.ts';
 import { guarded } from '../core/guarded.ts';
-import type { PushNotification } from '../platform/ports.ts';
+import type { PushNotification } from '../ports/index.ts';
 import { notificationCourse, routeNotification } from './notifications.ts';
 import { pushOptions } from './pushOptions.ts';
 

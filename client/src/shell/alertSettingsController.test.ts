@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, flushAsync } from '../../test/fakes/index.ts';
-import type { NotificationPermissionState } from '../platform/ports.ts';
+import type { NotificationPermissionState } from '../ports/index.ts';
 import { alertSettingsController } from './alertSettingsController.ts';
 import { TOAST_CONTEXTE_NON_SECURISE, warnIfInsecureContext } from './secureContextNotice.ts';
 

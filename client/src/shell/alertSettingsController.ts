@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue';
 import type { AppState } from '../core/appState.ts';
-import type { NotificationPermissionState } from '../platform/ports.ts';
+import type { NotificationPermissionState } from '../ports/index.ts';
 
 export const EXPLICATION_TESTER_ALERTE =
   "Fait entendre une fois le son des offres. Sur certains téléphones, le son reste coupé tant qu'il n'a pas été testé ainsi.";

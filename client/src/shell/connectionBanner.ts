@@ -7,7 +7,7 @@
  */
 import { computed, reactive, watch } from '@vue/reactivity';
 import type { AppState } from '../core/appState.ts';
-import type { Unsubscribe } from '../platform/ports.ts';
+import type { Unsubscribe } from '../ports/index.ts';
 
 const TEXT_CONNEXION_SERVEUR = 'Connexion au serveur…';
 const TEXT_HORS_CONNEXION = 'Hors connexion';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { FilePort } from '../platform/ports.ts';
+import type { FilePort } from '../ports/index.ts';
 import { createDebugLog, DEBUG_LOG_FILE, formatLogLine } from './debugLog.ts';
 
 describe('debug log', () => {

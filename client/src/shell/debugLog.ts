@@ -1,4 +1,4 @@
-import type { FilePort } from '../platform/ports.ts';
+import type { FilePort } from '../ports/index.ts';
 
 /** The debug log file in the application's documents directory. */
 export const DEBUG_LOG_FILE = 'avrilon_debug.txt';

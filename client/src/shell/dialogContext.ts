@@ -1,5 +1,5 @@
 import { inject, type InjectionKey } from 'vue';
-import type { DialogHandle } from '../platform/ports.ts';
+import type { DialogHandle } from '../ports/index.ts';
 
 export const DIALOG_KEY: InjectionKey<DialogHandle> = Symbol('DialogHandle');
 

@@ -1,5 +1,5 @@
 import { markRaw, shallowReactive } from 'vue';
-import type { DialogHandle, DialogOptions, Unsubscribe } from '../platform/ports.ts';
+import type { DialogHandle, DialogOptions, Unsubscribe } from '../ports/index.ts';
 
 export interface DialogEntry {
   readonly handle: DialogHandle;

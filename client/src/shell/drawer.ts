@@ -1,5 +1,5 @@
 import type { AppState } from '../core/appState.ts';
-import type { TimerHandle } from '../platform/ports.ts';
+import type { TimerHandle } from '../ports/index.ts';
 
 /** A horizontal move shorter than this is a tap or a scroll, not a swipe. */
 export const SWIPE_MIN_PX = 60;

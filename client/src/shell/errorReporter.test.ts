@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpPort, HttpRequest } from '../platform/ports.ts';
+import type { HttpPort, HttpRequest } from '../ports/index.ts';
 import {
   buildFailureRecord,
   createFailureReporter,

@@ -1,4 +1,4 @@
-import type { HttpPort } from '../platform/ports.ts';
+import type { HttpPort } from '../ports/index.ts';
 
 /** Where a failure happened, when the platform says so apart from the failure itself. */
 export interface FailureLocation {

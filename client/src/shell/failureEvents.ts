@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../platform/ports.ts';
+import type { Unsubscribe } from '../ports/index.ts';
 import type { FailureReporter } from './errorReporter.ts';
 
 /** The part of the window that the reporter listens to. */

@@ -2,7 +2,7 @@ import { markRaw } from '@vue/reactivity';
 import type { AppOperations, AppState } from '../core/appState.ts';
 import { SETTING_KEY_NOTIFICATION, SETTING_KEY_SHOW_TAXIS, SETTING_KEY_THEME } from '../core/constants.ts';
 import { loadOnce } from '../core/loadOnce.ts';
-import type { DialogHandle, ThemeChoice } from '../platform/ports.ts';
+import type { DialogHandle, ThemeChoice } from '../ports/index.ts';
 import type { FailureLocation } from './errorReporter.ts';
 import { drawerSettings, menuClass } from './menu.ts';
 

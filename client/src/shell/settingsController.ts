@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppState } from '../core/appState.ts';
 import { SETTING_KEY_NOTIFICATION, SETTING_KEY_SHOW_TAXIS, SETTING_KEY_THEME } from '../core/constants.ts';
-import type { ThemeChoice } from '../platform/ports.ts';
+import type { ThemeChoice } from '../ports/index.ts';
 
 /** The choices of "Thème", in the order the screen lists them. */
 export const THEME_OPTIONS: readonly { value: ThemeChoice; label: string }[] = [

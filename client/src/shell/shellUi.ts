@@ -1,5 +1,5 @@
 import type { Router } from 'vue-router';
-import type { DialogOptions, TimerPort, ToastOptions, Ui, Unsubscribe } from '../platform/ports.ts';
+import type { DialogOptions, TimerPort, ToastOptions, Ui, Unsubscribe } from '../ports/index.ts';
 import { createDialogStore, type DialogListener, type DialogStore } from './dialogStore.ts';
 import { targetPath } from './routes.ts';
 import { createToastStore, type ToastStore } from './toastStore.ts';

@@ -6,7 +6,7 @@ import type {
   ToastKind,
   ToastOptions,
   ToastPosition,
-} from '../platform/ports.ts';
+} from '../ports/index.ts';
 
 export interface ToastEntry {
   readonly id: number;

@@ -1,4 +1,4 @@
-import type { AudioPort, AudioPreloadOptions } from '../../src/platform/ports.ts';
+import type { AudioPort, AudioPreloadOptions } from '../../src/ports/index.ts';
 
 interface PendingLoad {
   id: string;

@@ -1,4 +1,4 @@
-import type { BackgroundFix, BackgroundGeolocationPort, Unsubscribe } from '../../src/platform/ports.ts';
+import type { BackgroundFix, BackgroundGeolocationPort, Unsubscribe } from '../../src/ports/index.ts';
 
 /**
  * The phone's background position service: the test delivers fixes and

@@ -1,5 +1,5 @@
 import { setImmediate } from 'node:timers';
-import type { TimerHandle, TimerPort } from '../../src/platform/ports.ts';
+import type { TimerHandle, TimerPort } from '../../src/ports/index.ts';
 
 interface PendingTimer {
   id: number;

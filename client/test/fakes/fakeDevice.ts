@@ -1,4 +1,4 @@
-import type { DevicePort, ScreenSize, Unsubscribe } from '../../src/platform/ports.ts';
+import type { DevicePort, ScreenSize, Unsubscribe } from '../../src/ports/index.ts';
 
 type Listener<A extends unknown[] = []> = (...args: A) => void;
 

@@ -1,4 +1,4 @@
-import type { GeoFix, GeolocationPort, GeoWatchOptions } from '../../src/platform/ports.ts';
+import type { GeoFix, GeolocationPort, GeoWatchOptions } from '../../src/ports/index.ts';
 
 export interface FakeWatch {
   readonly options: GeoWatchOptions;

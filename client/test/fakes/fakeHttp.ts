@@ -1,4 +1,4 @@
-import type { HttpPort, HttpRequest, HttpResponse, UploadRequest } from '../../src/platform/ports.ts';
+import type { HttpPort, HttpRequest, HttpResponse, UploadRequest } from '../../src/ports/index.ts';
 
 /** One scripted answer. */
 export type FakeAnswer =

@@ -1,4 +1,4 @@
-import type { KeepAwakePort, Unsubscribe } from '../../src/platform/ports.ts';
+import type { KeepAwakePort, Unsubscribe } from '../../src/ports/index.ts';
 
 /** Keep-awake that remembers whether the screen is held awake and how often it was asked. */
 export class FakeKeepAwake implements KeepAwakePort {

@@ -13,7 +13,7 @@ import type {
   MarkerOptions,
   PolylineOptions,
   ScriptLoaderPort,
-} from '../../src/platform/ports.ts';
+} from '../../src/ports/index.ts';
 import type { FakeClock } from './fakeClock.ts';
 
 /** Pace of a camera animation whose caller gives none, in virtual time. */

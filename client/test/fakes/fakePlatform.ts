@@ -1,4 +1,4 @@
-import type { FilePort, Platform } from '../../src/platform/ports.ts';
+import type { FilePort, Platform } from '../../src/ports/index.ts';
 import { FakeAudio } from './fakeAudio.ts';
 import { FakeBackgroundGeolocation } from './fakeBackgroundGeolocation.ts';
 import { FakeClock } from './fakeClock.ts';

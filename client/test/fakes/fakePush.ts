@@ -1,4 +1,4 @@
-import type { PushNotification, PushPort, PushRegistration, Unsubscribe } from '../../src/platform/ports.ts';
+import type { PushNotification, PushPort, PushRegistration, Unsubscribe } from '../../src/ports/index.ts';
 
 type Listener<A> = (value: A) => void;
 

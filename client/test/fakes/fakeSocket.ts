@@ -1,4 +1,4 @@
-import type { SocketConnection, SocketHandlers, WebSocketPort } from '../../src/platform/ports.ts';
+import type { SocketConnection, SocketHandlers, WebSocketPort } from '../../src/ports/index.ts';
 
 export type FakeConnectionState = 'connecting' | 'open' | 'closed';
 

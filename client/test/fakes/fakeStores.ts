@@ -1,4 +1,4 @@
-import type { CookiePort, CredentialPort, StoragePort } from '../../src/platform/ports.ts';
+import type { CookiePort, CredentialPort, StoragePort } from '../../src/ports/index.ts';
 
 /** Raw key-value storage; reuse one instance across two app states to simulate a restart. */
 export class FakeStorage implements StoragePort {

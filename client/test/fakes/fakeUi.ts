@@ -5,7 +5,7 @@ import type {
   ToastOptions,
   Ui,
   Unsubscribe,
-} from '../../src/platform/ports.ts';
+} from '../../src/ports/index.ts';
 
 export interface ToastRecord extends ToastOptions {
   /** The screen path when the toast was shown. */

@@ -1,5 +1,5 @@
 import WebSocket from 'ws';
-import type { SocketConnection, SocketHandlers, WebSocketPort } from '../../src/platform/ports.ts';
+import type { SocketConnection, SocketHandlers, WebSocketPort } from '../../src/ports/index.ts';
 
 /** The WebSocket port over the `ws` package, for tests that talk to a real server from Node. */
 export class NodeWebSocketPort implements WebSocketPort {

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, type RouteRecordRaw } from 'vue-router';
 import { defineComponent } from 'vue';
-import type { AnalyticsPort } from '../../src/platform/ports.ts';
+import type { AnalyticsPort } from '../../src/ports/index.ts';
 import { createShellRouter, routeRecords } from '../../src/shell/router.ts';
 import { ROUTE_TABLE } from '../../src/shell/routes.ts';
 import { DEMO_USER, createTestApp } from '../fakes/index.ts';

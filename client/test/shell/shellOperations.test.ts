@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { MapView, Ui } from '../../src/platform/ports.ts';
+import type { MapView, Ui } from '../../src/ports/index.ts';
 import { createKeyValueStore } from '../../src/core/keyValueStore.ts';
 import { drawerController } from '../../src/shell/drawer.ts';
 import { QUIT_TEMPLATE, UPDATE_TEMPLATE } from '../../src/shell/operations.ts';

@@ -4,7 +4,7 @@
  * assets (`public/...`), iOS from the bundle's `public` folder, so the
  * client's asset path is taken under "public/".
  */
-import type { AudioPort } from '../ports.ts';
+import type { AudioPort } from '../../ports/index.ts';
 import { pluginFailure, type NativeAudioPlugin } from './plugins.ts';
 
 /** Where the shell copies the client's built web assets. */

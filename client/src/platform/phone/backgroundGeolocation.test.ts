@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Location, WatcherOptions } from '@capacitor-community/background-geolocation';
 import { flushAsync } from '../../../test/fakes/index.ts';
 import { backgroundGeolocOptions } from '../../position/backgroundOptions.ts';
-import type { BackgroundFix } from '../ports.ts';
+import type { BackgroundFix } from '../../ports/index.ts';
 import { phoneBackgroundGeolocation } from './backgroundGeolocation.ts';
 import type { BackgroundPositionPlugin, NativePlatformName } from './plugins.ts';
 

@@ -4,7 +4,7 @@
  * (Android) keeps the positions coming with the screen locked.
  */
 import type { Location, WatcherOptions } from '@capacitor-community/background-geolocation';
-import type { BackgroundFix, BackgroundGeolocationPort, Unsubscribe } from '../ports.ts';
+import type { BackgroundFix, BackgroundGeolocationPort, Unsubscribe } from '../../ports/index.ts';
 import { pluginFailure, type BackgroundPositionPlugin, type NativePlatformName } from './plugins.ts';
 
 export interface PhoneBackgroundOptions {

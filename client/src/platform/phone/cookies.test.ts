@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushAsync } from '../../../test/fakes/index.ts';
-import type { HttpResponse } from '../ports.ts';
+import type { HttpResponse } from '../../ports/index.ts';
 import { phoneCookies } from './cookies.ts';
 import type { CookiesPlugin, NativePlatformName } from './plugins.ts';
 

@@ -12,7 +12,7 @@
  * start does not send a session the driver left.
  */
 import { SESSION_KEY } from '../../core/constants.ts';
-import type { CookiePort, HttpPort } from '../ports.ts';
+import type { CookiePort, HttpPort } from '../../ports/index.ts';
 import { pluginFailure, type CookiesPlugin, type NativePlatformName } from './plugins.ts';
 
 export interface PhoneCookieOptions {

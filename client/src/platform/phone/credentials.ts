@@ -3,7 +3,7 @@
  * iOS, the Keystore-sealed preferences on Android. Never in `localStorage`.
  */
 import { KeychainAccess } from '@aparajita/capacitor-secure-storage';
-import type { CredentialPort } from '../ports.ts';
+import type { CredentialPort } from '../../ports/index.ts';
 import { pluginFailure, type SecretStoragePlugin } from './plugins.ts';
 
 export const PASSWORD_KEY = 'avrilon-client.password';

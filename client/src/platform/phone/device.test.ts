@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushAsync, PluginEvents } from '../../../test/fakes/index.ts';
-import type { DevicePort } from '../ports.ts';
+import type { DevicePort } from '../../ports/index.ts';
 import { phoneDevice } from './device.ts';
 import type { AppLifecyclePlugin, DeviceInfoPlugin, NativePlatformName } from './plugins.ts';
 

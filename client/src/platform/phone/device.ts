@@ -4,7 +4,7 @@
  * application plugin. The web view gives the rest (orientation, screen size,
  * connectivity, user agent), as in a browser.
  */
-import type { DevicePort, Unsubscribe } from '../ports.ts';
+import type { DevicePort, Unsubscribe } from '../../ports/index.ts';
 import { pluginListener } from './listen.ts';
 import {
   pluginFailure,

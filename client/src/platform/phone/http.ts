@@ -8,7 +8,7 @@
  * it (the failure report, the register) go to hosts that set no cookie.
  */
 import type { HttpOptions } from '@capacitor/core';
-import type { HttpPort, HttpRequest, HttpResponse, UploadRequest } from '../ports.ts';
+import type { HttpPort, HttpRequest, HttpResponse, UploadRequest } from '../../ports/index.ts';
 import type { HttpPlugin } from './plugins.ts';
 
 /** The answer's body as text: the plugin hands a JSON answer over already parsed. */

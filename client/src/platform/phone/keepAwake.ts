@@ -1,4 +1,4 @@
-import type { KeepAwakePort } from '../ports.ts';
+import type { KeepAwakePort } from '../../ports/index.ts';
 import { pluginFailure, type KeepAwakeScreenPlugin } from './plugins.ts';
 
 /** Keep-awake on the keep-awake plugin; a refused request is a console line. */

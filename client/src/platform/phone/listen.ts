@@ -1,5 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { Unsubscribe } from '../ports.ts';
+import type { Unsubscribe } from '../../ports/index.ts';
 import { pluginFailure } from './plugins.ts';
 
 /**

@@ -6,7 +6,7 @@
  * tests for it, and falls back to the web view's own service otherwise.
  */
 import type { BuildProfile } from '../../core/profiles/index.ts';
-import type { CookiePort, CredentialPort, HttpPort, Platform } from '../ports.ts';
+import type { CookiePort, CredentialPort, HttpPort, Platform } from '../../ports/index.ts';
 import {
   browserAppearance,
   browserCookies,

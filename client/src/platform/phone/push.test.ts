@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushAsync, PluginEvents } from '../../../test/fakes/index.ts';
 import type { ScheduleOptions } from '@capacitor/local-notifications';
-import type { PushNotification } from '../ports.ts';
+import type { PushNotification } from '../../ports/index.ts';
 import type { LocalNotificationPlugin, NativePlatformName, PushPlugin } from './plugins.ts';
 import { notificationRecord, phonePush, setUpOfferNotifications } from './push.ts';
 

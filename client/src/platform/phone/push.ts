@@ -14,7 +14,7 @@
 import type { PushNotificationSchema } from '@capacitor/push-notifications';
 import type { LocalNotificationSchema } from '@capacitor/local-notifications';
 import { isRecord } from '../../core/records.ts';
-import type { PushNotification, PushPort, PushRegistration, Unsubscribe } from '../ports.ts';
+import type { PushNotification, PushPort, PushRegistration, Unsubscribe } from '../../ports/index.ts';
 import { pluginListener } from './listen.ts';
 import {
   pluginFailure,

@@ -1,4 +1,4 @@
-import type { AppearancePort, ThemeChoice } from '../ports.ts';
+import type { AppearancePort, ThemeChoice } from '../../ports/index.ts';
 
 /** The attribute of the page's root that the stylesheets read: absent follows the device. */
 export const THEME_ATTRIBUTE = 'data-theme';

@@ -7,7 +7,7 @@
  * succeeded. A refused play is dropped rather than thrown.
  */
 import { audioAssetUrl } from '../../audio/assets.ts';
-import type { AudioPort } from '../ports.ts';
+import type { AudioPort } from '../../ports/index.ts';
 
 export interface AudioElementLike {
   src: string;

@@ -1,4 +1,4 @@
-import type { CookiePort } from '../ports.ts';
+import type { CookiePort } from '../../ports/index.ts';
 
 /** Where the cookie text lives: `document` in a browser. */
 export interface CookieHost {

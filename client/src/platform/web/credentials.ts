@@ -1,4 +1,4 @@
-import type { CredentialPort } from '../ports.ts';
+import type { CredentialPort } from '../../ports/index.ts';
 
 /** A small record store that keeps structured values (CryptoKey included): IndexedDB in a browser. */
 export interface SecretDb {

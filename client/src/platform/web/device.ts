@@ -1,4 +1,4 @@
-import type { DevicePort, Unsubscribe } from '../ports.ts';
+import type { DevicePort, Unsubscribe } from '../../ports/index.ts';
 
 function listen(target: EventTarget, type: string, callback: () => void): Unsubscribe {
   const listener = () => callback();

@@ -1,4 +1,4 @@
-import type { ExternalPort } from '../ports.ts';
+import type { ExternalPort } from '../../ports/index.ts';
 
 /** Links the client opens: web pages and the application stores, never script addresses. */
 const OPENABLE = /^(https?|market|itms-apps):/i;

@@ -1,5 +1,5 @@
 /** Foreground position watch on the browser's `navigator.geolocation`. */
-import type { GeoFix, GeolocationPort, GeoWatchOptions } from '../ports.ts';
+import type { GeoFix, GeolocationPort, GeoWatchOptions } from '../../ports/index.ts';
 
 export function webGeolocation(geolocation: Geolocation): GeolocationPort {
   return {

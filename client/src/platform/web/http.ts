@@ -1,4 +1,4 @@
-import type { HttpPort, HttpRequest, HttpResponse, UploadRequest } from '../ports.ts';
+import type { HttpPort, HttpRequest, HttpResponse, UploadRequest } from '../../ports/index.ts';
 
 /**
  * `fetch` with the browser's cookie jar: the service's requests carry its

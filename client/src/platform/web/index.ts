@@ -1,5 +1,5 @@
 import type { BuildProfile } from '../../core/profiles/index.ts';
-import type { CookiePort, CredentialPort, Platform } from '../ports.ts';
+import type { CookiePort, CredentialPort, Platform } from '../../ports/index.ts';
 import { browserAppearance } from './appearance.ts';
 import { SESSION_KEY } from '../../core/constants.ts';
 import { loadOnce } from '../../core/loadOnce.ts';

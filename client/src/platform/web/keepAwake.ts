@@ -3,7 +3,7 @@
  * the page is hidden; while the client still wants the screen awake, the lock
  * is asked for again when the page becomes visible.
  */
-import type { KeepAwakePort, Unsubscribe } from '../ports.ts';
+import type { KeepAwakePort, Unsubscribe } from '../../ports/index.ts';
 
 export interface WakeLockHost {
   wakeLock: { request(type: 'screen'): Promise<WakeLockSentinel> };

@@ -7,7 +7,7 @@ import type {
   MapPolyline,
   MarkerOptions,
   PolylineOptions,
-} from '../ports.ts';
+} from '../../ports/index.ts';
 
 /**
  * The build's tile settings, and the page's theme that picks the light or the

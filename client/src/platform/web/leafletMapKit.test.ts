@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flushAsync } from '../../../test/fakes/index.ts';
-import type { LatLng, MarkerOptions } from '../ports.ts';
+import type { LatLng, MarkerOptions } from '../../ports/index.ts';
 import { createLeafletMapKit, navigationUrl } from './leafletMapKit.ts';
 import type { MapHost } from './leafletMapHost.ts';
 

@@ -7,7 +7,7 @@ import type {
   MapView,
   MarkerOptions,
   PolylineOptions,
-} from '../ports.ts';
+} from '../../ports/index.ts';
 import type { LeafletMapSettings, MapHost } from './leafletMapHost.ts';
 import { loadLeafletMapHost } from './leafletMapLoader.ts';
 import { geocodeWithMapsWeb } from './mapsWebApi.ts';

@@ -8,7 +8,7 @@ import type {
   MapPolyline,
   MarkerOptions,
   PolylineOptions,
-} from '../ports.ts';
+} from '../../ports/index.ts';
 import type { LeafletMapSettings, MapHost } from './leafletMapHost.ts';
 import { DARKENED_TILES_CLASS, tilesFor } from './mapTiles.ts';
 

@@ -1,5 +1,5 @@
 import type { BuildProfile } from '../../core/profiles/index.ts';
-import type { AppearancePort, ExternalPort, Platform } from '../ports.ts';
+import type { AppearancePort, ExternalPort, Platform } from '../../ports/index.ts';
 import { createLeafletMapKit } from './leafletMapKit.ts';
 import { createMapsWebApi, createScriptLoader } from './mapsWebApi.ts';
 

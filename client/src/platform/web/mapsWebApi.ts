@@ -6,7 +6,7 @@ import type {
   LatLngBounds,
   MapsWebPort,
   ScriptLoaderPort,
-} from '../ports.ts';
+} from '../../ports/index.ts';
 
 /**
  * The parts of the maps provider's web interface (the `google.maps` namespace

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { NotificationPermissionState, OfferNotice } from '../ports.ts';
+import type { NotificationPermissionState, OfferNotice } from '../../ports/index.ts';
 import {
   OFFER_NOTIFICATION_TAG,
   OFFER_VIBRATION_MS,

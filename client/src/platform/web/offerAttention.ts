@@ -3,7 +3,7 @@
  * API) and a vibration where the device has them. The notification goes away
  * when the page is seen again or the offer is gone.
  */
-import type { NotificationPermissionState, OfferAttentionPort, OfferNotice } from '../ports.ts';
+import type { NotificationPermissionState, OfferAttentionPort, OfferNotice } from '../../ports/index.ts';
 
 /** One tag for every offer notice: a new offer replaces the last one instead of piling up. */
 export const OFFER_NOTIFICATION_TAG = 'avrilon-offre';

@@ -5,7 +5,7 @@
  * build loads them apart from the login screen's code.
  */
 import type { BuildProfile } from '../../core/profiles/index.ts';
-import type { AppearancePort, ExternalPort, Platform } from '../ports.ts';
+import type { AppearancePort, ExternalPort, Platform } from '../../ports/index.ts';
 import { browserAudio } from './audio.ts';
 import { browserGeolocation } from './geolocation.ts';
 import { browserKeepAwake } from './keepAwake.ts';

@@ -1,4 +1,4 @@
-import type { StoragePort } from '../ports.ts';
+import type { StoragePort } from '../../ports/index.ts';
 
 /**
  * `localStorage`. Reaching it may itself throw (storage disabled); the

@@ -1,4 +1,4 @@
-import type { TimerHandle, TimerPort } from '../ports.ts';
+import type { TimerHandle, TimerPort } from '../../ports/index.ts';
 
 export function browserTimers(): TimerPort {
   return {

@@ -1,4 +1,4 @@
-import type { HttpResponse, UploadRequest } from '../ports.ts';
+import type { HttpResponse, UploadRequest } from '../../ports/index.ts';
 
 /** Multipart upload through XMLHttpRequest, the browser transport that reports upload progress. */
 export function xhrUpload(call: UploadRequest): Promise<HttpResponse> {

@@ -1,4 +1,4 @@
-import type { SocketConnection, SocketHandlers, WebSocketPort } from '../ports.ts';
+import type { SocketConnection, SocketHandlers, WebSocketPort } from '../../ports/index.ts';
 
 /** A connection the browser refused to start (a malformed address): it fails on the next turn. */
 function failedConnection(handlers: SocketHandlers): SocketConnection {

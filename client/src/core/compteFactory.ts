@@ -4,7 +4,7 @@
  * with the decoded body or with its fixed failure text.
  */
 import type { UserRecord, VehicleRecord } from '@avrilon/protocol';
-import { serviceRequest, type RestContext, type RestResult } from '../core/rest.ts';
+import { serviceRequest, type RestContext, type RestResult } from './rest.ts';
 
 export interface LoginRecord {
   mail: string;
