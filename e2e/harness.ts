@@ -242,8 +242,8 @@ export async function startE2E(executablePath: string, options: E2EOptions = {})
       isMobile: true,
       hasTouch: true,
       locale: 'fr-FR',
-      // The service writes ride dates in its own local time; the phone reads them in the same zone.
-      timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
+      // A phone in Paris, where the service writes ride dates in the dispatch's zone whatever the machine's.
+      timezoneId: 'Europe/Paris',
       geolocation: options.position ?? PARIS_1ER,
       permissions: ['geolocation'],
       serviceWorkers: options.serviceWorkers ?? 'block',

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { TEXT_DECONNECTE, TEXT_RECONNEXION, type DispatchClient } from '../src/dispatch/index.ts';
+import { changeUserController } from '../src/account/changeUserController.ts';
 import { statusMessage } from '../src/dispatch/socketMessage.ts';
 import {
   createTestApp,
@@ -28,6 +29,18 @@ describe('opening', () => {
     ]);
     expect(t.app.socket).not.toBeNull();
     expect(t.app.reconnecting).toBe(false);
+  });
+
+  it('identifies the signed-in driver also while a screen holds a record of its own', async () => {
+    const t = createTestApp();
+    // The account type change, opened by its address: its empty record names nobody.
+    changeUserController(t.app);
+    expect(t.app.getUser()?.mail).toBeUndefined();
+    const connection = await openChannel(t);
+    expect(connection.frames[0]).toEqual({
+      typeMessage: 0,
+      data: { mail: DEMO_USER.mail, password: DEMO_PASSWORD },
+    });
   });
 
   it('sends the device state with status 1 when the client is paused', async () => {

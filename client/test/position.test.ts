@@ -350,3 +350,157 @@ describe('background reporting', () => {
     expect(writeLog).toHaveBeenCalledWith('\u00a0Background geoloc sans connexion');
   });
 });
+
+describe('the newest fix held back by the spacing', () => {
+  /** Virtual time since the channel opened; every fix is taken when it is delivered. */
+  async function moving(t: SessionTestApp & { connection: FakeConnection }) {
+    const clock = t.platform.timers;
+    const start = clock.now();
+    const at = async (ms: number) => clock.advance(start + ms - clock.now());
+    const fix = async (ms: number, latitude: number) => {
+      await at(ms);
+      t.platform.geolocation!.fix(latitude, 2.35, start + ms);
+    };
+    const sent = () =>
+      (positions(t.connection) as { lat: string; timestamp: string }[]).map((frame) => [
+        frame.lat,
+        Number(frame.timestamp) - Math.floor(start / 1000),
+      ]);
+    return { start, at, fix, sent };
+  }
+
+  it('a taxi that stops within the spacing: its last fix goes out once, 30.9 s after the last report, dated then', async () => {
+    const t = await onDuty();
+    const { at, fix, sent } = await moving(t);
+    await fix(0, 48.85);
+    await fix(5_000, 48.86);
+    await fix(12_000, 48.87);
+    await at(30_899);
+    expect(sent()).toEqual([['48.85', 0]]);
+    await at(30_900);
+    expect(sent()).toEqual([
+      ['48.85', 0],
+      ['48.87', 30],
+    ]);
+    expect(t.verifierPositionAds).toHaveBeenCalledTimes(2);
+    await at(120_000);
+    expect(sent()).toHaveLength(2);
+    // It moves again 10 s after that send: spaced from the held fix's send, not from its fix time.
+    await fix(130_000, 48.88);
+    expect(sent()).toHaveLength(3);
+    await fix(140_000, 48.89);
+    await at(160_899);
+    expect(sent()).toHaveLength(3);
+    await at(160_900);
+    expect(sent()[3]).toEqual(['48.89', 160]);
+  });
+
+  it('a watch that reports every second still sends the fix 30 s after the last one, and no other', async () => {
+    const t = await onDuty();
+    const { fix, sent } = await moving(t);
+    for (let second = 0; second <= 95; second += 1) await fix(second * 1000, 48 + second / 1000);
+    expect(sent()).toEqual([
+      ['48', 0],
+      ['48.03', 30],
+      ['48.06', 60],
+      ['48.09', 90],
+    ]);
+  });
+
+  it('OFF drops what is held; back on duty, the fix the new watch gives within the spacing goes out in time', async () => {
+    const t = await onDuty();
+    const { at, fix, sent } = await moving(t);
+    await fix(0, 48.85);
+    await fix(10_000, 48.86);
+    await at(15_000);
+    serverStatus(t.connection, 0);
+    await at(60_000);
+    expect(sent()).toEqual([['48.85', 0]]);
+    serverStatus(t.connection, 1);
+    await fix(61_000, 48.86);
+    await fix(70_000, 48.87);
+    await at(100_000);
+    expect(sent()).toEqual([
+      ['48.85', 0],
+      ['48.86', 61],
+      ['48.87', 91],
+    ]);
+  });
+
+  it('a position sent meanwhile on the other path drops the held fix', async () => {
+    const t = await onDuty();
+    t.app.mobile.platform = 'Android';
+    t.app.configureBackgroundGeoloc();
+    const { start, at, fix, sent } = await moving(t);
+    await fix(0, 48.85);
+    await fix(10_000, 48.86);
+    await at(20_000);
+    t.platform.backgroundGeolocation!.androidFix(48.9, 2.35, start + 20_000);
+    await at(120_000);
+    expect(sent()).toEqual([
+      ['48.85', 0],
+      ['48.9', 20],
+    ]);
+  });
+
+  it('a channel lost and back before its time: the held fix goes out on the new connection', async () => {
+    const t = await onDuty();
+    const { start, at, fix } = await moving(t);
+    await fix(0, 48.85);
+    await fix(10_000, 48.86);
+    t.connection.serverClose();
+    await at(15_000);
+    t.platform.webSocket.last.open();
+    await at(30_900);
+    expect(positions(t.platform.webSocket.last)).toEqual([
+      { status: 1, lat: '48.86', lon: '2.35', timestamp: String(Math.floor((start + 30_900) / 1000)) },
+    ]);
+  });
+
+  it('no channel when its time comes: the held fix is dropped like any fix without channel', async () => {
+    const t = await onDuty();
+    const { at, fix, sent } = await moving(t);
+    await fix(0, 48.85);
+    await fix(10_000, 48.86);
+    t.app.disconnectSocket();
+    t.app.reconnecting = true;
+    await at(31_000);
+    t.app.connectSocket();
+    t.platform.webSocket.last.open();
+    await at(120_000);
+    expect(positions(t.platform.webSocket.last)).toEqual([]);
+    expect(sent()).toHaveLength(1);
+  });
+
+  it.each([
+    ['Android', (lat: number, time: number) => ({ latitude: lat, longitude: 2.35, time })],
+    ['iOS', (lat: number, time: number) => ({ latitude: lat, longitude: 2.35, timestamp: time })],
+  ] as const)('on %s, the background path holds its newest fix the same way', async (platformName, bgFix) => {
+    const t = await onDuty();
+    t.app.mobile.platform = platformName;
+    t.app.configureBackgroundGeoloc();
+    const background = t.platform.backgroundGeolocation!;
+    const { start, at, sent } = await moving(t);
+    background.fix(bgFix(48.85, start));
+    await at(4000);
+    background.fix(bgFix(48.86, start + 4000));
+    await at(9000);
+    background.fix(bgFix(48.87, start + 9000));
+    await at(30_899);
+    expect(sent()).toEqual([['48.85', 0]]);
+    await at(30_900);
+    expect(sent()).toEqual([
+      ['48.85', 0],
+      ['48.87', 30],
+    ]);
+    expect(background.finished).toBe(2);
+    expect(t.verifierPositionAds).not.toHaveBeenCalled();
+    // The next one is spaced from the time the held fix went out with.
+    await at(50_000);
+    background.fix(bgFix(48.88, start + 50_000));
+    await at(61_799);
+    expect(sent()).toHaveLength(2);
+    await at(61_800);
+    expect(sent()[2]).toEqual(['48.88', 61]);
+  });
+});

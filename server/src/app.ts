@@ -22,6 +22,7 @@ import { clientAppPlugin, readClientIndex } from './clientApp.ts';
 import { compressionPlugin } from './compression.ts';
 import { systemClock, type Clock } from './clock.ts';
 import type { ServiceContext } from './context.ts';
+import { DEFAULT_TIME_ZONE } from './dispatch/course.ts';
 import { DispatchSimulation } from './dispatch/simulation.ts';
 import { mapsPlugin } from './maps/routes.ts';
 import { operatorPlugin } from './operator/routes.ts';
@@ -47,6 +48,8 @@ export interface BuildOptions {
   customerDelayMs?: number | null;
   /** Default 30000 ms. */
   offerTimeoutMs?: number;
+  /** The dispatch's time zone (an IANA name), in which ride dates are written. Default Europe/Paris. */
+  timeZone?: string;
   /** Default 20. */
   simulatedTaxis?: number;
   /** Origins accepted on the channel besides the service's own; default the phone shell's. */
@@ -118,6 +121,7 @@ function loggedRequest(raw: unknown) {
 
 export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
+  const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
   const logger =
     options.logger === false
       ? false
@@ -159,6 +163,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       clientDist: options.clientDist ?? null,
       dataDir: options.dataDir ?? null,
       minClientVersion: options.minClientVersion ?? VERSION_APPLICATION,
+      timeZone,
     },
     sessions: createSessions(options.store, clock, options.sessionIdleMs ?? 12 * 3600_000),
     passwords: boundedHasher(
@@ -170,6 +175,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     dispatch: new DispatchSimulation(options.store, hub, push, clock, {
       offerTimeoutMs: options.offerTimeoutMs ?? 30_000,
       customerDelayMs: options.customerDelayMs === undefined ? 4000 : options.customerDelayMs,
+      timeZone,
       onError: (error) => app.log.error({ err: error }, 'dispatch timer failed'),
     }),
     fleet: new SimulatedFleet(options.simulatedTaxis ?? 20, clock),

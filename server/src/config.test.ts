@@ -14,6 +14,7 @@ describe('start-up options', () => {
       adminToken: undefined,
       customerDelayMs: 4000,
       offerTimeoutMs: 30000,
+      timeZone: 'Europe/Paris',
       resetDemoPassword: false,
       allowedOrigins: ['https://localhost', 'capacitor://localhost'],
       fcmCredentials: undefined,
@@ -35,6 +36,10 @@ describe('start-up options', () => {
       parseStartOptions([], { ALLOWED_ORIGINS: 'https://a.example, https://b.example' }).allowedOrigins,
     ).toEqual(['https://a.example', 'https://b.example']);
     expect(parseStartOptions([], { ATTEMPT_LIMIT_FACTOR: '10' }).attemptLimitFactor).toBe(10);
+    expect(parseStartOptions(['--time-zone', 'Indian/Reunion'], { TIME_ZONE: 'UTC' }).timeZone).toBe(
+      'Indian/Reunion',
+    );
+    expect(parseStartOptions([], { TIME_ZONE: 'America/Cayenne' }).timeZone).toBe('America/Cayenne');
     expect(parseStartOptions([], { FCM_CREDENTIALS: 'keys/fcm.json' }, '/srv').fcmCredentials).toBe(
       '/srv/keys/fcm.json',
     );
@@ -60,6 +65,7 @@ describe('start-up options', () => {
     [['--register-key', 'not-a-uuid']],
     [['--admin-token', 'short']],
     [['--offer-timeout', '10']],
+    [['--time-zone', 'Paris']],
     [['--max-password-checks', '0']],
     [['--unknown']],
     [['--port']],

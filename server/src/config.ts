@@ -8,6 +8,7 @@ import { DEMO_REGISTER_API_KEY, VERSION_APPLICATION } from '@avrilon/protocol';
 import { DEFAULT_MAX_PASSWORD_CHECKS } from './auth/boundedHasher.ts';
 import { PHONE_SHELL_ORIGINS } from './channel/origin.ts';
 import { DEFAULT_MAX_UNIDENTIFIED_CHANNELS } from './channel/socket.ts';
+import { DEFAULT_TIME_ZONE, isKnownTimeZone } from './dispatch/course.ts';
 
 export interface StartOptions {
   port: number;
@@ -21,6 +22,8 @@ export interface StartOptions {
   /** Delay before the simulated customer accepts a ride the taxi accepted; null: the operator answers. */
   customerDelayMs: number | null;
   offerTimeoutMs: number;
+  /** The dispatch's time zone (IANA name): ride dates are written in its wall-clock time. */
+  timeZone: string;
   simulatedTaxis: number;
   /** Origins allowed on the channel besides the service's own; a given list replaces the phone shell's. */
   allowedOrigins: string[];
@@ -58,6 +61,7 @@ const FLAGS: Record<string, FlagSpec> = {
   'admin-token': { env: 'ADMIN_TOKEN' },
   'customer-delay': { env: 'CUSTOMER_DELAY_MS' },
   'offer-timeout': { env: 'OFFER_TIMEOUT_MS' },
+  'time-zone': { env: 'TIME_ZONE' },
   'simulated-taxis': { env: 'SIMULATED_TAXIS' },
   'allowed-origins': { env: 'ALLOWED_ORIGINS' },
   'session-idle-minutes': { env: 'SESSION_IDLE_MINUTES' },
@@ -84,6 +88,8 @@ export const USAGE = `Options (each also read from the environment variable in b
   --admin-token TEXT          operator console token [ADMIN_TOKEN], default generated and kept in DATA_DIR
   --customer-delay MS|off     simulated customer's answer delay [CUSTOMER_DELAY_MS], default 4000
   --offer-timeout MS          time a taxi has to answer an offer [OFFER_TIMEOUT_MS], default 30000
+  --time-zone ZONE            the dispatch's time zone, in which ride dates are written [TIME_ZONE],
+                              default ${DEFAULT_TIME_ZONE}, whatever the machine's zone
   --simulated-taxis N         simulated taxis in the register stand-in [SIMULATED_TAXIS], default 20
   --allowed-origins A,B       origins allowed on the channel besides the service's own [ALLOWED_ORIGINS],
                               default the phone shell's: ${PHONE_SHELL_ORIGINS.join(',')}
@@ -161,6 +167,12 @@ export function parseStartOptions(
     throw new ConfigError('--admin-token must be at least 16 characters long');
   }
   const customerDelay = get('customer-delay') ?? '4000';
+  const timeZone = get('time-zone') ?? DEFAULT_TIME_ZONE;
+  if (!isKnownTimeZone(timeZone)) {
+    throw new ConfigError(
+      `--time-zone must be a time zone name such as ${DEFAULT_TIME_ZONE}, got "${timeZone}"`,
+    );
+  }
   const fcm = get('fcm-credentials');
   const tlsCert = get('tls-cert');
   const tlsKey = get('tls-key');
@@ -181,6 +193,7 @@ export function parseStartOptions(
     adminToken,
     customerDelayMs: customerDelay === 'off' ? null : integer('customer-delay', customerDelay, 0, 600_000),
     offerTimeoutMs: integer('offer-timeout', get('offer-timeout') ?? '30000', 1000, 600_000),
+    timeZone,
     simulatedTaxis: integer('simulated-taxis', get('simulated-taxis') ?? '20', 0, 500),
     allowedOrigins: (get('allowed-origins') ?? PHONE_SHELL_ORIGINS.join(','))
       .split(',')

@@ -24,6 +24,8 @@ export interface ServiceSettings {
   clientDist: string | null;
   /** Clients older than this version are asked to update (e-mail check). */
   minClientVersion: number;
+  /** The dispatch's time zone: ride dates are written in its wall-clock time. */
+  timeZone: string;
   /** Where uploaded files go; null keeps uploads out (tests without a data directory). */
   dataDir: string | null;
 }

@@ -53,6 +53,7 @@ async function main(): Promise<void> {
     adminToken,
     customerDelayMs: options.customerDelayMs,
     offerTimeoutMs: options.offerTimeoutMs,
+    timeZone: options.timeZone,
     simulatedTaxis: options.simulatedTaxis,
     allowedOrigins: options.allowedOrigins,
     sessionIdleMs: options.sessionIdleMs,

@@ -100,7 +100,9 @@ async function onOpen(app: AppState, handle: ChannelHandle, onIdentified: OnIden
   handle.opened();
   const password = await readPassword(app);
   if (app.socket !== handle || !handle.isOpen) return;
-  handle.sendOpening(identificationMessage(app.getUser()?.mail ?? '', password));
+  // The signed-in driver's own record: a screen may hold a record of its own in `user` (the account
+  // type change starts an empty one), which names nobody.
+  handle.sendOpening(identificationMessage(app.getLoggedUser()?.mail ?? '', password));
   app.mobile.status = app.devicePaused ? MOBILE_STATUS_ARRIERE_PLAN : MOBILE_STATUS_AVANT_PLAN;
   handle.sendOpening(mobileStateMessage(app.mobile));
   handle.identified();

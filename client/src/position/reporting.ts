@@ -1,7 +1,8 @@
 /**
  * Position reporting: the foreground watch while the taxi is on duty, the
  * background position service's fixes, and the position messages they send,
- * at most one per 29,900 ms of fix time on each path.
+ * at most one per 29,900 ms of fix time on each path. The newest fix that the
+ * spacing kept back goes out once the spacing has passed (`heldFix.ts`).
  */
 import type { AppState } from '../core/appState.ts';
 import { TAXI_STATUS_OFF } from '../core/constants.ts';
@@ -9,6 +10,7 @@ import { armTimer, guarded } from '../core/guarded.ts';
 import { plainDecimal, positionMessage, timestampSeconds } from '../dispatch/index.ts';
 import type { BackgroundFix, GeoFix, GeoWatchOptions, TimerHandle } from '../ports/index.ts';
 import { backgroundGeolocOptions } from './backgroundOptions.ts';
+import { createHeldFix } from './heldFix.ts';
 import { createRestartPacer } from './restartPacer.ts';
 import { spacingAllows } from './spacing.ts';
 
@@ -38,6 +40,11 @@ function backgroundFixTime(
   return platformName === 'Android' ? fix.time : fix.timestamp;
 }
 
+/** The background fix as sent: its platform's time member set to the time it was sent with. */
+function withFixTime(fix: BackgroundFix, platformName: string | undefined, time: number): BackgroundFix {
+  return platformName === 'Android' ? { ...fix, time } : { ...fix, timestamp: time };
+}
+
 function setTaxiPosition(app: AppState, latitude: number, longitude: number, timeMs: number): void {
   app.taxi.lat = plainDecimal(latitude);
   app.taxi.lon = plainDecimal(longitude);
@@ -51,8 +58,14 @@ export function positionReporting(app: AppState): PositionReporting {
   let currentWatch: object | undefined;
   let watchStartedAt = 0;
   let backgroundConfigured = false;
+  const heldForeground = createHeldFix<GeoFix>(app, 'held position', (fix, time) =>
+    sendForeground({ ...fix, timestamp: time }),
+  );
+  const heldBackground = createHeldFix<BackgroundFix>(app, 'held background position', (fix, time) =>
+    sendBackground(fix, time),
+  );
 
-  function clearGeolocWatch(): void {
+  function stopWatch(): void {
     if (restartTimer !== undefined) {
       app.platform.timers.clearTimeout(restartTimer);
       restartTimer = undefined;
@@ -64,21 +77,42 @@ export function positionReporting(app: AppState): PositionReporting {
     stop();
   }
 
+  /** Reporting stops (OFF, sign-out): the watch ends, and nothing held goes out later. */
+  function clearGeolocWatch(): void {
+    stopWatch();
+    heldForeground.drop();
+    heldBackground.drop();
+  }
+
+  /** Sends a foreground fix now, when the channel is held; true when sent. */
+  function sendForeground(fix: GeoFix): boolean {
+    if (app.socket === null) return false;
+    setTaxiPosition(app, fix.latitude, fix.longitude, fix.timestamp);
+    app.sendSocketMessage(positionMessage(app.taxi));
+    app.prevPos = { latitude: fix.latitude, longitude: fix.longitude, timestamp: fix.timestamp };
+    heldBackground.drop();
+    app.verifierPositionAds();
+    return true;
+  }
+
   function onForegroundFix(fix: GeoFix): void {
     pacer.reset();
     app.positionRefused = false;
     app.followTaxiPosition(fix);
     app.geoLocStarted = true;
-    if (app.socket === null || !spacingAllows(app.prevPos?.timestamp, fix.timestamp)) return;
-    setTaxiPosition(app, fix.latitude, fix.longitude, fix.timestamp);
-    app.sendSocketMessage(positionMessage(app.taxi));
-    app.prevPos = { latitude: fix.latitude, longitude: fix.longitude, timestamp: fix.timestamp };
-    app.verifierPositionAds();
+    if (app.socket === null) return;
+    const lastSent = app.prevPos?.timestamp;
+    if (spacingAllows(lastSent, fix.timestamp)) {
+      heldForeground.sent(fix.timestamp);
+      sendForeground(fix);
+    } else if (lastSent !== undefined && fix.timestamp > lastSent) {
+      heldForeground.hold(fix, fix.timestamp);
+    }
   }
 
   function onWatchError(code: number): void {
     if (app.devicePaused) return;
-    clearGeolocWatch();
+    stopWatch();
     // NOTE: a refusal does not go away by asking again: the watch waits for
     // the next start (a status from the service, a resume), and the driver is
     // told what to do instead of a silent retry.
@@ -100,7 +134,7 @@ export function positionReporting(app: AppState): PositionReporting {
 
   function startGeoLoc(): void {
     if (app.taxi.status === TAXI_STATUS_OFF) return;
-    clearGeolocWatch();
+    stopWatch();
     const geolocation = app.platform.geolocation;
     if (geolocation === undefined) return;
     const watch = {};
@@ -127,11 +161,24 @@ export function positionReporting(app: AppState): PositionReporting {
     const time = backgroundFixTime(fix, platformName);
     // A fix without a readable time cannot be spaced nor dated: it is not sent.
     if (typeof time !== 'number' || !Number.isFinite(time)) return;
-    if (!spacingAllows(backgroundFixTime(app.prevPosBackground, platformName), time)) return;
+    const lastSent = backgroundFixTime(app.prevPosBackground, platformName);
+    if (spacingAllows(lastSent, time)) {
+      heldBackground.sent(time);
+      sendBackground(fix, time);
+    } else if (lastSent !== undefined && time > lastSent) {
+      heldBackground.hold(fix, time);
+    }
+  }
+
+  /** Sends a background fix taken at `time` now, when the channel is held; true when sent. */
+  function sendBackground(fix: BackgroundFix, time: number): boolean {
+    if (app.socket === null) return false;
     setTaxiPosition(app, fix.latitude, fix.longitude, time);
     app.sendSocketMessage(positionMessage(app.taxi));
-    app.prevPosBackground = { ...fix };
+    app.prevPosBackground = withFixTime(fix, app.mobile.platform, time);
+    heldForeground.drop();
     app.platform.backgroundGeolocation?.finish();
+    return true;
   }
 
   function onBackgroundFix(fix: BackgroundFix): void {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Course } from '@avrilon/protocol';
 import { FakeMapKit, flushAsync, json, text } from '../../test/fakes/index.ts';
+import { dateTime } from '../shell/formats.ts';
 import { hailController } from './hailController.ts';
 import { offer, rideFixture } from './rides.fixture.ts';
 
@@ -22,6 +23,7 @@ async function detailOf(course: Course | null, options: { channel?: boolean; map
 const attributed = offer(7, {
   status: 'accepted_by_customer',
   creation_datetime: 'Tue, 22 December 2026 23:00:00',
+  last_status_change: 'Tue, 22 December 2026 23:00:40',
 });
 
 describe('ride detail', () => {
@@ -102,6 +104,8 @@ describe('requests from the ride detail', () => {
     expect(ui.openDialogs).toEqual([]);
     expect(screen.getStatusCourse()).toBe('Annulée par le taxi');
     expect(screen.isFini()).toBe(true);
+    expect(dateTime(screen.state.course?.creation_datetime)).toBe('22/12/2026 à 23:00');
+    expect(screen.state.course?.last_status_change).toBe(attributed.last_status_change);
   });
 
   it('keeps a reason chosen before "Annuler" in the problem report sent later', async () => {
@@ -125,6 +129,7 @@ describe('requests from the ride detail', () => {
     expect(ui.openDialogs).toEqual([]);
     expect(screen.isFini()).toBe(false);
     expect(screen.getReportingCustomer()).toBe('Problème de paiement');
+    expect(screen.state.course?.creation_datetime).toBe(attributed.creation_datetime);
   });
 
   it('with the channel closed sends nothing and leaves the dialog open', async () => {

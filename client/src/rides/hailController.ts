@@ -89,7 +89,8 @@ export function hailController(app: AppState, id: string): HailController {
     const course = state.course;
     if (course === undefined || !isChannelOpen(app)) return false;
     change(course);
-    return app.sendSocketMessage(courseAnswerMessage(course));
+    // The record goes out with its dates null; the record shown keeps them, so does its header.
+    return app.sendSocketMessage(courseAnswerMessage({ ...course }));
   };
 
   const controller: HailController = {

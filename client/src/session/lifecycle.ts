@@ -6,6 +6,7 @@ import type { AppState } from '../core/appState.ts';
 import { MOBILE_STATUS_ARRIERE_PLAN, MOBILE_STATUS_AVANT_PLAN, TAXI_STATUS_OFF } from '../core/constants.ts';
 import { armTimer, guarded } from '../core/guarded.ts';
 import type { PushNotification, TimerHandle } from '../ports/index.ts';
+import { rereadAccount } from './accountReread.ts';
 
 /** Delay of the foreground switch when the refresh had to open the channel: its opening goes first. */
 export const DELAI_RESUME_RECONNEXION = 5000;
@@ -29,6 +30,7 @@ export interface Lifecycle {
 
 export function lifecycle(app: AppState): Lifecycle {
   let deviceReadyArranged = false;
+  let rereadArranged = false;
   let deviceReadyDone = false;
   let switchTimer: TimerHandle | undefined;
   // NOTE: set by a pause, cleared by the next resume event. A pause that comes
@@ -107,6 +109,13 @@ export function lifecycle(app: AppState): Lifecycle {
   return {
     onLoad() {
       app.registerDeviceReady();
+      if (!rereadArranged) {
+        rereadArranged = true;
+        // On iOS every opening already checks the session, which stores the account it reads.
+        app.onSocketIdentified(() => {
+          if (app.OS_APPLICATION !== 'iOS') guarded(app, 'account reread', () => rereadAccount(app));
+        });
+      }
       // NOTE: a page loaded on another screen than the status screen (a reload
       // on a ride's detail, say) must not leave a signed-in driver off the
       // channel until that screen is shown: the service would refuse offers

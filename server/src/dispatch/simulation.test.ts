@@ -47,6 +47,7 @@ describe('the dispatch simulation', () => {
       {
         offerTimeoutMs: 30_000,
         customerDelayMs,
+        timeZone: 'Europe/Paris',
       },
     );
   const statusOf = (id: Course['id']) => store.rides.byId(Number(id))!.status;

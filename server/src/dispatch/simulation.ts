@@ -43,6 +43,8 @@ export interface DispatchOptions {
   offerTimeoutMs: number;
   /** Delay before the simulated customer accepts; null: the operator answers as the customer. */
   customerDelayMs: number | null;
+  /** The zone whose wall-clock time the ride dates are written in. */
+  timeZone: string;
   /** Told of a failure inside a timer, which has no caller to answer. */
   onError?: (error: unknown) => void;
 }
@@ -117,7 +119,7 @@ export class DispatchSimulation {
       },
       this.clock.now(),
     );
-    const course = toCourse(ride);
+    const course = toCourse(ride, this.options.timeZone);
     this.hub.sendToDriver(userId, { typeMessage: TYPE_COURSE, data: course });
     this.push.notify(userId, { kind: 'hail', course });
     this.armOfferTimeout(ride.id, ride.created_at);
@@ -135,7 +137,7 @@ export class DispatchSimulation {
     if (!ride || !OFFERED.has(ride.status)) return;
     this.hub.sendToDriver(userId, {
       typeMessage: TYPE_COURSE,
-      data: { ...toCourse(ride), status: COURSE_STATUS_RECEIVED_OPERATOR },
+      data: { ...toCourse(ride, this.options.timeZone), status: COURSE_STATUS_RECEIVED_OPERATOR },
     });
   }
 

@@ -49,10 +49,14 @@ export function driverView(service: ServiceContext, user: UserRow): DriverView {
       hasPushId: taxi.push_id !== null,
     },
     documents: store.documents.statusOf(user.id),
-    pendingRide: pending ? toCourse(pending) : null,
+    pendingRide: pending ? toCourse(pending, service.settings.timeZone) : null,
   };
 }
 
 export function rideView(service: ServiceContext, ride: RideRow): RideView {
-  return { ...toCourse(ride), userId: ride.user_id, history: service.store.rides.history(ride.id) };
+  return {
+    ...toCourse(ride, service.settings.timeZone),
+    userId: ride.user_id,
+    history: service.store.rides.history(ride.id),
+  };
 }

@@ -137,3 +137,69 @@ describe('rides family', () => {
     });
   });
 });
+
+describe('ride dates of a service on a machine in UTC', () => {
+  const machineZone = process.env.TZ;
+  let service: TestService;
+  let cookie: string;
+  let userId: number;
+
+  beforeEach(() => {
+    // The zone of the machine the service runs on; the dispatch's own zone is another.
+    process.env.TZ = 'UTC';
+  });
+  afterEach(async () => {
+    await service.close();
+    if (machineZone === undefined) delete process.env.TZ;
+    else process.env.TZ = machineZone;
+  });
+
+  const start = async (timeZone?: string) => {
+    service = await startService(timeZone === undefined ? {} : { timeZone });
+    const driver = await addDriver(service.store);
+    userId = driver.userId;
+    cookie = await signIn(service.app, driver.mail, driver.password);
+  };
+  const datesOf = async (createdAt: number, changedAt: number) => {
+    const ride = service.store.rides.create(
+      {
+        userId,
+        status: 'received_by_operator',
+        customerLat: 48.85,
+        customerLon: 2.35,
+        customerAddress: 'somewhere',
+        customerPhoneNumber: '0612345678',
+      },
+      createdAt,
+    );
+    service.store.rides.setStatus(ride.id, 'received_by_taxi', 'taxi', changedAt);
+    const response = await service.app.inject({
+      method: 'GET',
+      url: `/service/v1/hail/${ride.id}`,
+      headers: { cookie },
+    });
+    const { hails } = response.json() as { hails: Course };
+    return [hails.creation_datetime, hails.last_status_change];
+  };
+
+  it('are written in Paris time by default, in winter, in summer and across the change of hour', async () => {
+    await start();
+    expect(new Date(Date.UTC(2027, 0, 15, 23, 15)).getHours()).toBe(23);
+    expect(await datesOf(Date.UTC(2027, 0, 15, 23, 15), Date.UTC(2027, 6, 14, 22, 16, 30))).toEqual([
+      'Sat, 16 January 2027 00:15:00',
+      'Thu, 15 July 2027 00:16:30',
+    ]);
+    expect(await datesOf(Date.UTC(2027, 2, 28, 0, 59), Date.UTC(2027, 2, 28, 1, 0))).toEqual([
+      'Sun, 28 March 2027 01:59:00',
+      'Sun, 28 March 2027 03:00:00',
+    ]);
+  });
+
+  it('are written in the zone the service is given', async () => {
+    await start('America/Martinique');
+    expect(await datesOf(Date.UTC(2027, 0, 15, 23, 15), Date.UTC(2027, 0, 15, 23, 16))).toEqual([
+      'Fri, 15 January 2027 19:15:00',
+      'Fri, 15 January 2027 19:16:00',
+    ]);
+  });
+});

@@ -28,6 +28,7 @@ import { phoneDevice } from './device.ts';
 import { phoneHttp } from './http.ts';
 import { phoneKeepAwake } from './keepAwake.ts';
 import { pluginListener } from './listen.ts';
+import { phoneNavigation } from './navigation.ts';
 import type { PhonePlugins } from './plugins.ts';
 import { phonePush, setUpOfferNotifications } from './push.ts';
 
@@ -102,7 +103,7 @@ export function createPhonePlatform(profile: BuildProfile, plugins: PhonePlugins
     }),
     external,
     appearance,
-    ...webMapPorts(profile, external, appearance),
+    ...webMapPorts(profile, phoneNavigation(plugins.platform), appearance),
   };
   const geolocation = browserGeolocation();
   if (geolocation) platform.geolocation = geolocation;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flushAsync } from '../../../test/fakes/index.ts';
 import type { LatLng, MarkerOptions } from '../../ports/index.ts';
-import { createLeafletMapKit, navigationUrl } from './leafletMapKit.ts';
+import { createLeafletMapKit } from './leafletMapKit.ts';
 import type { MapHost } from './leafletMapHost.ts';
 
 const TILES = { tileUrl: '', tileAttribution: '', trafficTileUrl: '' };
@@ -88,16 +88,10 @@ describe('web map kit', () => {
     expect(ready).toBe(false);
   });
 
-  it('opens driving directions between two positions; a taxi never reported starts from the phone', () => {
-    const opened: string[] = [];
-    const kit = createLeafletMapKit(TILES, (url) => opened.push(url));
+  it('hands the navigation to the platform with both positions', () => {
+    const launched: string[][] = [];
+    const kit = createLeafletMapKit(TILES, (from, to) => launched.push([from, to]));
     kit.launchNavigation('48.8566,2.3522', '48.87,2.33');
-    kit.launchNavigation('0,0', '48.87,2.33');
-    kit.launchNavigation('48.8566,2.3522', 'javascript:alert(1)');
-    expect(opened).toEqual([
-      'https://www.google.com/maps/dir/?api=1&destination=48.87%2C2.33&travelmode=driving&origin=48.8566%2C2.3522',
-      'https://www.google.com/maps/dir/?api=1&destination=48.87%2C2.33&travelmode=driving',
-    ]);
-    expect(navigationUrl('-21.1,55.5', '1e-7,-0.5')).toContain('destination=1e-7%2C-0.5');
+    expect(launched).toEqual([['48.8566,2.3522', '48.87,2.33']]);
   });
 });

@@ -120,24 +120,13 @@ class DeferredMapView implements MapView {
   }
 }
 
-const POSITION_TEXT = /^-?\d+(?:\.\d+)?(?:e-?\d+)?,-?\d+(?:\.\d+)?(?:e-?\d+)?$/;
-
 /**
- * A driving-directions link that the phone hands to its navigation app (or a
- * browser shows): the maps provider's cross-platform directions address.
+ * The web map kit. The navigation launch is the platform's own: directions in
+ * a new tab in a browser, the navigation app on a phone.
  */
-export function navigationUrl(from: string, to: string): string | undefined {
-  if (!POSITION_TEXT.test(to)) return undefined;
-  const query = new URLSearchParams({ api: '1', destination: to, travelmode: 'driving' });
-  // A taxi that never reported its position has "0,0": the app then starts from where the phone is.
-  if (POSITION_TEXT.test(from) && from.split(',').some((part) => Number(part) !== 0))
-    query.set('origin', from);
-  return `https://www.google.com/maps/dir/?${query.toString()}`;
-}
-
 export function createLeafletMapKit(
   settings: LeafletMapSettings,
-  openLink: (url: string) => void,
+  launchNavigation: (from: string, to: string) => void,
   loadHost: HostLoader = () => loadLeafletMapHost(settings),
 ): MapKitPort {
   let view: DeferredMapView | undefined;
@@ -148,9 +137,6 @@ export function createLeafletMapKit(
       return view;
     },
     geocode: geocodeWithMapsWeb,
-    launchNavigation(from, to) {
-      const url = navigationUrl(from, to);
-      if (url) openLink(url);
-    },
+    launchNavigation,
   };
 }

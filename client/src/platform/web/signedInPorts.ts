@@ -10,6 +10,7 @@ import { browserAudio } from './audio.ts';
 import { browserGeolocation } from './geolocation.ts';
 import { browserKeepAwake } from './keepAwake.ts';
 import { webMapPorts } from './mapPorts.ts';
+import { browserNavigation } from './navigation.ts';
 import { browserOfferAttention } from './offerAttention.ts';
 import { browserWebSocket } from './webSocket.ts';
 
@@ -20,7 +21,7 @@ export function browserSignedInPorts(
   appearance: AppearancePort,
 ): Partial<Platform> {
   const ports: Partial<Platform> = {
-    ...webMapPorts(profile, external, appearance),
+    ...webMapPorts(profile, browserNavigation(external), appearance),
     webSocket: browserWebSocket(),
   };
   const geolocation = browserGeolocation();
