@@ -14,10 +14,18 @@
  * measured again with the same slowdowns applied by Chrome itself as the
  * page loads ("Chrome throttling"), which the model's shortcuts cannot sway.
  *
- * The map tiles of both applications come from the service under test, as
- * stand-ins of the same size as a real tile: the machines that run the bench
- * reach no tile server, and a request that never ends would decide the
- * status screen's figures by how the simulation models it.
+ * The map tiles of both applications are answered at the network: the
+ * browser resolves the public tile servers' names to a local https server
+ * that answers every tile with a stand-in of a real tile's weight. Both
+ * applications are the builds as shipped, their tile addresses untouched:
+ * the machines that run the bench reach no tile server, and a request that
+ * never ends would decide the status screen's figures by how the simulation
+ * models it. The status screen's largest paint is checked to be a tile of
+ * the driver's area, not one of the first view of the whole country.
+ *
+ * A run that fails (Lighthouse's runtime error, such as NO_NAVSTART, or no
+ * result) is tried again, up to `TRIES` times; one that still fails counts as
+ * a failed run, and a figure with too few good runs says so.
  *
  * LIGHTHOUSE_RUNS (default 7) sets the runs of each page; CHROMIUM_PATH the
  * browser (default: chromium on PATH); LIGHTHOUSE_CLIENT_DIST a client build
@@ -30,20 +38,27 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createSecureServer, type Http2SecureServer } from 'node:http2';
+import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { DEMO_REGISTER_API_KEY } from '@avrilon/protocol';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
-import { build as buildBundle, type Plugin } from 'vite';
+import { build as buildBundle } from 'vite';
 import type { FastifyInstance } from 'fastify';
 import { build } from '../server/src/app.ts';
 import { DEMO_MAIL, seedDemoDriver } from '../server/src/seed.ts';
 import { encodePng } from '../e2e/tiles.ts';
 import { openStore, type Store } from '../server/src/store/index.ts';
-import { figureOf, median, reportFigure } from './figures.ts';
+import { makeSelfSignedCertificate } from '../server/src/tls.ts';
+import { MIN_GOOD_RUNS, figureOf, ratioOfMedians, reportFigure } from './figures.ts';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 7);
+/** Tries of one run before it counts as failed. */
+const TRIES = 3;
+/** The status screen's view of the driver's area is at street zooms; the first fly-in starts from the whole country. */
+const AREA_ZOOM_MIN = 12;
 const REPORTS = process.env.LIGHTHOUSE_REPORTS ?? '';
 const PASSWORD = 'bench-password-0123';
 /** The browser's flags of the end-to-end harness, and what a headless root process needs. */
@@ -78,27 +93,64 @@ interface Sample {
   fcp: number;
   tbt: number;
   score: number;
+  /** The scripts as gzip -9 of their files. */
   jsBytes: number;
+  /** The scripts as the service sent them (Brotli 5, headers included). */
+  jsSentBytes: number;
   requests: number;
+  /** 1 when the largest paint is a map tile of the driver's area, else 0. */
+  lcpAreaTile: number;
 }
 
-/** The tile servers that the applications name, and the service's path that stands in for each. */
-const TILE_SERVERS: [string, string][] = [
-  ['https://tile.openstreetmap.org/', '/bench-tiles/day/'],
-  ['https://{s}.basemaps.cartocdn.com/dark_all/', '/bench-tiles/night/'],
-];
+const FAILED: Sample = {
+  lcp: NaN,
+  fcp: NaN,
+  tbt: NaN,
+  score: NaN,
+  jsBytes: NaN,
+  jsSentBytes: NaN,
+  requests: NaN,
+  lcpAreaTile: NaN,
+};
 
-/** Points the built code's tile addresses at the service's stand-ins. */
-function standInTiles(): Plugin {
-  return {
-    name: 'bench-stand-in-tiles',
-    transform(code) {
-      let changed = code;
-      for (const [server, standIn] of TILE_SERVERS) changed = changed.replaceAll(server, standIn);
-      return changed === code ? null : { code: changed, map: null };
-    },
-  };
+/**
+ * What the page's largest paint was, from the trace's last candidate: for an
+ * image, the address of the image request that ended nearest its load's end
+ * (the candidate names its node, not its address); otherwise its kind.
+ * Read from the trace because Lighthouse's own element audit fails on this
+ * Chromium.
+ */
+function largestPaint(
+  events: readonly { name: string; args?: unknown }[],
+  requests: readonly { url: string; resourceType?: string; networkEndTime?: number }[],
+): string | undefined {
+  const candidates = events.filter((event) => event.name === 'largestContentfulPaint::Candidate');
+  const data = (candidates.at(-1)?.args as { data?: Record<string, unknown> } | undefined)?.data;
+  if (!data) return undefined;
+  const loadEnd = data.imageLoadEnd;
+  if (data.type !== 'image' || typeof loadEnd !== 'number')
+    return `${String(data.type)} ${String(data.nodeName ?? '')}`;
+  const images = requests.filter(
+    (request) => request.resourceType === 'Image' && typeof request.networkEndTime === 'number',
+  );
+  const nearest = images.reduce<(typeof images)[number] | undefined>(
+    (best, request) =>
+      !best || Math.abs(request.networkEndTime! - loadEnd) < Math.abs(best.networkEndTime! - loadEnd)
+        ? request
+        : best,
+    undefined,
+  );
+  return nearest?.url ?? `image ${String(data.nodeName ?? '')}`;
 }
+
+/** The zoom of a tile address ("…/16/33198/22553.png"), or undefined when it is none. */
+export function tileZoom(text: string): number | undefined {
+  const match = /\/(\d{1,2})\/\d+\/\d+(?:@2x)?\.png/.exec(text);
+  return match ? Number(match[1]) : undefined;
+}
+
+/** The public tile servers that the applications name, answered by the local tile server. */
+const TILE_HOSTS = ['tile.openstreetmap.org', '*.basemaps.cartocdn.com'];
 
 /**
  * A 256 × 256 PNG of about a city tile's weight (24 KB): four grey
@@ -126,9 +178,32 @@ async function bundle(configFile: string, outDir: string): Promise<void> {
     configFile,
     root: path.dirname(configFile),
     logLevel: 'silent',
-    plugins: [standInTiles()],
     build: { outDir },
   });
+}
+
+/** An https server (HTTP/2, as tile servers are) that answers every request with the stand-in tile. */
+async function serveTiles(): Promise<{ server: Http2SecureServer; port: number }> {
+  const { cert, key } = await makeSelfSignedCertificate([], new Date());
+  const server = createSecureServer({ cert, key, allowHTTP1: true }, (_request, response) => {
+    response.writeHead(200, {
+      'content-type': 'image/png',
+      'cache-control': 'max-age=86400',
+      'access-control-allow-origin': '*',
+    });
+    response.end(TILE);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { server, port: (server.address() as AddressInfo).port };
+}
+
+/** The browser's flags that send the tile servers' names to the local tile server. */
+function tileFlags(port: number): string[] {
+  return [
+    `--host-resolver-rules=${TILE_HOSTS.map((host) => `MAP ${host} 127.0.0.1:${port}`).join(',')}`,
+    // The local server's certificate names no tile server.
+    '--ignore-certificate-errors',
+  ];
 }
 
 interface Served {
@@ -150,9 +225,6 @@ async function serve(clientDist: string): Promise<Served> {
     clientDist,
     customerDelayMs: null,
   });
-  service.get('/bench-tiles/*', (_request, reply) =>
-    reply.type('image/png').header('cache-control', 'max-age=86400').send(TILE),
-  );
   await service.listen({ port: 0, host: '127.0.0.1' });
   return { base: `http://127.0.0.1:${(service.server.address() as { port: number }).port}`, service, store };
 }
@@ -221,16 +293,32 @@ async function compressedScripts(
  */
 type Throttling = 'simulate' | 'devtools';
 
-async function measure(
-  executable: string,
-  app: AppName,
-  route: RouteName,
-  base: string,
-  dist: string,
-  report: string,
-  throttling: Throttling = 'simulate',
-): Promise<Sample> {
-  const chrome = await chromeLauncher.launch({ chromePath: executable, chromeFlags: CHROME_FLAGS });
+interface Page {
+  executable: string;
+  tilePort: number;
+  app: AppName;
+  route: RouteName;
+  base: string;
+  dist: string;
+  report: string;
+  throttling: Throttling;
+}
+
+/** One Lighthouse run; throws when it fails. */
+async function measureOnce({
+  executable,
+  tilePort,
+  app,
+  route,
+  base,
+  dist,
+  report,
+  throttling,
+}: Page): Promise<Sample> {
+  const chrome = await chromeLauncher.launch({
+    chromePath: executable,
+    chromeFlags: [...CHROME_FLAGS, ...tileFlags(tilePort)],
+  });
   try {
     if (route === 'status') await prepare(chrome.port, app, base);
     const result = await lighthouse(`${base}${ROUTES[route]}`, {
@@ -243,6 +331,7 @@ async function measure(
       throttlingMethod: throttling,
     });
     if (!result) throw new Error('Lighthouse gave no result');
+    if (result.lhr.runtimeError) throw new Error(`Lighthouse: ${result.lhr.runtimeError.code}`);
     if (REPORTS) writeFileSync(path.join(REPORTS, `${report}.json`), JSON.stringify(result.lhr));
     const { audits, categories } = result.lhr;
     const summary =
@@ -251,20 +340,43 @@ async function measure(
     const requests =
       (
         audits['network-requests']?.details as {
-          items?: { url: string; resourceType?: string; transferSize?: number }[];
+          items?: { url: string; resourceType?: string; transferSize?: number; networkEndTime?: number }[];
         }
       )?.items ?? [];
+    const lcpElement = largestPaint(result.artifacts.Trace?.traceEvents ?? [], requests);
+    const zoom = lcpElement ? tileZoom(lcpElement) : undefined;
+    const areaTile = zoom !== undefined && zoom >= AREA_ZOOM_MIN;
+    if (route === 'status' && !areaTile) {
+      console.log(
+        `${report}: the largest paint is ${zoom === undefined ? `not a tile (${lcpElement ?? 'none found'})` : `a tile of zoom ${zoom}`}`,
+      );
+    }
+    const scripts = requests.filter((request) => request.resourceType === 'Script');
     return {
       lcp: audits['largest-contentful-paint']?.numericValue ?? NaN,
       fcp: audits['first-contentful-paint']?.numericValue ?? NaN,
       tbt: audits['total-blocking-time']?.numericValue ?? NaN,
       score: categories.performance?.score ?? NaN,
       jsBytes: await compressedScripts(requests, base, dist),
+      jsSentBytes: scripts.reduce((sum, request) => sum + (request.transferSize ?? 0), 0),
       requests: summary.find((item) => item.resourceType === 'total')?.requestCount ?? NaN,
+      lcpAreaTile: areaTile ? 1 : 0,
     };
   } finally {
     chrome.kill();
   }
+}
+
+/** A run, tried again when it fails; a run that fails every time is a failed sample. */
+async function measure(page: Page): Promise<Sample> {
+  for (let attempt = 1; attempt <= TRIES; attempt++) {
+    try {
+      return await measureOnce(page);
+    } catch (error) {
+      console.log(`${page.report}: try ${attempt} of ${TRIES} failed (${(error as Error).message})`);
+    }
+  }
+  return FAILED;
 }
 
 interface Metric {
@@ -292,7 +404,8 @@ const METRICS: Metric[] = [
     scale: 1,
     goal: { target: '≥ floor − 0.02', holds: (client, floor) => client >= floor - 0.02 },
   },
-  { key: 'jsBytes', name: 'JS, compressed', unit: 'KiB', scale: 1 / 1024, goal: within(1.5) },
+  { key: 'jsBytes', name: 'JS, gzip -9 of the files', unit: 'KiB', scale: 1 / 1024, goal: within(1.5) },
+  { key: 'jsSentBytes', name: 'JS, sent (Brotli, headers)', unit: 'KiB', scale: 1 / 1024, goal: within(1.5) },
   { key: 'requests', name: 'requests', unit: '', scale: 1 },
 ];
 
@@ -318,6 +431,7 @@ if (!executable || !existsSync(executable)) {
 if (REPORTS) mkdirSync(REPORTS, { recursive: true });
 const scratch = mkdtempSync(path.join(tmpdir(), 'avrilon-lighthouse-'));
 const served: Served[] = [];
+const tiles = await serveTiles();
 try {
   const dists = { client: path.join(scratch, 'client'), floor: path.join(scratch, 'floor') };
   if (process.env.LIGHTHOUSE_CLIENT_DIST) dists.client = process.env.LIGHTHOUSE_CLIENT_DIST;
@@ -338,7 +452,16 @@ try {
         for (const app of order) {
           const report = `${app}-${route}-${throttling}-${run + 1}`;
           samples[route][app].push(
-            await measure(executable, app, route, bases[app], dists[app], report, throttling),
+            await measure({
+              executable,
+              tilePort: tiles.port,
+              app,
+              route,
+              base: bases[app],
+              dist: dists[app],
+              report,
+              throttling,
+            }),
           );
         }
       }
@@ -357,23 +480,39 @@ try {
       for (const metric of metrics) {
         const values = (app: AppName) =>
           samples[route][app].map((sample) => sample[metric.key] * metric.scale);
-        const clientMedian = median(values('client'));
-        const floorMedian = median(values('floor'));
+        const client = figureOf('', metric.unit, values('client'));
+        const floor = figureOf('', metric.unit, values('floor'));
+        const ratio = ratioOfMedians(values('client'), values('floor'));
+        const enough = client.runs!.good >= MIN_GOOD_RUNS && floor.runs!.good >= MIN_GOOD_RUNS;
         const label = `${route === 'login' ? 'login "/"' : '"/status"'}: ${metric.name}${suffix}`;
         reportFigure(
           figureOf(label, metric.unit, values('client'), {
             target: metric.goal?.target ?? '',
-            ...(floorMedian === 0 ? {} : { ratio: clientMedian / floorMedian }),
-            ...(metric.goal ? { met: metric.goal.holds(clientMedian, floorMedian) } : {}),
+            minRuns: MIN_GOOD_RUNS,
+            ...(ratio === undefined ? {} : { ratio }),
+            ...(metric.goal && enough ? { met: metric.goal.holds(client.median, floor.median) } : {}),
           }),
         );
-        reportFigure(figureOf(`${label} (floor)`, metric.unit, values('floor')));
+        reportFigure(figureOf(`${label} (floor)`, metric.unit, values('floor'), { minRuns: MIN_GOOD_RUNS }));
       }
     }
   };
   reportAll(simulated, METRICS, '');
   reportAll(applied, APPLIED_METRICS, ', Chrome throttling');
+  const areaTiles = [...simulated.status.client, ...applied.status.client].map(
+    (sample) => sample.lcpAreaTile,
+  );
+  const areaFigure = figureOf('"/status": largest paint is a tile of the driver\'s area', 'runs', areaTiles, {
+    target: 'every run',
+    minRuns: MIN_GOOD_RUNS,
+  });
+  reportFigure({
+    ...areaFigure,
+    median: areaTiles.filter((value) => value === 1).length,
+    ...(areaFigure.note ? {} : { met: areaTiles.every((value) => value === 1) }),
+  });
 } finally {
+  await new Promise((resolve) => tiles.server.close(resolve));
   for (const { service, store } of served) {
     await service.close();
     store.close();

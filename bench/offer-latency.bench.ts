@@ -8,24 +8,36 @@
  *   (first animation frame after it is in the page), beyond 1000 ms;
  * - "slid in": the end of its slide-in, beyond 1000 + 500 ms.
  * The first offer also loads the dialog's code, with the phone-number
- * library that the status screen goes without until then (checked: no script
- * of it before the first offer); it is reported apart. The goal: the dialog
- * shown within 150 ms beyond the 1000 ms step, the first offer included.
+ * library that the status screen goes without until then; it is reported
+ * apart, measured on `FIRST_OFFERS` phones that each sign in afresh (a new
+ * browser context: empty cache, no service worker yet). What the status
+ * screen fetches before its first offer is counted at the service, so that
+ * the service worker's fetches count as much as the page's: neither the
+ * phone-number library nor the phone platform's code may be among them.
+ * The goal: the dialog shown within 150 ms beyond the 1000 ms step, the
+ * first offer included.
  */
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEMO_REGISTER_API_KEY } from '@avrilon/protocol';
-import { chromium, type Response } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { build } from '../server/src/app.ts';
 import { DEMO_MAIL, seedDemoDriver } from '../server/src/seed.ts';
 import { openStore } from '../server/src/store/index.ts';
-import { figureOf, median, reportFigure } from './figures.ts';
+import { MIN_GOOD_RUNS, figureOf, median, reportFigure } from './figures.ts';
 
-const OFFERS = 15;
+/** Phones that each sign in afresh and time their first offer. */
+const FIRST_OFFERS = 10;
+/** Offers that follow on the last of those phones. */
+const LATER_OFFERS = 15;
 const SHOWN_GOAL_MS = 150;
-/** A string of the phone-number library's own code, which its chunk carries whatever its name. */
-const PHONE_LIBRARY_MARK = 'INVALID_COUNTRY';
+/** Strings of a library's own code, which its chunk carries whatever its name. */
+const MARKS = {
+  'phone-number library': 'INVALID_COUNTRY',
+  'phone platform': 'CapacitorCookies',
+} as const;
+type Marked = keyof typeof MARKS;
 const CPU_SLOWDOWN = 4;
 const OFFER_STEP_MS = 1000;
 const SLIDE_MS = 500;
@@ -94,6 +106,14 @@ const service = await build({
   clientDist,
   customerDelayMs: null,
 });
+/** The scripts that the service sent, each with the phone and the offers it had seen by then. */
+const fetched: { file: string; phone: number; offers: number }[] = [];
+const progress = { phone: 0, offers: 0 };
+service.addHook('onRequest', (request, _reply, done) => {
+  const file = /^\/assets\/([^/?]+\.js)(?:\?|$)/.exec(request.url)?.[1];
+  if (file) fetched.push({ file, ...progress });
+  done();
+});
 await service.listen({ port: 0, host: '127.0.0.1' });
 const base = `http://127.0.0.1:${(service.server.address() as { port: number }).port}`;
 const userId = store.users.byMail(DEMO_MAIL)!.id;
@@ -107,8 +127,30 @@ async function operator(pathName: string, body?: unknown): Promise<number> {
   return response.status;
 }
 
-const browser = await chromium.launch({ executablePath: CHROMIUM });
-try {
+const marksOf = new Map<string, Marked[]>();
+function marked(file: string): Marked[] {
+  let found = marksOf.get(file);
+  if (!found) {
+    const code = readFileSync(path.join(clientDist, 'assets', file), 'utf8');
+    found = (Object.keys(MARKS) as Marked[]).filter((name) => code.includes(MARKS[name]));
+    marksOf.set(file, found);
+  }
+  return found;
+}
+
+interface Times {
+  shown: number[];
+  slid: number[];
+}
+
+/**
+ * A phone that signs in, goes LIBRE, waits until the status screen and its
+ * service worker have fetched what they fetch by themselves, then takes
+ * `offers` offers with the CPU slowed, refusing each.
+ */
+async function phoneShift(browser: Browser, phone: number, offers: number): Promise<Times> {
+  progress.phone = phone;
+  progress.offers = 0;
   const context = await browser.newContext({
     viewport: { width: 360, height: 640 },
     userAgent:
@@ -116,94 +158,127 @@ try {
     geolocation: { latitude: 48.8606, longitude: 2.3376 },
     permissions: ['geolocation'],
   });
-  await context.addInitScript(PAGE_SCRIPT);
-  const page = await context.newPage();
-  let offers = 0;
-  const phoneLibraryLoads: number[] = [];
-  page.on('response', (response: Response) => {
-    if (!/\/assets\/[^/]+\.js$/.test(response.url())) return;
-    const offer = offers;
-    void response.text().then(
-      (code) => {
-        if (code.includes(PHONE_LIBRARY_MARK)) phoneLibraryLoads.push(offer);
-      },
-      () => undefined,
+  try {
+    await context.addInitScript(PAGE_SCRIPT);
+    const page = await context.newPage();
+    await page.goto(`${base}/`);
+    await page.getByPlaceholder('Email').fill(DEMO_MAIL);
+    await page.getByPlaceholder('Password').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Connexion' }).click();
+    await page.waitForURL('**/status');
+    await page.getByRole('radio', { name: 'LIBRE' }).click();
+    await page.waitForFunction(() =>
+      document.querySelector('.status-button-selected')?.textContent?.includes('LIBRE'),
     );
-  });
-  await page.goto(`${base}/`);
-  await page.getByPlaceholder('Email').fill(DEMO_MAIL);
-  await page.getByPlaceholder('Password').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Connexion' }).click();
-  await page.waitForURL('**/status');
-  await page.getByRole('radio', { name: 'LIBRE' }).click();
-  await page.waitForFunction(() =>
-    document.querySelector('.status-button-selected')?.textContent?.includes('LIBRE'),
-  );
+    // Everything the status screen loads by itself is in by now, the service worker's precache too.
+    await page.evaluate(() => navigator.serviceWorker?.ready);
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(1000);
 
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-
-  const offerDialog = page.locator('dialog[data-template="coursetemplate"]');
-  // Everything the status screen loads by itself is in by now.
-  await page.waitForLoadState('networkidle');
-  for (let n = 0; n < OFFERS; n++) {
-    offers = n + 1;
-    // The taxi must be free again at the service before the next offer.
-    for (let attempt = 0; (await operator(`/drivers/${userId}/offer`)) !== 201; attempt++) {
-      if (attempt > 50) throw new Error('the service does not take a new offer');
-      await page.waitForTimeout(200);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const offerDialog = page.locator('dialog[data-template="coursetemplate"]');
+    for (let n = 0; n < offers; n++) {
+      progress.offers = n + 1;
+      // The taxi must be free again at the service before the next offer.
+      for (let attempt = 0; (await operator(`/drivers/${userId}/offer`)) !== 201; attempt++) {
+        if (attempt > 50) throw new Error('the service does not take a new offer');
+        await page.waitForTimeout(200);
+      }
+      await page.waitForFunction(
+        (count) => (window as unknown as { __slid: number[] }).__slid.length > count,
+        n,
+        { timeout: 20_000 },
+      );
+      await page.getByRole('button', { name: 'Refuser' }).click();
+      await offerDialog.waitFor({ state: 'detached' });
     }
-    await page.waitForFunction(
-      (count) => (window as unknown as { __slid: number[] }).__slid.length > count,
-      n,
-      {
-        timeout: 20_000,
-      },
-    );
-    await page.getByRole('button', { name: 'Refuser' }).click();
-    await offerDialog.waitFor({ state: 'detached' });
+    const times = await page.evaluate(() => {
+      const w = window as unknown as { __arrivals: number[]; __shown: number[]; __slid: number[] };
+      return { arrivals: w.__arrivals, shown: w.__shown, slid: w.__slid };
+    });
+    return {
+      shown: times.shown.map((at, i) => at - times.arrivals[i]! - OFFER_STEP_MS),
+      slid: times.slid.map((at, i) => at - times.arrivals[i]! - OFFER_STEP_MS - SLIDE_MS),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+const browser = await chromium.launch({ executablePath: CHROMIUM });
+try {
+  const firsts: number[] = [];
+  const firstSlid: number[] = [];
+  let later: Times = { shown: [], slid: [] };
+  for (let phone = 1; phone <= FIRST_OFFERS; phone++) {
+    const last = phone === FIRST_OFFERS;
+    try {
+      const times = await phoneShift(browser, phone, last ? 1 + LATER_OFFERS : 1);
+      firsts.push(times.shown[0] ?? NaN);
+      firstSlid.push(times.slid[0] ?? NaN);
+      if (last) later = { shown: times.shown.slice(1), slid: times.slid.slice(1) };
+    } catch (error) {
+      console.log(`phone ${phone} failed: ${(error as Error).message}`);
+      firsts.push(NaN);
+      firstSlid.push(NaN);
+    }
   }
 
-  const times = await page.evaluate(() => {
-    const w = window as unknown as { __arrivals: number[]; __shown: number[]; __slid: number[] };
-    return { arrivals: w.__arrivals, shown: w.__shown, slid: w.__slid };
-  });
-  const shown = times.shown.map((at, i) => at - times.arrivals[i]! - OFFER_STEP_MS);
-  const slid = times.slid.map((at, i) => at - times.arrivals[i]! - OFFER_STEP_MS - SLIDE_MS);
+  const beforeOffer = (name: Marked) =>
+    Array.from({ length: FIRST_OFFERS }, (_, index) => {
+      const files = fetched.filter((entry) => entry.phone === index + 1 && entry.offers === 0);
+      return new Set(files.map((entry) => entry.file).filter((file) => marked(file).includes(name))).size;
+    });
   const ms = (value: number) => `${value.toFixed(1)} ms`;
-  console.log(`offers: ${OFFERS}, CPU slowed ${CPU_SLOWDOWN}x, phone viewport 360 x 640`);
-  console.log(`first offer (loads the dialog): shown +${ms(shown[0]!)}, slid in +${ms(slid[0]!)}`);
-  const later = { shown: shown.slice(1), slid: slid.slice(1) };
+  const good = firsts.filter(Number.isFinite);
   console.log(
-    `shown beyond the 1000 ms step: median ${ms(median(later.shown))}, p90 ${ms(quantile(later.shown, 0.9))}, max ${ms(Math.max(...later.shown))}`,
+    `${FIRST_OFFERS} phones signed in afresh, then ${LATER_OFFERS} more offers on the last; CPU slowed ${CPU_SLOWDOWN}x, phone viewport 360 x 640`,
   );
   console.log(
-    `slid in beyond 1000 + 500 ms: median ${ms(median(later.slid))}, p90 ${ms(quantile(later.slid, 0.9))}, max ${ms(Math.max(...later.slid))}`,
+    `first offer (loads the dialog): shown +${ms(median(good))} (median of ${good.length}), slid in +${ms(median(firstSlid.filter(Number.isFinite)))}`,
   );
-  const beforeOffer = phoneLibraryLoads.filter((offer) => offer === 0).length;
-  console.log(
-    `phone-number library: ${beforeOffer === 0 ? 'not loaded' : 'LOADED'} on the status screen before the first offer${phoneLibraryLoads.length > 0 ? `, loaded with offer ${phoneLibraryLoads.find((offer) => offer > 0) ?? '?'}` : ''}`,
-  );
+  if (later.shown.length > 0) {
+    console.log(
+      `shown beyond the 1000 ms step: median ${ms(median(later.shown))}, p90 ${ms(quantile(later.shown, 0.9))}, max ${ms(Math.max(...later.shown))}`,
+    );
+    console.log(
+      `slid in beyond 1000 + 500 ms: median ${ms(median(later.slid))}, p90 ${ms(quantile(later.slid, 0.9))}, max ${ms(Math.max(...later.slid))}`,
+    );
+  }
   const goal = { target: `≤ ${SHOWN_GOAL_MS} ms` };
   reportFigure(
-    figureOf('first offer: shown beyond 1000 ms (CPU × 4)', 'ms', [shown[0]!], {
+    figureOf('first offer: shown beyond 1000 ms (CPU × 4)', 'ms', firsts, {
       ...goal,
-      met: shown[0]! <= SHOWN_GOAL_MS && beforeOffer === 0,
+      minRuns: MIN_GOOD_RUNS,
+      met: median(good) <= SHOWN_GOAL_MS,
     }),
   );
   reportFigure(
     figureOf('offer: shown beyond 1000 ms (CPU × 4)', 'ms', later.shown, {
       ...goal,
+      minRuns: MIN_GOOD_RUNS,
       met: median(later.shown) <= SHOWN_GOAL_MS,
     }),
   );
   reportFigure(figureOf('offer: slid in beyond 1500 ms (CPU × 4)', 'ms', later.slid));
-  reportFigure(
-    figureOf('status screen: phone-number library loads before an offer', '', [beforeOffer], {
-      target: '0',
-      met: beforeOffer === 0,
-    }),
-  );
+  for (const name of Object.keys(MARKS) as Marked[]) {
+    const counts = beforeOffer(name);
+    console.log(
+      `${name}: fetched before the first offer on ${counts.filter((count) => count > 0).length} of ${FIRST_OFFERS} phones (page and service worker)`,
+    );
+    reportFigure(
+      figureOf(
+        `status screen: ${name} scripts fetched before an offer (page and service worker)`,
+        '',
+        counts,
+        {
+          target: '0',
+          met: counts.every((count) => count === 0),
+        },
+      ),
+    );
+  }
 } finally {
   await browser.close();
   await service.close();

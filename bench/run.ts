@@ -7,10 +7,10 @@
  */
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
-import { availableParallelism, cpus, tmpdir } from 'node:os';
+import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Figure } from './figures.ts';
+import { figureTable, type Figure } from './figures.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const filters = process.argv.slice(2);
@@ -21,7 +21,7 @@ const files = readdirSync(here)
 
 const scratch = mkdtempSync(join(tmpdir(), 'avrilon-bench-'));
 const figures: (Figure & { bench: string })[] = [];
-let failed = 0;
+const failedBenches: string[] = [];
 for (const file of files) {
   console.log(`\n## ${file}`);
   const figuresFile = join(scratch, `${file}.jsonl`);
@@ -30,7 +30,7 @@ for (const file of files) {
     env: { ...process.env, BENCH_FIGURES_FILE: figuresFile },
   });
   if (run.status !== 0) {
-    failed += 1;
+    failedBenches.push(file);
     console.log(`${file} failed with exit code ${run.status ?? 'none'}`);
   }
   if (existsSync(figuresFile)) {
@@ -41,24 +41,9 @@ for (const file of files) {
 }
 rmSync(scratch, { recursive: true, force: true });
 
-const round = (value: number) => (Math.abs(value) >= 100 ? value.toFixed(0) : value.toFixed(2));
-const rows = figures.map((f) => [
-  f.figure,
-  `${round(f.median)} ${f.unit}`,
-  `${round(f.min)}–${round(f.max)}`,
-  f.target,
-  f.ratio === undefined ? '' : `${f.ratio.toFixed(2)} ×`,
-  f.met === undefined ? '' : f.met ? 'met' : 'MISSED',
-]);
-const header = ['figure', 'median', 'range', 'target', 'ratio', ''];
-const widths = header.map((title, column) =>
-  Math.max(title.length, ...rows.map((row) => row[column]!.length)),
-);
-const line = (cells: string[]) => cells.map((cell, column) => cell.padEnd(widths[column]!)).join('  ');
-if (rows.length > 0) {
-  console.log(`\n## figures\n${line(header)}`);
-  for (const row of rows) console.log(line(row));
-}
+if (figures.length > 0) console.log(`\n## figures\n${figureTable(figures)}`);
+// A benchmark that stopped early keeps the figures it reported; the others are missing, and named here.
+if (failedBenches.length > 0) console.log(`\nfailed: ${failedBenches.join(', ')}`);
 if (filters.length === 0) {
   writeFileSync(
     join(here, 'results.json'),
@@ -66,8 +51,11 @@ if (filters.length === 0) {
       {
         date: new Date().toISOString(),
         cores: availableParallelism(),
+        // The machine's load over the last 1, 5 and 15 minutes as the run ended: others' work skews timings.
+        loadAverage: loadavg().map((value) => Number(value.toFixed(2))),
         cpu: cpus()[0]?.model ?? '',
         node: process.version,
+        failed: failedBenches,
         figures,
       },
       null,
@@ -75,4 +63,4 @@ if (filters.length === 0) {
     )}\n`,
   );
 }
-process.exitCode = failed === 0 ? 0 : 1;
+process.exitCode = failedBenches.length === 0 ? 0 : 1;

@@ -4,15 +4,22 @@
  * drivers played by child processes. Measures each frame's latency from its
  * send to its store, the event loop's longest pause, the process's RSS and its
  * frames per CPU-second; then the same frames against a bare `ws` server that
- * only reads them, for the ratio of frames per core.
+ * only reads them, for the ratios of the loop's pause and of frames per core.
+ * The service logs as `npm start` has it log (its default level, each line
+ * written to a file as it comes), so that the log's cost is counted.
+ *
+ * Latency rounds last 60 s each (two heartbeat periods of the channel); one
+ * run of 10 minutes then follows the service's memory, for what a shift's
+ * first minutes do not show (garbage that builds up, caches that grow).
  *
  * N is 20,000, or the most that the process's open-file limit allows (each
- * connection holds a descriptor). `LOAD_DRIVERS`, `LOAD_SECONDS` and `LOAD_ROUNDS`
- * change the fleet, the measured time and the number of rounds.
+ * connection holds a descriptor). `LOAD_DRIVERS`, `LOAD_SECONDS`,
+ * `LOAD_ROUNDS` and `LOAD_MEMORY_SECONDS` change the fleet, the measured time
+ * of a round, the number of rounds and the memory run's time (0: none).
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes, scryptSync } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -29,14 +36,19 @@ const CLIENT_PROCESSES = 4;
 const LOOPBACK_ADDRESSES = 64;
 /** Frames of the first seconds (connections settling, JIT warming) are not measured. */
 const WARM_UP_MS = 5_000;
-/** Long enough to hold a whole heartbeat period of the channel (30 s). */
-const MEASURED_MS = Number(process.env.LOAD_SECONDS ?? 32) * 1000;
+/** Long enough to hold two whole heartbeat periods of the channel (30 s). */
+const ROUND_MS = Number(process.env.LOAD_SECONDS ?? 60) * 1000;
+/** The memory run: a shift's first ten minutes. */
+const MEMORY_MS = Number(process.env.LOAD_MEMORY_SECONDS ?? 600) * 1000;
+/** This process's measured time, given by the parent to each phase. */
+const MEASURED_MS = Number(process.env.LOAD_MEASURED_MS ?? ROUND_MS);
 /** Service and bare peer take turns, each round in fresh processes. */
 const ROUNDS = Number(process.env.LOAD_ROUNDS ?? 3);
 const P99_TARGET_MS = 50;
-const PAUSE_TARGET_MS = 50;
+/** The service's longest loop pause against the bare server's in the same round. */
+const PAUSE_RATIO_TARGET = 1.2;
 const RSS_TARGET_MB = 600;
-const RATIO_TARGET = 0.7;
+const RATIO_TARGET = 0.8;
 
 const here = dirname(fileURLToPath(import.meta.url));
 const MB = 1024 * 1024;
@@ -114,6 +126,7 @@ interface PhaseResult {
 
 interface ServiceResult extends PhaseResult {
   identified: number;
+  logLines: number;
   p50Ms: number;
   p99Ms: number;
   maxMs: number;
@@ -178,6 +191,8 @@ async function serviceRun(): Promise<ServiceResult> {
       store.users.create({ mail: driver.mail, passwordHash: hash, emailValidated: true }, Date.now());
     }
   })();
+  const logFile = openSync(join(dataDir, 'service.log'), 'w');
+  let logLines = 0;
   const app = await build({
     store,
     registerKey: 'load',
@@ -185,7 +200,16 @@ async function serviceRun(): Promise<ServiceResult> {
     customerDelayMs: null,
     simulatedTaxis: 0,
     clientDist: null,
-    logger: false,
+    // The level of `npm start`, written as it comes, as a process writes its standard output.
+    logger: {
+      level: 'info',
+      destination: {
+        write(line) {
+          logLines += 1;
+          writeSync(logFile, line);
+        },
+      },
+    },
     // The whole fleet identifies within seconds from a few loopback addresses: the limits on
     // identification are for guessing, and this measures the positions that follow.
     attemptLimits: scaledAttemptLimits(1_000),
@@ -216,10 +240,12 @@ async function serviceRun(): Promise<ServiceResult> {
   stopDrivers(children);
   await app.close();
   store.close();
+  closeSync(logFile);
   rmSync(dataDir, { recursive: true, force: true });
   return {
     ...result,
     identified,
+    logLines,
     p50Ms: percentile(latencies, 50),
     p99Ms: percentile(latencies, 99),
     maxMs: percentile(latencies, 100),
@@ -252,11 +278,11 @@ async function barePeerRun(): Promise<PhaseResult> {
 type Phase = 'service' | 'bare';
 
 /** Each phase runs in a fresh process, so that neither inherits the other's heap. */
-function runPhase<T>(phase: Phase): Promise<T> {
+function runPhase<T>(phase: Phase, measuredMs = ROUND_MS): Promise<T> {
   return new Promise((resolve, reject) => {
     const child = fork(fileURLToPath(import.meta.url), [], {
       execArgv: ['--expose-gc', '--import', 'tsx'],
-      env: { ...process.env, LOAD_PHASE: phase },
+      env: { ...process.env, LOAD_PHASE: phase, LOAD_MEASURED_MS: String(measuredMs) },
     });
     child.once('message', (message) => resolve(message as T));
     child.once('exit', (code) => reject(new Error(`the ${phase} phase stopped (${code})`)));
@@ -274,24 +300,26 @@ if (phase !== undefined) {
     services.push(await runPhase<ServiceResult>('service'));
     bares.push(await runPhase<PhaseResult>('bare'));
   }
+  const memory = MEMORY_MS > 0 ? await runPhase<ServiceResult>('service', MEMORY_MS) : undefined;
   const perCore = (run: PhaseResult) => run.frames / run.cpuSeconds;
-  const cores = (run: PhaseResult) => (run.cpuSeconds / (MEASURED_MS / 1000)).toFixed(2);
+  const cores = (run: PhaseResult, ms: number) => (run.cpuSeconds / (ms / 1000)).toFixed(2);
+  const describe = (service: ServiceResult, ms: number) =>
+    `service ${service.identified} identified, ${service.frames} frames stored, frame-to-store p50 ${service.p50Ms.toFixed(1)} / p99 ${service.p99Ms.toFixed(1)} / max ${service.maxMs.toFixed(1)} ms, longest pause ${service.longestPauseMs.toFixed(1)} ms, peak RSS ${service.peakRssMb.toFixed(0)} MB (heap ${service.peakHeapMb.toFixed(0)} MB, ${service.peakHeapUsedMb.toFixed(0)} in use, ${service.liveHeapMb.toFixed(0)} alive after a full collection), ${cores(service, ms)} cores, ${service.logLines} log lines`;
   console.log(
-    `drivers: ${drivers}${drivers < wanted ? ` (the open-file limit allows no more than ${drivers} of ${wanted})` : ''}, measured ${MEASURED_MS / 1000} s, ${ROUNDS} rounds`,
+    `drivers: ${drivers}${drivers < wanted ? ` (the open-file limit allows no more than ${drivers} of ${wanted})` : ''}, ${ROUNDS} rounds of ${ROUND_MS / 1000} s${memory ? `, then ${MEMORY_MS / 1000} s for memory` : ''}`,
   );
   services.forEach((service, round) => {
     const bare = bares[round]!;
+    console.log(`round ${round + 1}: ${describe(service, ROUND_MS)}`);
     console.log(
-      `round ${round + 1}: service ${service.identified} identified, ${service.frames} frames stored, frame-to-store p50 ${service.p50Ms.toFixed(1)} / p99 ${service.p99Ms.toFixed(1)} / max ${service.maxMs.toFixed(1)} ms, longest pause ${service.longestPauseMs.toFixed(1)} ms, peak RSS ${service.peakRssMb.toFixed(0)} MB (heap ${service.peakHeapMb.toFixed(0)} MB, ${service.peakHeapUsedMb.toFixed(0)} in use, ${service.liveHeapMb.toFixed(0)} alive after a full collection), ${cores(service)} cores`,
-    );
-    console.log(
-      `         bare ws: ${bare.frames} frames, longest pause ${bare.longestPauseMs.toFixed(1)} ms, peak RSS ${bare.peakRssMb.toFixed(0)} MB (heap ${bare.peakHeapMb.toFixed(0)} MB, ${bare.liveHeapMb.toFixed(0)} alive), ${cores(bare)} cores; frames per core ${perCore(service).toFixed(0)} vs ${perCore(bare).toFixed(0)}`,
+      `         bare ws: ${bare.frames} frames, longest pause ${bare.longestPauseMs.toFixed(1)} ms, peak RSS ${bare.peakRssMb.toFixed(0)} MB (heap ${bare.peakHeapMb.toFixed(0)} MB, ${bare.liveHeapMb.toFixed(0)} alive), ${cores(bare, ROUND_MS)} cores; frames per core ${perCore(service).toFixed(0)} vs ${perCore(bare).toFixed(0)}`,
     );
   });
+  if (memory) console.log(`memory run: ${describe(memory, MEMORY_MS)}`);
   const ratios = services.map((service, round) => perCore(service) / perCore(bares[round]!));
+  const pauseRatios = services.map((service, round) => service.longestPauseMs / bares[round]!.longestPauseMs);
   const p99s = services.map((service) => service.p99Ms);
   const pauses = services.map((service) => service.longestPauseMs);
-  const rss = services.map((service) => service.peakRssMb);
   const bareRss = bares.map((bare) => bare.peakRssMb);
   reportFigure(
     figureOf(`service load: p99 frame-to-store (${drivers} drivers)`, 'ms', p99s, {
@@ -300,11 +328,13 @@ if (phase !== undefined) {
     }),
   );
   reportFigure(
-    figureOf('service load: longest event-loop pause', 'ms', pauses, {
-      target: `≤ ${PAUSE_TARGET_MS} ms`,
-      met: median(pauses) <= PAUSE_TARGET_MS,
+    figureOf('service load: longest event-loop pause, ratio to bare ws', '×', pauseRatios, {
+      target: `≤ ${PAUSE_RATIO_TARGET} × bare ws`,
+      ratio: median(pauseRatios),
+      met: median(pauseRatios) <= PAUSE_RATIO_TARGET,
     }),
   );
+  reportFigure(figureOf('service load: longest event-loop pause', 'ms', pauses));
   reportFigure(
     figureOf(
       'service load: longest event-loop pause, bare ws',
@@ -312,12 +342,26 @@ if (phase !== undefined) {
       bares.map((bare) => bare.longestPauseMs),
     ),
   );
+  if (memory) {
+    reportFigure(
+      figureOf(`service load: peak RSS over ${MEMORY_MS / 60_000} min`, 'MB', [memory.peakRssMb], {
+        target: `≤ ${RSS_TARGET_MB} MB`,
+        ratio: memory.peakRssMb / median(bareRss),
+        met: memory.peakRssMb <= RSS_TARGET_MB,
+      }),
+    );
+    reportFigure(
+      figureOf(`service load: heap alive after a full collection, end of ${MEMORY_MS / 60_000} min`, 'MB', [
+        memory.liveHeapMb,
+      ]),
+    );
+  }
   reportFigure(
-    figureOf('service load: peak RSS', 'MB', rss, {
-      target: `≤ ${RSS_TARGET_MB} MB`,
-      ratio: median(rss) / median(bareRss),
-      met: median(rss) <= RSS_TARGET_MB,
-    }),
+    figureOf(
+      `service load: peak RSS over ${ROUND_MS / 1000} s`,
+      'MB',
+      services.map((service) => service.peakRssMb),
+    ),
   );
   reportFigure(figureOf('service load: peak RSS, bare ws', 'MB', bareRss));
   reportFigure(

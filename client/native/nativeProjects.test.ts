@@ -66,6 +66,8 @@ describe('iOS project', () => {
   it.each([
     ['NSLocationWhenInUseUsageDescription', /position de votre taxi au central pendant votre service/],
     ['NSLocationAlwaysAndWhenInUseUsageDescription', /en arrière-plan/],
+    ['NSMicrophoneUsageDescription', /réponse « accepter » ou « refuser »/],
+    ['NSSpeechRecognitionUsageDescription', /répondre sans toucher le téléphone/],
   ])('says in French why it asks %s', (key, reason) => {
     expect(plistValue(infoPlist, key)).toMatch(reason);
   });

@@ -13,6 +13,8 @@ export const NATIVE_PLUGINS = [
   '@capacitor-community/background-geolocation',
   '@capacitor-community/keep-awake',
   '@capacitor-community/native-audio',
+  '@capacitor-community/speech-recognition',
+  '@capacitor-community/text-to-speech',
   '@capacitor/app',
   '@capacitor/device',
   '@capacitor/local-notifications',

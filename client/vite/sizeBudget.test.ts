@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
@@ -23,31 +23,49 @@ export const FLOOR_JS_GZIP: Record<RouteName, number> = { login: 33_831, status:
  */
 export const JS_BUDGET_GZIP: Record<RouteName, number> = { login: 50_700, status: 113_900 };
 
+const outDir = mkdtempSync(join(tmpdir(), 'avrilon-budget-'));
+let sizes: Record<RouteName, Sizes>;
+
+beforeAll(async () => {
+  const root = join(import.meta.dirname, '..');
+  // The test runner's NODE_ENV ("test") would give a development build of Vue.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      configFile: join(root, 'vite.config.ts'),
+      root,
+      mode: 'production',
+      logLevel: 'silent',
+      build: { outDir, emptyOutDir: true, manifest: 'manifest.json' },
+    });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
+  sizes = routeSizes(outDir);
+}, 120_000);
+afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+
 describe('the first screens keep to their JavaScript budget', () => {
-  const outDir = mkdtempSync(join(tmpdir(), 'avrilon-budget-'));
-  let sizes: Record<RouteName, Sizes>;
-
-  beforeAll(async () => {
-    const root = join(import.meta.dirname, '..');
-    // The test runner's NODE_ENV ("test") would give a development build of Vue.
-    const nodeEnv = process.env.NODE_ENV;
-    process.env.NODE_ENV = 'production';
-    try {
-      await build({
-        configFile: join(root, 'vite.config.ts'),
-        root,
-        mode: 'production',
-        logLevel: 'silent',
-        build: { outDir, emptyOutDir: true, manifest: 'manifest.json' },
-      });
-    } finally {
-      process.env.NODE_ENV = nodeEnv;
-    }
-    sizes = routeSizes(outDir);
-  }, 120_000);
-  afterAll(() => rmSync(outDir, { recursive: true, force: true }));
-
   it.each<RouteName>(['login', 'status'])('%s', (route) => {
     expect(sizes[route].gzip).toBeLessThanOrEqual(JS_BUDGET_GZIP[route]);
+  });
+});
+
+describe("the service worker's precache", () => {
+  it("takes the web build's code, and none of the phone shell's", () => {
+    const manifest = JSON.parse(readFileSync(join(outDir, 'manifest.json'), 'utf8')) as Record<
+      string,
+      { file: string; isEntry?: boolean }
+    >;
+    const worker = readFileSync(join(outDir, 'sw.js'), 'utf8');
+    const precached = new Set([...worker.matchAll(/url:"([^"]+)"/g)].map((match) => match[1]));
+    const phoneOnly = Object.entries(manifest)
+      .filter(([source]) => /^src\/platform\/phone\/|node_modules\/@capacitor\//.test(source))
+      .map(([, chunk]) => chunk.file);
+    expect(phoneOnly.length).toBeGreaterThan(0);
+    expect(phoneOnly.filter((file) => precached.has(file))).toEqual([]);
+    const entry = Object.values(manifest).find((chunk) => chunk.isEntry)!;
+    expect(precached).toContain(entry.file);
   });
 });

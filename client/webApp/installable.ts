@@ -15,6 +15,32 @@ import { MAIN_BRAND, brandSettings } from '../src/core/profiles/brands.ts';
 
 export const SERVICE_WORKER_FILE = 'sw.js';
 
+/**
+ * Code that only the phone shell runs: its platform and the Capacitor
+ * plugins, with their web stand-ins, which the phone platform alone loads.
+ */
+const PHONE_ONLY_MODULE =
+  /\/src\/platform\/phone\/|\/node_modules\/(@capacitor\/|@capacitor-community\/|@aparajita\/capacitor-)/;
+
+/** A chunk whose every module is phone-only code: the web build ships it, but never runs it. */
+export function isPhoneOnlyChunk(moduleIds: readonly string[]): boolean {
+  return moduleIds.length > 0 && moduleIds.every((id) => PHONE_ONLY_MODULE.test(id.replaceAll('\\', '/')));
+}
+
+/** Notes the phone-only chunks of the bundle, for the worker's precache to leave out. */
+function phoneOnlyChunks(files: Set<string>): Plugin {
+  return {
+    name: 'phone-only-chunks',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      files.clear();
+      for (const output of Object.values(bundle)) {
+        if (output.type === 'chunk' && isPhoneOnlyChunk(output.moduleIds)) files.add(output.fileName);
+      }
+    },
+  };
+}
+
 /** The top bar's colour, as index.html gives it to the browser. */
 const THEME_COLOR = '#1f2933';
 /** The page's background, shown while the installed application starts. */
@@ -30,38 +56,46 @@ export function webAppName(buildName: string): string {
 
 export function installableWebApp(buildName: string): Plugin[] {
   const name = webAppName(buildName);
-  return VitePWA({
-    strategies: 'generateSW',
-    filename: SERVICE_WORKER_FILE,
-    // Registered by the web platform's start-up itself (never inside the phone shell).
-    injectRegister: false,
-    registerType: 'prompt',
-    manifest: {
-      id: '/',
-      name,
-      short_name: name,
-      lang: 'fr',
-      start_url: '/',
-      scope: '/',
-      display: 'standalone',
-      theme_color: THEME_COLOR,
-      background_color: BACKGROUND_COLOR,
-      icons: [
-        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-        { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-      ],
-    },
-    workbox: {
-      globPatterns: ['**/*.{html,js,css,png,svg,mp3}'],
-      navigateFallback: 'index.html',
-      navigateFallbackDenylist: [SERVICE_PATHS],
-      // No runtime caching: map tiles and the service's answers always come from the network.
-      runtimeCaching: [],
-      cleanupOutdatedCaches: true,
-      // A first install takes the open page at once; a later one waits (see above).
-      clientsClaim: true,
-      skipWaiting: false,
-    },
-  });
+  const phoneOnly = new Set<string>();
+  return [
+    phoneOnlyChunks(phoneOnly),
+    ...VitePWA({
+      strategies: 'generateSW',
+      filename: SERVICE_WORKER_FILE,
+      // Registered by the web platform's start-up itself (never inside the phone shell).
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: {
+        id: '/',
+        name,
+        short_name: name,
+        lang: 'fr',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        theme_color: THEME_COLOR,
+        background_color: BACKGROUND_COLOR,
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{html,js,css,png,svg,mp3}'],
+        // The first visit's install fetches only what the web build may run.
+        manifestTransforms: [
+          (entries) => ({ manifest: entries.filter((entry) => !phoneOnly.has(entry.url)), warnings: [] }),
+        ],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [SERVICE_PATHS],
+        // No runtime caching: map tiles and the service's answers always come from the network.
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        // A first install takes the open page at once; a later one waits (see above).
+        clientsClaim: true,
+        skipWaiting: false,
+      },
+    }),
+  ];
 }

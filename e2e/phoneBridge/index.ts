@@ -126,6 +126,7 @@ export class PhoneApp implements FakePhone {
   readonly watchers = new Map<string, Record<string, unknown>>();
   readonly sounds = new Map<string, { playing: boolean; looping: boolean }>();
   readonly pageErrors: Error[] = [];
+  hearing: ((matches: string[]) => void) | undefined;
   keptAwake = false;
   exited = false;
   paused = false;

@@ -48,6 +48,8 @@ export interface FakePhone {
   readonly watchers: Map<string, Record<string, unknown>>;
   /** Sounds loaded into native audio: id to whether it plays. */
   readonly sounds: Map<string, { playing: boolean; looping: boolean }>;
+  /** The recognizer's pending utterance, answered by the test with what the driver says. */
+  hearing: ((matches: string[]) => void) | undefined;
   keptAwake: boolean;
   exited: boolean;
   paused: boolean;
@@ -222,6 +224,27 @@ export const PLUGINS: Record<string, Record<string, Behaviour>> = {
     getCurrentTime: () => ({ currentTime: 0 }),
     getDuration: () => ({ duration: 2.5 }),
     isPlaying: ({ assetId }, phone) => ({ isPlaying: phone.sounds.get(String(assetId))?.playing ?? false }),
+  },
+  TextToSpeech: {
+    // What is said is read from the calls; the engine is done at once.
+    speak: ok,
+    stop: ok,
+    isLanguageSupported: () => ({ supported: true }),
+  },
+  SpeechRecognition: {
+    available: () => ({ available: true }),
+    checkPermissions: () => ({ speechRecognition: 'granted' }),
+    requestPermissions: () => ({ speechRecognition: 'granted' }),
+    // One utterance: it ends when the driver has spoken, or empty when listening stops.
+    start: (_, phone) =>
+      new Promise((resolve) => {
+        phone.hearing = (matches) => {
+          phone.hearing = undefined;
+          resolve({ matches });
+        };
+      }),
+    stop: (_, phone) => phone.hearing?.([]),
+    isListening: (_, phone) => ({ listening: phone.hearing !== undefined }),
   },
   SecureStorage: {
     internalSetItem: ({ prefixedKey, data }, phone) => {

@@ -42,6 +42,7 @@ const BEFORE_LOAD = {
   updateCourse: 'queued',
   accepterCourse: 'queued',
   refuserCourse: 'queued',
+  silenceOffer: 'nothing',
   refreshStatusCourse: 'queued',
   getStatusCourse: 'empty',
   getReportingCustomer: 'empty',

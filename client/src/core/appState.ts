@@ -24,7 +24,14 @@ import type {
   Ui,
   Unsubscribe,
 } from '../ports/index.ts';
-import { MOBILE_STATUS_AVANT_PLAN, TAXI_STATUS_OFF, USER_KEY, type Constants } from './constants.ts';
+import {
+  MOBILE_STATUS_AVANT_PLAN,
+  SETTING_KEY_VOICE_ANNOUNCEMENT,
+  SETTING_KEY_VOICE_ANSWER,
+  TAXI_STATUS_OFF,
+  USER_KEY,
+  type Constants,
+} from './constants.ts';
 import type { KeyValueStore } from './keyValueStore.ts';
 import type { MobileTests } from './userAgentDevice.ts';
 import type { BuildProfile } from './profiles/index.ts';
@@ -94,6 +101,10 @@ export interface AppFields {
   optionAfficherTaxisCarte: boolean;
   /** The colour theme applied to the page (setting "setting_theme"). */
   optionTheme: ThemeChoice;
+  /** An offer is told aloud when its dialog opens (setting "setting_voiceAnnouncement"). */
+  optionAnnonceVocale: boolean;
+  /** An offer may be answered by voice while its dialog is open (setting "setting_voiceAnswer"). */
+  optionReponseVocale: boolean;
 
   /** The taxi's status and last reported position, as the channel sends them. */
   taxi: TaxiState;
@@ -292,6 +303,8 @@ export interface AppOperations {
   accepterCourse(): void;
   /** Refuses the current offer and lets go of the ride. */
   refuserCourse(): void;
+  /** Cuts short what is said or heard of the offer: the driver touched its dialog. */
+  silenceOffer(): void;
   /** Arms the next poll of the current ride's status. */
   refreshStatusCourse(): void;
   /** Label of a ride's status. */
@@ -418,6 +431,8 @@ export function initialFields(profile: BuildProfile, store: KeyValueStore): AppF
     optionVerificationAds: true,
     optionAfficherTaxisCarte: true,
     optionTheme: 'auto',
+    optionAnnonceVocale: store.getBoolean(SETTING_KEY_VOICE_ANNOUNCEMENT) ?? true,
+    optionReponseVocale: store.getBoolean(SETTING_KEY_VOICE_ANSWER) ?? false,
     taxi: { status: TAXI_STATUS_OFF, lat: 0, lon: 0, timestamp: 0 },
     mobile: { status: MOBILE_STATUS_AVANT_PLAN, version: profile.VERSION_APPLICATION },
     socket: null,

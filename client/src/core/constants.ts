@@ -117,6 +117,10 @@ export const SETTING_KEY_NOTIFICATION = 'setting_notificationADS';
 export const SETTING_KEY_SHOW_TAXIS = 'setting_showTaxis';
 /** The driver's colour theme: "auto", "light" or "dark". */
 export const SETTING_KEY_THEME = 'setting_theme';
+/** "Annonce vocale des offres": the offer told aloud; on unless the driver turned it off. */
+export const SETTING_KEY_VOICE_ANNOUNCEMENT = 'setting_voiceAnnouncement';
+/** "Réponse à la voix": the offer answered by voice; off unless the driver turned it on. */
+export const SETTING_KEY_VOICE_ANSWER = 'setting_voiceAnswer';
 /** Name of the service's session cookie (in the cookie jar, never in the store). */
 export const SESSION_KEY = 'JSESSIONID';
 

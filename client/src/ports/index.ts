@@ -174,6 +174,8 @@ export interface AudioPort {
   loop(id: string): void;
   stop(id: string): void;
   unload(id: string): void;
+  /** Sets a loaded sound's volume, from 0 to 1; absent where the service cannot. */
+  setVolume?(id: string, volume: number): void;
   /**
    * True while the audio service may refuse to play: a browser plays sound
    * only once a play has succeeded on the page, which a tap unlocks. Absent:
@@ -388,6 +390,39 @@ export interface OfferAttentionPort {
   offerGone(): void;
 }
 
+/** Text said aloud by the platform's voice, at its own rate and volume. */
+export interface SpeechPort {
+  /**
+   * Says the text in that language (a BCP 47 tag, "fr-FR"), after anything
+   * said before has been cut short; settles when the saying ends, is cut
+   * short or fails, and never rejects.
+   */
+  speak(text: string, lang: string): Promise<void>;
+  /** Cuts short what is being said, if anything. */
+  cancel(): void;
+}
+
+/** One reading of what was heard, with the recognizer's confidence in it (0 to 1). */
+export interface HeardAlternative {
+  transcript: string;
+  /** Absent where the recognizer tells none. */
+  confidence?: number;
+}
+
+export interface ListenOptions {
+  lang: string;
+  /** Each final result, with its alternatives, best first. */
+  onHeard(alternatives: HeardAlternative[]): void;
+}
+
+/** Spoken words recognised by the platform, for a short answer. */
+export interface SpeechRecognitionPort {
+  /** Asks for the microphone (and, where it is apart, the recognition) permission; true when granted. */
+  requestPermission(): Promise<boolean>;
+  /** Listens until the returned function is called; a failure to start or a lost session is quiet. */
+  listen(options: ListenOptions): Unsubscribe;
+}
+
 /** The ports of the platform the client runs on. */
 export interface Platform {
   timers: TimerPort;
@@ -404,6 +439,8 @@ export interface Platform {
   audio?: AudioPort;
   keepAwake?: KeepAwakePort;
   offerAttention?: OfferAttentionPort;
+  speech?: SpeechPort;
+  speechRecognition?: SpeechRecognitionPort;
   mapKit?: MapKitPort;
   scripts?: ScriptLoaderPort;
   mapsWeb?: MapsWebPort;

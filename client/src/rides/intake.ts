@@ -17,6 +17,7 @@ import { isRecord } from '../core/records.ts';
 import { courseProgressBarColor, remainingAnswerTime } from './countdown.ts';
 import { sameCourseId } from '@avrilon/protocol';
 import { answerMustWait, holdAnswer } from './heldAnswer.ts';
+import { silenceVoice, startVoice } from './voiceLoader.ts';
 import { armTimer, disarm, type RidesRuntime } from './runtime.ts';
 
 /** Accept given from a notification. */
@@ -163,6 +164,8 @@ function showOffer(
     );
     app.playAlerte();
     app.platform.offerAttention?.offerShown(offerNotice(course));
+    // An answer from a notification was given already: nothing to tell or hear.
+    if (action === undefined) startVoice(app, runtime, course, hasCustomerPosition(course));
     app.refreshTempsCourse(tempsAjuste);
     app.refreshStatusCourse();
   }
@@ -200,6 +203,7 @@ export function closeCourseDialog(app: AppState, runtime: RidesRuntime): void {
     app.initMap(MAP_CANVAS, true, false);
     app.courseDialog = undefined;
     app.platform.offerAttention?.offerGone();
+    silenceVoice(app, runtime);
     // The countdown belongs to the dialog: no tick keeps running for an offer that is gone.
     stopCountdown(app, runtime);
   }

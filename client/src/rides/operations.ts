@@ -4,6 +4,7 @@ import { closeCourseDialog, getCourseProgressBarColor, onNewCourse, refreshTemps
 import { getReportingCustomer, getReportingCustomerText, getStatusCourse } from './labels.ts';
 import { addDetailListener, createRidesRuntime } from './runtime.ts';
 import { accepterCourse, refreshStatusCourse, refuserCourse, updateCourse } from './statusCycle.ts';
+import { silenceVoice } from './voiceLoader.ts';
 
 type RidesOperationName =
   | 'onNewCourse'
@@ -13,6 +14,7 @@ type RidesOperationName =
   | 'updateCourse'
   | 'accepterCourse'
   | 'refuserCourse'
+  | 'silenceOffer'
   | 'refreshStatusCourse'
   | 'getStatusCourse'
   | 'getReportingCustomer'
@@ -28,8 +30,9 @@ export function ridesOperations(app: AppState): Pick<AppOperations, RidesOperati
     refreshTempsCourse: (tempsAjuste) => refreshTempsCourse(app, runtime, tempsAjuste),
     getCourseProgressBarColor: () => getCourseProgressBarColor(app),
     updateCourse: (status) => updateCourse(app, status),
-    accepterCourse: () => accepterCourse(app),
+    accepterCourse: () => accepterCourse(app, runtime),
     refuserCourse: () => refuserCourse(app),
+    silenceOffer: () => silenceVoice(app, runtime),
     refreshStatusCourse: () => refreshStatusCourse(app, runtime),
     getStatusCourse,
     getReportingCustomer,

@@ -17,6 +17,18 @@ export interface HeldAnswer {
 
 export type CourseListener = (course: Course) => void;
 
+/** What is said or heard of the offer on screen. */
+export interface OfferVoiceRuntime {
+  /** The ids of the offers told, oldest first. */
+  readonly told: (number | string)[];
+  /** The ride being told or listened for. */
+  rideId?: number | string;
+  /** The wait for the alert's first loop. */
+  wait?: TimerHandle;
+  stopListening?: Unsubscribe;
+  speaking: boolean;
+}
+
 /**
  * The timers and listeners of the ride cycle. One per `AppState`, held by the
  * rides operations; at most one timer of each chain is armed at a time.
@@ -36,10 +48,12 @@ export interface RidesRuntime {
   readonly detailListeners: Set<CourseListener>;
   /** Reads a ride's `creation_datetime` in the service's language. */
   readonly readCourseDate: CourseDateReader;
+  /** The offer told aloud and answered by voice. */
+  readonly voice: OfferVoiceRuntime;
 }
 
 export function createRidesRuntime(readCourseDate: CourseDateReader): RidesRuntime {
-  return { detailListeners: new Set(), readCourseDate };
+  return { detailListeners: new Set(), readCourseDate, voice: { told: [], speaking: false } };
 }
 
 /** Arms a one-shot timer whose callback reports, rather than throws, what goes wrong in it. */

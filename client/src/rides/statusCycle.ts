@@ -21,6 +21,7 @@ import { hailFactory } from './hailFactory.ts';
 import { isPendingStatus, isPolledStatus, outcomeOf } from './outcomes.ts';
 import { sameCourseId } from '@avrilon/protocol';
 import { armTimer, disarm, type RidesRuntime } from './runtime.ts';
+import { silenceVoice } from './voiceLoader.ts';
 
 /** Toasts of the ride outcomes stay this long, ms. */
 const DUREE_TOAST_COURSE = 5000;
@@ -43,7 +44,8 @@ export function updateCourse(app: AppState, status: string): void {
   if (status !== COURSE_STATUS_RECEIVED_TAXI && status !== COURSE_STATUS_RECEIVED_OPERATOR) app.stopAlerte();
 }
 
-export function accepterCourse(app: AppState): void {
+export function accepterCourse(app: AppState, runtime: RidesRuntime): void {
+  silenceVoice(app, runtime);
   app.updateCourse(COURSE_STATUS_ACCEPTED);
   // Answered: the wait for the customer needs no notification.
   app.platform.offerAttention?.offerGone();

@@ -6,6 +6,8 @@ import type { AppState } from '../core/appState.ts';
 
 export const ALERT_SOUND_ID = 'alerteCourse';
 export const ALERT_SOUND_ASSET = 'audio/song3.mp3';
+/** One loop of the alert: its chime and the rest after it (the file is 1.3 s long). */
+export const ALERT_LOOP_MS = 1300;
 const ALERT_SOUND_OPTIONS = { volume: 1, voices: 1, delay: 0 };
 
 export interface AlertSound {

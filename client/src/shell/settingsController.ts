@@ -1,7 +1,14 @@
 import { reactive } from 'vue';
 import type { AppState } from '../core/appState.ts';
-import { SETTING_KEY_NOTIFICATION, SETTING_KEY_SHOW_TAXIS, SETTING_KEY_THEME } from '../core/constants.ts';
+import {
+  SETTING_KEY_NOTIFICATION,
+  SETTING_KEY_SHOW_TAXIS,
+  SETTING_KEY_THEME,
+  SETTING_KEY_VOICE_ANNOUNCEMENT,
+  SETTING_KEY_VOICE_ANSWER,
+} from '../core/constants.ts';
 import type { ThemeChoice } from '../ports/index.ts';
+import { SAMPLE_ANNOUNCEMENT, VOICE_LANG } from '../rides/offerVoice.ts';
 
 /** The choices of "Thème", in the order the screen lists them. */
 export const THEME_OPTIONS: readonly { value: ThemeChoice; label: string }[] = [
@@ -17,7 +24,15 @@ export interface SettingsState {
   afficherTaxis: boolean;
   /** "Thème". */
   theme: ThemeChoice;
+  /** "Annonce vocale des offres". */
+  annonceVocale: boolean;
+  /** "Réponse à la voix". */
+  reponseVocale: boolean;
 }
+
+/** Told when the microphone is refused as "Réponse à la voix" is turned on. */
+export const TOAST_MICRO_REFUSE =
+  "L'accès au micro a été refusé : la réponse à la voix reste désactivée. Autorisez le micro dans les réglages du téléphone.";
 
 export interface SettingsController {
   state: SettingsState;
@@ -26,6 +41,14 @@ export interface SettingsController {
   setVerificationAds(value: boolean): void;
   setAfficherTaxis(value: boolean): void;
   setTheme(value: ThemeChoice): void;
+  /** The platform can speak: the announcement's option and its test are shown. */
+  canSpeak: boolean;
+  /** The platform can listen: the voice answer's option is shown. */
+  canListen: boolean;
+  setAnnonceVocale(value: boolean): void;
+  setReponseVocale(value: boolean): Promise<void>;
+  /** "Tester l'annonce": says a sample offer. */
+  testAnnonce(): void;
 }
 
 /**
@@ -37,7 +60,21 @@ export interface SettingsController {
  * changes it, and shows at once.
  */
 export function settingsController(app: AppState): SettingsController {
-  const state = reactive<SettingsState>({ verificationAds: true, afficherTaxis: true, theme: 'auto' });
+  const state = reactive<SettingsState>({
+    verificationAds: true,
+    afficherTaxis: true,
+    theme: 'auto',
+    annonceVocale: app.optionAnnonceVocale,
+    reponseVocale: app.optionReponseVocale,
+  });
+  const speech = app.platform.speech;
+  const recognition = app.platform.speechRecognition;
+
+  const setReponseVocale = (value: boolean) => {
+    state.reponseVocale = value;
+    app.store.set(SETTING_KEY_VOICE_ANSWER, value);
+    app.optionReponseVocale = value;
+  };
 
   const setVerificationAds = (value: boolean) => {
     state.verificationAds = value;
@@ -66,6 +103,32 @@ export function settingsController(app: AppState): SettingsController {
     },
     setVerificationAds,
     setAfficherTaxis,
+    canSpeak: speech !== undefined,
+    canListen: speech !== undefined && recognition !== undefined,
+    setAnnonceVocale(value) {
+      state.annonceVocale = value;
+      app.store.set(SETTING_KEY_VOICE_ANNOUNCEMENT, value);
+      app.optionAnnonceVocale = value;
+    },
+    async setReponseVocale(value) {
+      if (!value || recognition === undefined) {
+        setReponseVocale(false);
+        return;
+      }
+      // The tick shows at once; the microphone is asked for only now, when the driver wants it.
+      state.reponseVocale = true;
+      let granted = false;
+      try {
+        granted = await recognition.requestPermission();
+      } catch {
+        granted = false;
+      }
+      setReponseVocale(granted);
+      if (!granted) app.ui.toast({ kind: 'warning', body: TOAST_MICRO_REFUSE, timeoutMs: 8000 });
+    },
+    testAnnonce() {
+      void speech?.speak(SAMPLE_ANNOUNCEMENT, VOICE_LANG);
+    },
     setTheme(value) {
       state.theme = value;
       app.store.set(SETTING_KEY_THEME, value);

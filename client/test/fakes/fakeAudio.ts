@@ -37,6 +37,10 @@ export class FakeAudio implements AudioPort {
     this.playing = 'loop';
   }
 
+  setVolume(id: string, volume: number): void {
+    this.calls.push(`volume ${id} ${volume}`);
+  }
+
   stop(id: string): void {
     this.calls.push(`stop ${id}`);
     this.playing = null;

@@ -30,6 +30,7 @@ export {
   type FakePlatformOptions,
 } from './fakePlatform.ts';
 export { FakeConnection, FakeWebSocketPort } from './fakeSocket.ts';
+export { FakeSpeech, FakeSpeechRecognition, type Utterance } from './fakeSpeech.ts';
 export { FakeCookies, FakeCredentials, FakeStorage } from './fakeStores.ts';
 export { FakeUi, type DialogRecord, type ToastRecord } from './fakeUi.ts';
 export {

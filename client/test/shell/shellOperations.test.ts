@@ -3,9 +3,11 @@ import type { MapView, Ui } from '../../src/ports/index.ts';
 import { createKeyValueStore } from '../../src/core/keyValueStore.ts';
 import { drawerController } from '../../src/shell/drawer.ts';
 import { QUIT_TEMPLATE, UPDATE_TEMPLATE } from '../../src/shell/operations.ts';
-import { settingsController } from '../../src/shell/settingsController.ts';
+import { TOAST_MICRO_REFUSE, settingsController } from '../../src/shell/settingsController.ts';
 import {
   FakeFiles,
+  FakeSpeech,
+  FakeSpeechRecognition,
   FakeStorage,
   FakeUi,
   createTestApp,
@@ -189,7 +191,13 @@ describe('settings', () => {
     const { app, platform } = appWithUi();
     const refresh = vi.spyOn(app, 'updateTaxiPositions');
     const controller = settingsController(app);
-    expect(controller.state).toEqual({ verificationAds: true, afficherTaxis: true, theme: 'auto' });
+    expect(controller.state).toEqual({
+      verificationAds: true,
+      afficherTaxis: true,
+      theme: 'auto',
+      annonceVocale: true,
+      reponseVocale: false,
+    });
     const store = createKeyValueStore(platform.storage);
     expect([store.get('setting_notificationADS'), store.get('setting_showTaxis')]).toEqual([true, true]);
     expect(refresh).not.toHaveBeenCalled();
@@ -211,6 +219,46 @@ describe('settings', () => {
     expect(app.optionAfficherTaxisCarte).toBe(true);
   });
 
+  it('shows the voice options only where the platform speaks, and the voice answer only where it listens', () => {
+    const { app, platform } = appWithUi();
+    expect(settingsController(app)).toMatchObject({ canSpeak: false, canListen: false });
+    platform.speech = new FakeSpeech(platform.timers);
+    expect(settingsController(app)).toMatchObject({ canSpeak: true, canListen: false });
+    platform.speechRecognition = new FakeSpeechRecognition(platform.timers);
+    expect(settingsController(app)).toMatchObject({ canSpeak: true, canListen: true });
+  });
+
+  it('keeps the voice options across a restart, and says a sample offer on "Tester l\'annonce"', async () => {
+    const storage = new FakeStorage();
+    const first = appWithUi({ storage });
+    const speech = new FakeSpeech(first.platform.timers);
+    first.platform.speech = speech;
+    first.platform.speechRecognition = new FakeSpeechRecognition(first.platform.timers);
+    const controller = settingsController(first.app);
+    controller.setAnnonceVocale(false);
+    await controller.setReponseVocale(true);
+    controller.testAnnonce();
+    expect(speech.texts()).toEqual([
+      'Nouvelle course : 12 rue de la Paix, Paris deuxième. 1 kilomètre, 3 minutes.',
+    ]);
+    const second = appWithUi({ storage });
+    expect([second.app.optionAnnonceVocale, second.app.optionReponseVocale]).toEqual([false, true]);
+  });
+
+  it('asks for the microphone only when the voice answer is turned on, and stays off when it is refused', async () => {
+    const { app, platform, ui } = appWithUi();
+    platform.speech = new FakeSpeech(platform.timers);
+    const recognition = new FakeSpeechRecognition(platform.timers);
+    platform.speechRecognition = recognition;
+    const controller = settingsController(app);
+    expect(recognition.permissionAsked).toBe(0);
+    recognition.permission = false;
+    await controller.setReponseVocale(true);
+    expect(recognition.permissionAsked).toBe(1);
+    expect([controller.state.reponseVocale, app.optionReponseVocale]).toEqual([false, false]);
+    expect(ui.toastTexts('warning')).toEqual([TOAST_MICRO_REFUSE]);
+  });
+
   it('keeps a value stored as false across a restart', () => {
     const storage = new FakeStorage();
     const first = appWithUi({ storage });
@@ -221,6 +269,8 @@ describe('settings', () => {
       verificationAds: true,
       afficherTaxis: false,
       theme: 'auto',
+      annonceVocale: true,
+      reponseVocale: false,
     });
   });
 
@@ -235,6 +285,8 @@ describe('settings', () => {
       verificationAds: false,
       afficherTaxis: false,
       theme: 'auto',
+      annonceVocale: true,
+      reponseVocale: false,
     });
     expect([store.get('setting_notificationADS'), store.get('setting_showTaxis')]).toEqual([false, false]);
     expect([app.optionVerificationAds, app.optionAfficherTaxisCarte]).toEqual([false, false]);

@@ -46,6 +46,7 @@ export function phoneAudio(plugin: NativeAudioPlugin): AudioPort {
     play: (id) => call('play', () => plugin.play({ assetId: id })),
     loop: (id) => call('loop', () => plugin.loop({ assetId: id })),
     stop: (id) => call('stop', () => plugin.stop({ assetId: id })),
+    setVolume: (id, volume) => call('volume', () => plugin.setVolume({ assetId: id, volume })),
     unload: (id) => call('unload', () => plugin.unload({ assetId: id })),
   };
 }

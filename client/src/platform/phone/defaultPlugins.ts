@@ -7,6 +7,8 @@ import { PushNotifications } from '@capacitor/push-notifications';
 import type { BackgroundGeolocationPlugin } from '@capacitor-community/background-geolocation';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { NativeAudio } from '@capacitor-community/native-audio';
+import { SpeechRecognition } from '@capacitor-community/speech-recognition';
+import { TextToSpeech } from '@capacitor-community/text-to-speech';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { PhonePlugins } from './plugins.ts';
 
@@ -26,6 +28,8 @@ export function defaultPlugins(): PhonePlugins {
     ),
     keepAwake: available('KeepAwake', KeepAwake),
     audio: available('NativeAudio', NativeAudio),
+    textToSpeech: available('TextToSpeech', TextToSpeech),
+    speechRecognition: available('SpeechRecognition', SpeechRecognition),
     secureStorage: available('SecureStorage', SecureStorage),
     http: available('CapacitorHttp', CapacitorHttp),
     cookies: available('CapacitorCookies', CapacitorCookies),

@@ -27,6 +27,7 @@ import { phoneCredentials } from './credentials.ts';
 import { phoneDevice } from './device.ts';
 import { phoneHttp } from './http.ts';
 import { phoneKeepAwake } from './keepAwake.ts';
+import { phoneSpeech, phoneSpeechRecognition } from './speech.ts';
 import { pluginListener } from './listen.ts';
 import { phoneNavigation } from './navigation.ts';
 import type { PhonePlugins } from './plugins.ts';
@@ -127,6 +128,12 @@ export function createPhonePlatform(profile: BuildProfile, plugins: PhonePlugins
   else missing('native audio');
   if (plugins.keepAwake) platform.keepAwake = phoneKeepAwake(plugins.keepAwake);
   else missing('keep-awake');
+  // The voice answer needs the voice too: it says what it did.
+  if (plugins.textToSpeech) {
+    platform.speech = phoneSpeech(plugins.textToSpeech);
+    if (plugins.speechRecognition)
+      platform.speechRecognition = phoneSpeechRecognition(plugins.speechRecognition);
+  } else missing('text to speech');
   // No offer attention port: a phone in the background is sent each offer as a
   // push, which the system shows with its own sound and vibration.
   return platform;

@@ -11,6 +11,8 @@ import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
 import type { BackgroundGeolocationPlugin } from '@capacitor-community/background-geolocation';
 import type { KeepAwakePlugin } from '@capacitor-community/keep-awake';
 import type { NativeAudio } from '@capacitor-community/native-audio';
+import type { SpeechRecognitionPlugin } from '@capacitor-community/speech-recognition';
+import type { TextToSpeechPlugin as TtsPlugin } from '@capacitor-community/text-to-speech';
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 
 export type AppLifecyclePlugin = Pick<AppPlugin, 'addListener' | 'exitApp'>;
@@ -35,7 +37,12 @@ export type LocalNotificationPlugin = Pick<
 >;
 export type BackgroundPositionPlugin = Pick<BackgroundGeolocationPlugin, 'addWatcher' | 'removeWatcher'>;
 export type KeepAwakeScreenPlugin = Pick<KeepAwakePlugin, 'keepAwake' | 'allowSleep'>;
-export type NativeAudioPlugin = Pick<NativeAudio, 'preload' | 'play' | 'loop' | 'stop' | 'unload'>;
+export type NativeAudioPlugin = Pick<
+  NativeAudio,
+  'preload' | 'play' | 'loop' | 'stop' | 'unload' | 'setVolume'
+>;
+export type TextToSpeechPlugin = Pick<TtsPlugin, 'speak' | 'stop'>;
+export type SpeechRecognizerPlugin = Pick<SpeechRecognitionPlugin, 'start' | 'stop' | 'requestPermissions'>;
 export type SecretStoragePlugin = Pick<SecureStoragePlugin, 'get' | 'set' | 'remove'>;
 export type HttpPlugin = Pick<typeof CapacitorHttp, 'request'>;
 export type CookiesPlugin = Pick<typeof CapacitorCookies, 'getCookies' | 'setCookie' | 'deleteCookie'>;
@@ -53,6 +60,8 @@ export interface PhonePlugins {
   backgroundGeolocation?: BackgroundPositionPlugin;
   keepAwake?: KeepAwakeScreenPlugin;
   audio?: NativeAudioPlugin;
+  textToSpeech?: TextToSpeechPlugin;
+  speechRecognition?: SpeechRecognizerPlugin;
   secureStorage?: SecretStoragePlugin;
   http?: HttpPlugin;
   cookies?: CookiesPlugin;

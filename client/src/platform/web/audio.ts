@@ -68,6 +68,10 @@ export function webAudio(
     loop(id) {
       start(id, true);
     },
+    setVolume(id, volume) {
+      const element = elements.get(id);
+      if (element !== undefined) element.volume = Math.min(1, Math.max(0, volume));
+    },
     stop(id) {
       const element = elements.get(id);
       if (element === undefined) return;

@@ -1,7 +1,7 @@
 /**
  * The browser's ports that only a signed-in driver's screens use: the map and
  * the maps web interface, the dispatch channel's transport, the foreground
- * position, keep-awake, the alert's audio and the offer's attention. The web
+ * position, keep-awake, the alert's audio, the offer's attention and the voice. The web
  * build loads them apart from the login screen's code.
  */
 import type { BuildProfile } from '../../core/profiles/index.ts';
@@ -12,6 +12,7 @@ import { browserKeepAwake } from './keepAwake.ts';
 import { webMapPorts } from './mapPorts.ts';
 import { browserNavigation } from './navigation.ts';
 import { browserOfferAttention } from './offerAttention.ts';
+import { browserSpeech, browserSpeechRecognition } from './speech.ts';
 import { browserWebSocket } from './webSocket.ts';
 
 /** The signed-in screens' ports that this browser has; one it lacks stays out. */
@@ -32,5 +33,9 @@ export function browserSignedInPorts(
   if (audio) ports.audio = audio;
   const offerAttention = browserOfferAttention();
   if (offerAttention) ports.offerAttention = offerAttention;
+  const speech = browserSpeech();
+  if (speech) ports.speech = speech;
+  const speechRecognition = browserSpeechRecognition();
+  if (speechRecognition) ports.speechRecognition = speechRecognition;
   return ports;
 }
