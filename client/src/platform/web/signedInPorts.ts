@@ -12,7 +12,7 @@ import { browserKeepAwake } from './keepAwake.ts';
 import { webMapPorts } from './mapPorts.ts';
 import { browserNavigation } from './navigation.ts';
 import { browserOfferAttention } from './offerAttention.ts';
-import { browserSpeech, browserSpeechRecognition } from './speech.ts';
+import { lazyBrowserSpeech, lazyBrowserSpeechRecognition } from './lazySpeech.ts';
 import { browserWebSocket } from './webSocket.ts';
 
 /** The signed-in screens' ports that this browser has; one it lacks stays out. */
@@ -33,9 +33,9 @@ export function browserSignedInPorts(
   if (audio) ports.audio = audio;
   const offerAttention = browserOfferAttention();
   if (offerAttention) ports.offerAttention = offerAttention;
-  const speech = browserSpeech();
+  const speech = lazyBrowserSpeech();
   if (speech) ports.speech = speech;
-  const speechRecognition = browserSpeechRecognition();
+  const speechRecognition = lazyBrowserSpeechRecognition();
   if (speechRecognition) ports.speechRecognition = speechRecognition;
   return ports;
 }
