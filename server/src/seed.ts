@@ -11,6 +11,7 @@ import {
 } from '@avrilon/protocol';
 import path from 'node:path';
 import { generatePassword, hashPassword } from './auth/password.ts';
+import { DEMO_START } from './register/geo.ts';
 import { readSecret, writeSecret } from './secrets.ts';
 import type { Store } from './store/index.ts';
 
@@ -51,9 +52,6 @@ const DEMO_VEHICLE = {
   gps: true,
 };
 
-/** Where the demo taxi stands before its first position: the heart of its parking commune. */
-const DEMO_POSITION = { lat: 48.8625, lon: 2.3364 };
-
 /** Creates the demo driver unless an account with its e-mail exists; answers its user id. */
 export async function seedDemoDriver(store: Store, password: string, now: number): Promise<number> {
   const known = store.users.byMail(DEMO_MAIL);
@@ -73,7 +71,7 @@ export async function seedDemoDriver(store: Store, password: string, now: number
     );
     store.vehicles.save(userId, DEMO_VEHICLE, now);
     for (const type of REQUIRED_DOCUMENTS) store.documents.setEtat(userId, type, DOCUMENT_ETAT_VALIDE, now);
-    store.taxis.setPosition(userId, DEMO_POSITION.lat, DEMO_POSITION.lon, Math.floor(now / 1000), now);
+    store.taxis.setPosition(userId, DEMO_START.lat, DEMO_START.lon, Math.floor(now / 1000), now);
     return userId;
   })();
 }
