@@ -90,7 +90,7 @@ export const USAGE = `Options (each also read from the environment variable in b
   --session-idle-minutes N    session idle expiry [SESSION_IDLE_MINUTES], default 720
   --min-client-version N      older clients are asked to update [MIN_CLIENT_VERSION], default this client's
   --client-dist DIR           built client [CLIENT_DIST], default the workspace's client/dist
-  --reset-demo-password       give the demo driver a new password [RESET_DEMO_PASSWORD=1]
+  --reset-demo-password       give both demo drivers a new password [RESET_DEMO_PASSWORD=1]
   --trust-proxy               behind a TLS proxy: read X-Forwarded-Proto (secure cookie) [TRUST_PROXY=1]
   --log-level LEVEL           fatal, error, warn, info, debug [LOG_LEVEL], default info
   --fcm-credentials FILE      Firebase service-account JSON: pushes are sent through FCM [FCM_CREDENTIALS],
