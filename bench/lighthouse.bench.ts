@@ -39,7 +39,7 @@ import { build as buildBundle, type Plugin } from 'vite';
 import type { FastifyInstance } from 'fastify';
 import { build } from '../server/src/app.ts';
 import { DEMO_MAIL, seedDemoDriver } from '../server/src/seed.ts';
-import { encodePng } from '../e2e/tiles.ts';
+import { encodePng } from '../server/src/maps/png.ts';
 import { openStore, type Store } from '../server/src/store/index.ts';
 import { figureOf, median, reportFigure } from './figures.ts';
 
@@ -82,10 +82,16 @@ interface Sample {
   requests: number;
 }
 
-/** The tile servers that the applications name, and the service's path that stands in for each. */
+/**
+ * The tile addresses that the applications name (the floor the public tile
+ * server, the client the service's own "/tiles/", which sends the browser on
+ * to it), and the service's path that stands in for each.
+ */
 const TILE_SERVERS: [string, string][] = [
   ['https://tile.openstreetmap.org/', '/bench-tiles/day/'],
   ['https://{s}.basemaps.cartocdn.com/dark_all/', '/bench-tiles/night/'],
+  ['/tiles/dark/{z}/', '/bench-tiles/night/{z}/'],
+  ['/tiles/{z}/', '/bench-tiles/day/{z}/'],
 ];
 
 /** Points the built code's tile addresses at the service's stand-ins. */

@@ -20,6 +20,7 @@ describe('start-up options', () => {
       attemptLimitFactor: 1,
       maxPasswordChecks: 4,
       maxUnidentifiedChannels: 20,
+      tiles: 'public',
     });
   });
 
@@ -35,6 +36,8 @@ describe('start-up options', () => {
       parseStartOptions([], { ALLOWED_ORIGINS: 'https://a.example, https://b.example' }).allowedOrigins,
     ).toEqual(['https://a.example', 'https://b.example']);
     expect(parseStartOptions([], { ATTEMPT_LIMIT_FACTOR: '10' }).attemptLimitFactor).toBe(10);
+    expect(parseStartOptions(['--tiles', 'local'], {}).tiles).toBe('local');
+    expect(parseStartOptions([], { TILES: 'local' }).tiles).toBe('local');
     expect(parseStartOptions([], { FCM_CREDENTIALS: 'keys/fcm.json' }, '/srv').fcmCredentials).toBe(
       '/srv/keys/fcm.json',
     );
@@ -61,6 +64,7 @@ describe('start-up options', () => {
     [['--admin-token', 'short']],
     [['--offer-timeout', '10']],
     [['--max-password-checks', '0']],
+    [['--tiles', 'offline']],
     [['--unknown']],
     [['--port']],
     [['stray']],

@@ -8,6 +8,7 @@ import { DEMO_REGISTER_API_KEY, VERSION_APPLICATION } from '@avrilon/protocol';
 import { DEFAULT_MAX_PASSWORD_CHECKS } from './auth/boundedHasher.ts';
 import { PHONE_SHELL_ORIGINS } from './channel/origin.ts';
 import { DEFAULT_MAX_UNIDENTIFIED_CHANNELS } from './channel/socket.ts';
+import { TILE_SOURCES, type TileSource } from './maps/tiles.ts';
 
 export interface StartOptions {
   port: number;
@@ -41,6 +42,8 @@ export interface StartOptions {
   /** Certificate and key files (PEM); both or neither. */
   tlsCert: string | undefined;
   tlsKey: string | undefined;
+  /** Where the map tiles come from: the public tile servers, or drawn by the service. */
+  tiles: TileSource;
 }
 
 interface FlagSpec {
@@ -73,6 +76,7 @@ const FLAGS: Record<string, FlagSpec> = {
   https: { env: 'HTTPS', boolean: true },
   'tls-cert': { env: 'TLS_CERT' },
   'tls-key': { env: 'TLS_KEY' },
+  tiles: { env: 'TILES' },
 };
 
 export const USAGE = `Options (each also read from the environment variable in brackets):
@@ -105,7 +109,10 @@ export const USAGE = `Options (each also read from the environment variable in b
   --https                     serve https with a self-signed certificate made at the first start and kept
                               in DATA_DIR (tls-cert.pem, tls-key.pem) [HTTPS=1]
   --tls-cert FILE             serve https with this certificate (PEM) [TLS_CERT]; needs --tls-key
-  --tls-key FILE              the certificate's private key (PEM) [TLS_KEY]; needs --tls-cert`;
+  --tls-key FILE              the certificate's private key (PEM) [TLS_KEY]; needs --tls-cert
+  --tiles public|local        the client's map tiles [TILES]: public, default, sends the browser on to the
+                              public tile servers (OpenStreetMap, CARTO); local draws plain tiles here,
+                              for a machine or network without the internet`;
 
 export class ConfigError extends Error {}
 
@@ -167,6 +174,10 @@ export function parseStartOptions(
   if ((tlsCert === undefined) !== (tlsKey === undefined)) {
     throw new ConfigError('--tls-cert and --tls-key go together');
   }
+  const tiles = get('tiles') ?? 'public';
+  if (!(TILE_SOURCES as readonly string[]).includes(tiles)) {
+    throw new ConfigError(`--tiles must be one of ${TILE_SOURCES.join(', ')}, got "${tiles}"`);
+  }
   const flag = (name: string) => {
     const value = get(name);
     return value !== undefined && value !== '0' && value !== 'false';
@@ -214,5 +225,6 @@ export function parseStartOptions(
     https: flag('https') || tlsCert !== undefined,
     tlsCert: tlsCert === undefined ? undefined : path.resolve(cwd, tlsCert),
     tlsKey: tlsKey === undefined ? undefined : path.resolve(cwd, tlsKey),
+    tiles: tiles as TileSource,
   };
 }

@@ -75,6 +75,7 @@ async function main(): Promise<void> {
     attemptLimits: scaledAttemptLimits(options.attemptLimitFactor),
     maxPasswordChecks: options.maxPasswordChecks,
     maxUnidentifiedChannels: options.maxUnidentifiedChannels,
+    tiles: options.tiles,
     ...(tls === undefined ? {} : { https: tls }),
     logger: { level: options.logLevel },
   });
@@ -117,6 +118,9 @@ async function main(): Promise<void> {
     pushSender
       ? `  Push:             ${pushSender.description}, each push also listed in the console`
       : `  Push:             outbox only, listed in the console (no FCM credentials: --fcm-credentials FILE)`,
+    options.tiles === 'local'
+      ? `  Map tiles:        drawn by the service (--tiles local)`
+      : `  Map tiles:        the public tile servers (--tiles local draws them here)`,
     `  Data directory:   ${options.dataDir}`,
     '',
   ];
