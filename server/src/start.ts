@@ -1,8 +1,9 @@
 /**
  * `npm start`: builds the client, then starts the service in a child process
  * with the arguments given after `npm start --`, and ends with the service's
- * exit code. A Ctrl-C reaches both processes; this one waits for the service
- * to stop by itself, and passes on a SIGTERM sent to it alone.
+ * exit code. A SIGINT or SIGTERM sent to this process is passed on, and this
+ * one ends when the service has stopped (a Ctrl-C reaches both: the service
+ * stops once).
  */
 import { spawn, spawnSync } from 'node:child_process';
 import { constants } from 'node:os';
@@ -18,6 +19,5 @@ for (const step of steps) {
   }
 }
 const child = spawn(service.command, service.args, { cwd: service.cwd, stdio: 'inherit' });
-process.on('SIGINT', () => undefined);
-process.on('SIGTERM', () => child.kill('SIGTERM'));
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => child.kill(signal));
 child.on('exit', (code, signal) => process.exit(code ?? 128 + (signal ? constants.signals[signal] : 0)));
