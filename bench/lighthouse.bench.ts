@@ -49,7 +49,7 @@ import { build as buildBundle } from 'vite';
 import type { FastifyInstance } from 'fastify';
 import { build } from '../server/src/app.ts';
 import { DEMO_MAIL, seedDemoDriver } from '../server/src/seed.ts';
-import { encodePng } from '../e2e/tiles.ts';
+import { encodePng } from '../server/src/maps/png.ts';
 import { openStore, type Store } from '../server/src/store/index.ts';
 import { makeSelfSignedCertificate } from '../server/src/tls.ts';
 import { MIN_GOOD_RUNS, figureOf, ratioOfMedians, reportFigure } from './figures.ts';

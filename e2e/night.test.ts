@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { courseProgressBarColor } from '../client/src/rides/countdown.ts';
 import { chromiumOrSkip, startE2E, type E2E } from './harness.ts';
-import { answerTilesLocally, type TileRequests } from './tiles.ts';
+import { answerTilesLocally, isDarkTile, type TileRequests } from './tiles.ts';
 
 const chromiumPath = chromiumOrSkip();
 
@@ -135,15 +135,13 @@ describe.skipIf(!chromiumPath)('the night theme', () => {
     tiles.urls.length = 0;
     await page.goto('/status');
     const tile = page.locator('.leaflet-tile-pane img.leaflet-tile').first();
-    await expect.poll(() => tile.getAttribute('src')).toContain('tile.openstreetmap.org');
-    expect(tiles.urls.some((url) => url.includes('/dark_all/'))).toBe(false);
+    await expect.poll(() => tile.getAttribute('src')).toContain('/tiles/');
+    expect(tiles.urls.some(isDarkTile)).toBe(false);
 
     await page.emulateMedia({ colorScheme: 'dark' });
-    await expect
-      .poll(() => tiles.urls.some((url) => url.includes('.basemaps.cartocdn.com/dark_all/')))
-      .toBe(true);
-    await expect.poll(() => tile.getAttribute('src')).toContain('/dark_all/');
-    expect(await page.locator('.leaflet-tile-pane img[src*="openstreetmap"]').count()).toBe(0);
+    await expect.poll(() => tiles.urls.some((url) => url.includes('/tiles/dark/'))).toBe(true);
+    await expect.poll(() => tile.getAttribute('src')).toContain('/tiles/dark/');
+    expect(await page.locator('.leaflet-tile-pane img:not([src*="/tiles/dark/"])').count()).toBe(0);
     await expect.poll(() => page.locator('.leaflet-control-attribution').innerText()).toContain('CARTO');
   });
 

@@ -4,7 +4,7 @@
  * on a temporary data directory, the demo driver signed in, a real offer sent
  * by the operator, and the map's tiles answered locally.
  *
- *   npm run build && node --import tsx e2e/screenshots.ts <outDir>
+ *   npm run screenshots -- <outDir>     (npm run build, then node --import tsx e2e/screenshots.ts <outDir>)
  */
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

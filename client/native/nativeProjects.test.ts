@@ -2,7 +2,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_PHONE_SERVICE_BASE, NATIVE_PLUGINS, phoneShellConfig } from './shellConfig.ts';
-import { withTransportSecurity } from './transportSecurity.ts';
+import { BUILD_INFO_PLIST, withTransportSecurity } from './transportSecurity.ts';
 
 const read = (path: string): string => readFileSync(new URL(`../${path}`, import.meta.url), 'utf8');
 
@@ -50,6 +50,17 @@ describe('Android manifest', () => {
     }
   });
 
+  it('reads the release signing from an ignored keystore.properties whose template lists every member it reads', () => {
+    const members = [...read('android/app/build.gradle').matchAll(/keystoreProperties\['(\w+)'\]/g)].map(
+      ([, name]) => name,
+    );
+    const template = read('android/keystore.properties.example');
+    const listed = [...template.matchAll(/^(\w+)=/gm)].map(([, name]) => name);
+    expect(members.length).toBeGreaterThan(0);
+    expect([...new Set(members)].sort()).toEqual([...listed].sort());
+    expect(read('android/.gitignore').split('\n')).toContain('keystore.properties');
+  });
+
   it('leaves cleartext traffic to the sync, which allows it only for a plain-http service', () => {
     expect(manifest).not.toContain('usesCleartextTraffic');
   });
@@ -70,6 +81,14 @@ describe('iOS project', () => {
     ['NSSpeechRecognitionUsageDescription', /répondre sans toucher le téléphone/],
   ])('says in French why it asks %s', (key, reason) => {
     expect(plistValue(infoPlist, key)).toMatch(reason);
+  });
+
+  it('builds from the Info.plist that each sync writes, which git ignores, so that no build changes the committed one', () => {
+    const settings = [
+      ...read('ios/App/App.xcodeproj/project.pbxproj').matchAll(/INFOPLIST_FILE = ([^;]+);/g),
+    ];
+    expect(settings.map(([, file]) => file)).toEqual([`App/${BUILD_INFO_PLIST}`, `App/${BUILD_INFO_PLIST}`]);
+    expect(read('ios/.gitignore').split('\n')).toContain(`App/App/${BUILD_INFO_PLIST}`);
   });
 
   it('holds the transport security of the default phone build', () => {

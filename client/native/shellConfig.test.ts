@@ -1,12 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import {
   DEFAULT_PHONE_SERVICE_BASE,
   NATIVE_PLUGINS,
   phoneServiceBase,
   phoneShellConfig,
 } from './shellConfig.ts';
-import { withTransportSecurity } from './transportSecurity.ts';
+import { BUILD_INFO_PLIST, withTransportSecurity, writeBuildInfoPlist } from './transportSecurity.ts';
 
 describe('phone shell configuration', () => {
   afterEach(() => {
@@ -84,6 +86,17 @@ describe('iOS transport security', () => {
     expect(withTransportSecurity(open, true)).toBe(open);
     expect(withTransportSecurity(open, false)).toBe(plist);
     expect(withTransportSecurity(plist, false)).toBe(plist);
+  });
+
+  it('writes the build’s Info.plist beside the committed one, which it leaves as it is', () => {
+    const appDir = mkdtempSync(path.join(tmpdir(), 'ios-app-'));
+    writeFileSync(path.join(appDir, 'Info.plist'), plist);
+    const built = () => readFileSync(path.join(appDir, BUILD_INFO_PLIST), 'utf8');
+    writeBuildInfoPlist(appDir, true);
+    expect(built()).toBe(withTransportSecurity(plist, true));
+    writeBuildInfoPlist(appDir, false);
+    expect(built()).toBe(plist);
+    expect(readFileSync(path.join(appDir, 'Info.plist'), 'utf8')).toBe(plist);
   });
 
   it('refuses a file whose top-level dictionary it cannot find, rather than write a broken one', () => {

@@ -30,6 +30,7 @@ import { DriverPush } from './push/notifier.ts';
 import { PushOutbox } from './push/outbox.ts';
 import type { PushSender } from './push/sender.ts';
 import { SimulatedFleet } from './register/fleet.ts';
+import { tilesPlugin, type TileSource } from './maps/tiles.ts';
 import { registerPlugin } from './register/routes.ts';
 import { REST_PREFIX, restPlugin } from './rest/index.ts';
 import { securityHeadersPlugin } from './securityHeaders.ts';
@@ -75,6 +76,8 @@ export interface BuildOptions {
   passwordHasher?: PasswordHasher;
   /** Serve https with this certificate and key (PEM); absent: plain http. */
   https?: { cert: string; key: string };
+  /** The map tiles at "/tiles/": sent on to the public tile servers (default) or drawn by the service. */
+  tiles?: TileSource;
   /** false: no log; otherwise its level and, for tests, where its lines go. */
   logger?: false | { level?: string; destination?: LogDestination };
 }
@@ -193,6 +196,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await app.register(channelPlugin);
   await app.register(registerPlugin);
   await app.register(mapsPlugin);
+  await app.register(tilesPlugin, { source: options.tiles ?? 'public' });
   await app.register(operatorPlugin);
   // Not encapsulated: its not-found handler is the root's, behind every other prefix's own.
   await clientAppPlugin(app, clientIndex);

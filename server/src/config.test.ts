@@ -21,6 +21,7 @@ describe('start-up options', () => {
       attemptLimitFactor: 1,
       maxPasswordChecks: 4,
       maxUnidentifiedChannels: 20,
+      tiles: 'public',
     });
   });
 
@@ -40,6 +41,8 @@ describe('start-up options', () => {
       'Indian/Reunion',
     );
     expect(parseStartOptions([], { TIME_ZONE: 'America/Cayenne' }).timeZone).toBe('America/Cayenne');
+    expect(parseStartOptions(['--tiles', 'local'], {}).tiles).toBe('local');
+    expect(parseStartOptions([], { TILES: 'local' }).tiles).toBe('local');
     expect(parseStartOptions([], { FCM_CREDENTIALS: 'keys/fcm.json' }, '/srv').fcmCredentials).toBe(
       '/srv/keys/fcm.json',
     );
@@ -67,6 +70,7 @@ describe('start-up options', () => {
     [['--offer-timeout', '10']],
     [['--time-zone', 'Paris']],
     [['--max-password-checks', '0']],
+    [['--tiles', 'offline']],
     [['--unknown']],
     [['--port']],
     [['stray']],

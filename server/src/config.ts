@@ -9,6 +9,7 @@ import { DEFAULT_MAX_PASSWORD_CHECKS } from './auth/boundedHasher.ts';
 import { PHONE_SHELL_ORIGINS } from './channel/origin.ts';
 import { DEFAULT_MAX_UNIDENTIFIED_CHANNELS } from './channel/socket.ts';
 import { DEFAULT_TIME_ZONE, isKnownTimeZone } from './dispatch/course.ts';
+import { TILE_SOURCES, type TileSource } from './maps/tiles.ts';
 
 export interface StartOptions {
   port: number;
@@ -44,6 +45,8 @@ export interface StartOptions {
   /** Certificate and key files (PEM); both or neither. */
   tlsCert: string | undefined;
   tlsKey: string | undefined;
+  /** Where the map tiles come from: the public tile servers, or drawn by the service. */
+  tiles: TileSource;
 }
 
 interface FlagSpec {
@@ -77,6 +80,7 @@ const FLAGS: Record<string, FlagSpec> = {
   https: { env: 'HTTPS', boolean: true },
   'tls-cert': { env: 'TLS_CERT' },
   'tls-key': { env: 'TLS_KEY' },
+  tiles: { env: 'TILES' },
 };
 
 export const USAGE = `Options (each also read from the environment variable in brackets):
@@ -96,7 +100,7 @@ export const USAGE = `Options (each also read from the environment variable in b
   --session-idle-minutes N    session idle expiry [SESSION_IDLE_MINUTES], default 720
   --min-client-version N      older clients are asked to update [MIN_CLIENT_VERSION], default this client's
   --client-dist DIR           built client [CLIENT_DIST], default the workspace's client/dist
-  --reset-demo-password       give the demo driver a new password [RESET_DEMO_PASSWORD=1]
+  --reset-demo-password       give both demo drivers a new password [RESET_DEMO_PASSWORD=1]
   --trust-proxy               behind a TLS proxy: read X-Forwarded-Proto (secure cookie) [TRUST_PROXY=1]
   --log-level LEVEL           fatal, error, warn, info, debug [LOG_LEVEL], default info
   --fcm-credentials FILE      Firebase service-account JSON: pushes are sent through FCM [FCM_CREDENTIALS],
@@ -111,7 +115,10 @@ export const USAGE = `Options (each also read from the environment variable in b
   --https                     serve https with a self-signed certificate made at the first start and kept
                               in DATA_DIR (tls-cert.pem, tls-key.pem) [HTTPS=1]
   --tls-cert FILE             serve https with this certificate (PEM) [TLS_CERT]; needs --tls-key
-  --tls-key FILE              the certificate's private key (PEM) [TLS_KEY]; needs --tls-cert`;
+  --tls-key FILE              the certificate's private key (PEM) [TLS_KEY]; needs --tls-cert
+  --tiles public|local        the client's map tiles [TILES]: public, default, sends the browser on to the
+                              public tile servers (OpenStreetMap, CARTO); local draws plain tiles here,
+                              for a machine or network without the internet`;
 
 export class ConfigError extends Error {}
 
@@ -179,6 +186,10 @@ export function parseStartOptions(
   if ((tlsCert === undefined) !== (tlsKey === undefined)) {
     throw new ConfigError('--tls-cert and --tls-key go together');
   }
+  const tiles = get('tiles') ?? 'public';
+  if (!(TILE_SOURCES as readonly string[]).includes(tiles)) {
+    throw new ConfigError(`--tiles must be one of ${TILE_SOURCES.join(', ')}, got "${tiles}"`);
+  }
   const flag = (name: string) => {
     const value = get(name);
     return value !== undefined && value !== '0' && value !== 'false';
@@ -227,5 +238,6 @@ export function parseStartOptions(
     https: flag('https') || tlsCert !== undefined,
     tlsCert: tlsCert === undefined ? undefined : path.resolve(cwd, tlsCert),
     tlsKey: tlsKey === undefined ? undefined : path.resolve(cwd, tlsKey),
+    tiles: tiles as TileSource,
   };
 }

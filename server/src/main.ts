@@ -12,10 +12,15 @@ import { ConfigError, USAGE, parseStartOptions, type StartOptions } from './conf
 import { makeFolder } from './dataDir.ts';
 import { loadGeocodingData } from './maps/geocoder.ts';
 import { FcmSender, readServiceAccount } from './push/fcm.ts';
-import { DEMO_MAIL, ensureDemoDriver } from './seed.ts';
+import { DEMO_DRIVER, DEMO_FOUNDER, ensureDemoDriver } from './seed.ts';
 import { readOrCreateSecret } from './secrets.ts';
 import { openStore } from './store/index.ts';
 import { certificateFingerprint, lanAddresses, readOrCreateCertificate, readTlsFiles } from './tls.ts';
+
+/** A demo password as the banner shows it. */
+function passwordLine(password: string | undefined): string {
+  return password ?? 'unknown (its file is gone); start with --reset-demo-password for a new one';
+}
 
 async function main(): Promise<void> {
   if (process.argv.includes('--help')) {
@@ -45,7 +50,13 @@ async function main(): Promise<void> {
       ? readTlsFiles(options.tlsCert, options.tlsKey)
       : await readOrCreateCertificate(options.dataDir, addresses);
   const store = openStore(options.dbFile);
-  const password = await ensureDemoDriver(store, options.dataDir, options.resetDemoPassword);
+  const password = await ensureDemoDriver(store, options.dataDir, options.resetDemoPassword, DEMO_DRIVER);
+  const founderPassword = await ensureDemoDriver(
+    store,
+    options.dataDir,
+    options.resetDemoPassword,
+    DEMO_FOUNDER,
+  );
 
   const app = await build({
     store,
@@ -65,6 +76,7 @@ async function main(): Promise<void> {
     attemptLimits: scaledAttemptLimits(options.attemptLimitFactor),
     maxPasswordChecks: options.maxPasswordChecks,
     maxUnidentifiedChannels: options.maxUnidentifiedChannels,
+    tiles: options.tiles,
     ...(tls === undefined ? {} : { https: tls }),
     logger: { level: options.logLevel },
   });
@@ -98,15 +110,18 @@ async function main(): Promise<void> {
     readClientIndex(options.clientDist) === undefined
       ? `                    (no client build in ${options.clientDist}: run npm run build)`
       : undefined,
-    `  Demo driver:      ${DEMO_MAIL}`,
-    password === undefined
-      ? `  Demo password:    unknown (its file is gone); start with --reset-demo-password for a new one`
-      : `  Demo password:    ${password}`,
+    `  Demo driver:      ${DEMO_DRIVER.mail}`,
+    `  Demo password:    ${passwordLine(password)}`,
+    `  Founder driver:   ${DEMO_FOUNDER.mail} (founding member, bank details validated: ${origin}/pay)`,
+    `  Founder password: ${passwordLine(founderPassword)}`,
     `  Operator console: ${origin}/operator/#token=${encodeURIComponent(adminToken)}`,
     `  Operator token:   ${adminToken}`,
     pushSender
       ? `  Push:             ${pushSender.description}, each push also listed in the console`
       : `  Push:             outbox only, listed in the console (no FCM credentials: --fcm-credentials FILE)`,
+    options.tiles === 'local'
+      ? `  Map tiles:        drawn by the service (--tiles local)`
+      : `  Map tiles:        the public tile servers (--tiles local draws them here)`,
     `  Data directory:   ${options.dataDir}`,
     '',
   ];

@@ -1,21 +1,29 @@
 /**
- * The demo driver the service starts with: validated documents, a register
+ * The demo drivers the service starts with: validated documents, a register
  * id, a vehicle, and a parking commune in Paris, so that the client can be
- * tried at once. Its password is given by the caller, never built in.
+ * tried at once; the second is a founding member whose bank details are
+ * validated too, so that the payment terminal can be tried. Their passwords
+ * are given by the caller, never built in.
  */
 import {
   DOCUMENT_ETAT_VALIDE,
+  DOCUMENT_RIB,
   REQUIRED_DOCUMENTS,
+  TYPE_UTILISATEUR_FONDATEUR,
   TYPE_UTILISATEUR_NORMAL,
   TYPECOMPANY_ARTISAN,
+  TYPECOMPANY_SOCIETE,
 } from '@avrilon/protocol';
 import path from 'node:path';
 import { generatePassword, hashPassword } from './auth/password.ts';
+import { DEMO_START } from './register/geo.ts';
 import { readSecret, writeSecret } from './secrets.ts';
 import type { Store } from './store/index.ts';
 
 export const DEMO_MAIL = 'demo@avrilon.example';
 export const DEMO_REGISTER_ID = 'DEMO0001';
+export const FOUNDER_MAIL = 'fondateur@avrilon.example';
+export const FOUNDER_REGISTER_ID = 'DEMO0002';
 
 const DEMO_RECORD = {
   firstName: 'Camille',
@@ -51,51 +59,111 @@ const DEMO_VEHICLE = {
   gps: true,
 };
 
-/** Where the demo taxi stands before its first position: the heart of its parking commune. */
-const DEMO_POSITION = { lat: 48.8625, lon: 2.3364 };
+/** A founding member with a company, as the account type change leaves a record. */
+const FOUNDER_RECORD = {
+  ...DEMO_RECORD,
+  firstName: 'Alex',
+  lastName: 'Dubois',
+  phoneNumber: '0698765432',
+  numeroStationnement: '5678',
+  numeroLicence: 'TX75-0002',
+  typeCompany: TYPECOMPANY_SOCIETE,
+  raisonSociale: 'Taxis Dubois',
+  registrationNumber: '987654321',
+  adressePerso: '2 place du Palais-Royal',
+  type: TYPE_UTILISATEUR_FONDATEUR,
+  syspayTC: true,
+};
 
-/** Creates the demo driver unless an account with its e-mail exists; answers its user id. */
-export async function seedDemoDriver(store: Store, password: string, now: number): Promise<number> {
-  const known = store.users.byMail(DEMO_MAIL);
+const FOUNDER_VEHICLE = {
+  ...DEMO_VEHICLE,
+  constructor: 'TOYOTA',
+  marque: 'TOYOTA',
+  model: 'Prius+',
+  licence_plate: 'EF-456-GH',
+};
+
+/** One demo account: who it is, and the file of the data directory that keeps its password. */
+export interface DemoAccount {
+  mail: string;
+  registerId: string;
+  record: Record<string, unknown>;
+  vehicle: Record<string, unknown>;
+  /** Validated besides the documents every driver needs. */
+  extraDocuments: readonly number[];
+  passwordFile: string;
+}
+
+export const DEMO_DRIVER: DemoAccount = {
+  mail: DEMO_MAIL,
+  registerId: DEMO_REGISTER_ID,
+  record: DEMO_RECORD,
+  vehicle: DEMO_VEHICLE,
+  extraDocuments: [],
+  passwordFile: 'demo-password',
+};
+
+/** The founding member: its validated bank details (RIB) let it take card payments. */
+export const DEMO_FOUNDER: DemoAccount = {
+  mail: FOUNDER_MAIL,
+  registerId: FOUNDER_REGISTER_ID,
+  record: FOUNDER_RECORD,
+  vehicle: FOUNDER_VEHICLE,
+  extraDocuments: [DOCUMENT_RIB],
+  passwordFile: 'founder-password',
+};
+
+/** Creates a demo driver unless an account with its e-mail exists; answers its user id. */
+export async function seedDemoDriver(
+  store: Store,
+  password: string,
+  now: number,
+  account: DemoAccount = DEMO_DRIVER,
+): Promise<number> {
+  const known = store.users.byMail(account.mail);
   if (known) return known.id;
   const passwordHash = await hashPassword(password);
   return store.db.transaction(() => {
     const userId = store.users.create(
       {
-        mail: DEMO_MAIL,
+        mail: account.mail,
         passwordHash,
         app: 'avrilon',
-        idApiTaxi: DEMO_REGISTER_ID,
+        idApiTaxi: account.registerId,
         emailValidated: true,
-        record: DEMO_RECORD,
+        record: account.record,
       },
       now,
     );
-    store.vehicles.save(userId, DEMO_VEHICLE, now);
-    for (const type of REQUIRED_DOCUMENTS) store.documents.setEtat(userId, type, DOCUMENT_ETAT_VALIDE, now);
-    store.taxis.setPosition(userId, DEMO_POSITION.lat, DEMO_POSITION.lon, Math.floor(now / 1000), now);
+    store.vehicles.save(userId, account.vehicle, now);
+    for (const type of [...REQUIRED_DOCUMENTS, ...account.extraDocuments]) {
+      store.documents.setEtat(userId, type, DOCUMENT_ETAT_VALIDE, now);
+    }
+    store.taxis.setPosition(userId, DEMO_START.lat, DEMO_START.lon, Math.floor(now / 1000), now);
     return userId;
   })();
 }
 
 /**
- * Makes sure the demo driver exists; answers its password for the start-up
+ * Makes sure a demo driver exists; answers its password for the start-up
  * banner. The password is generated at the first start (or on reset) and
- * kept in clear only in the 0600 file "demo-password" of the data directory:
- * the store holds its hash, which cannot give it back to later starts.
- * Undefined when the driver exists but that file is gone.
+ * kept in clear only in the account's 0600 file of the data directory
+ * ("demo-password", "founder-password"): the store holds its hash, which
+ * cannot give it back to later starts. Undefined when the driver exists but
+ * that file is gone.
  */
 export async function ensureDemoDriver(
   store: Store,
   dataDir: string,
   reset: boolean,
+  account: DemoAccount = DEMO_DRIVER,
 ): Promise<string | undefined> {
-  const file = path.join(dataDir, 'demo-password');
-  const known = store.users.byMail(DEMO_MAIL);
+  const file = path.join(dataDir, account.passwordFile);
+  const known = store.users.byMail(account.mail);
   if (known && !reset) return readSecret(file);
   const password = generatePassword();
   if (known) store.users.setPasswordHash(known.id, await hashPassword(password));
-  else await seedDemoDriver(store, password, Date.now());
+  else await seedDemoDriver(store, password, Date.now(), account);
   writeSecret(file, password);
   return password;
 }

@@ -9,7 +9,7 @@
  * service's start or else on first use.
  */
 import { createRequire } from 'node:module';
-import { postalEntriesByCode, type PostalEntry } from '../postalDataset.ts';
+import { chooseEntry, normalizeName, postalEntriesByCode, type PostalEntry } from '../postalDataset.ts';
 import type { Point } from '../register/geo.ts';
 import { offset } from '../register/geo.ts';
 
@@ -68,16 +68,6 @@ function parentCommune(code: string): string | undefined {
   if (/^132(0[1-9]|1[0-6])$/.test(code)) return '13055';
   if (/^751(0[1-9]|1[0-9]|20)$/.test(code)) return PARIS;
   return undefined;
-}
-
-function normalizeName(text: string): string {
-  return text
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toLowerCase()
-    .replace(/\bst(e?)\b/g, 'saint$1')
-    .replace(/[^a-z0-9]+/g, ' ')
-    .trim();
 }
 
 interface Index {
@@ -141,22 +131,6 @@ function result(address: string, point: Point, radiusM: number, approximate: boo
     viewport: { southwest: offset(point, -radiusM, -radiusM), northeast: offset(point, radiusM, radiusM) },
     approximate,
   };
-}
-
-function chooseEntry(entries: readonly PostalEntry[], commune: string): PostalEntry {
-  const wanted = normalizeName(commune);
-  if (wanted === '') return entries[0]!;
-  const names = (entry: PostalEntry) => [
-    normalizeName(entry.nomCommune),
-    normalizeName(entry.libelleAcheminement),
-  ];
-  return (
-    entries.find((entry) => names(entry).includes(wanted)) ??
-    entries.find((entry) =>
-      names(entry).some((name) => name.startsWith(wanted) || wanted.startsWith(name)),
-    ) ??
-    entries[0]!
-  );
 }
 
 function placeOf(code: string, data: Index): { point: Point; radiusM: number } | undefined {

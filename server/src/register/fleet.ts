@@ -1,10 +1,13 @@
 /**
  * Simulated taxis for the register stand-in: each drives round its own loop
- * inside Paris at city speed, so the map shows moving neighbours. Positions
- * are a function of the clock's time alone.
+ * inside Paris at city speed, so the map shows moving neighbours. The first
+ * few keep to the blocks round the demo driver's start, so that they are on
+ * the status screen's first view (the taxi followed at zoom 17, a few hundred
+ * metres across on a phone); the others spread over the middle of Paris.
+ * Positions are a function of the clock's time alone.
  */
 import type { Clock } from '../clock.ts';
-import { PARIS_CENTRE, offset, type Point } from './geo.ts';
+import { DEMO_START, offset, type Point } from './geo.ts';
 
 export interface RegisterVehicle {
   constructor: string;
@@ -29,6 +32,8 @@ const VEHICLES: RegisterVehicle[] = [
 ];
 /** About 25 km/h. */
 const SPEED_M_PER_S = 7;
+/** The taxis that drive round the demo start, never more than about 150 m east or west of it. */
+const NEAR_TAXIS = 6;
 
 /** A small deterministic generator, so a fleet looks the same at every start. */
 function mulberry32(seed: number): () => number {
@@ -60,15 +65,20 @@ export class SimulatedFleet {
     private readonly clock: Clock,
   ) {
     const random = mulberry32(20260504);
-    this.loops = Array.from({ length: count }, (_, index) => ({
-      id: `SIM${String(index + 1).padStart(3, '0')}`,
-      operator: OPERATORS[index % OPERATORS.length]!,
-      vehicle: VEHICLES[index % VEHICLES.length]!,
-      centre: offset(PARIS_CENTRE, (random() - 0.5) * 7000, (random() - 0.5) * 9000),
-      radiusM: 300 + random() * 1500,
-      phase: random() * 2 * Math.PI,
-      direction: random() < 0.5 ? 1 : -1,
-    }));
+    this.loops = Array.from({ length: count }, (_, index) => {
+      const near = index < NEAR_TAXIS;
+      return {
+        id: `SIM${String(index + 1).padStart(3, '0')}`,
+        operator: OPERATORS[index % OPERATORS.length]!,
+        vehicle: VEHICLES[index % VEHICLES.length]!,
+        centre: near
+          ? offset(DEMO_START, (random() - 0.5) * 300, (random() - 0.5) * 80)
+          : offset(DEMO_START, (random() - 0.5) * 6000, (random() - 0.5) * 8000),
+        radiusM: near ? 50 + random() * 60 : 300 + random() * 1500,
+        phase: random() * 2 * Math.PI,
+        direction: random() < 0.5 ? 1 : -1,
+      };
+    });
   }
 
   taxis(): FleetTaxi[] {

@@ -6,8 +6,14 @@ export interface Point {
 
 const EARTH_RADIUS_M = 6_371_000;
 
-/** The centre of Paris, round which the simulated taxis and customers are placed. */
+/** The centre of Paris, round which the simulated customers are placed. */
 export const PARIS_CENTRE: Point = { lat: 48.8566, lon: 2.3522 };
+
+/**
+ * Where the demo driver stands before its first position: inside its parking
+ * commune, Paris 1er, near the Louvre. The simulated taxis drive round it.
+ */
+export const DEMO_START: Point = { lat: 48.8625, lon: 2.3364 };
 
 const rad = (degrees: number) => (degrees * Math.PI) / 180;
 

@@ -1,6 +1,7 @@
 import { DEMO_REGISTER_API_KEY, TAXI_STATUS_LIBRE, TAXI_STATUS_OFF } from '@avrilon/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addDriver, startService, type TestService } from '../../test/helpers.ts';
+import { DEMO_START, distanceM } from './geo.ts';
 import { MAX_REGISTER_COUNT } from './routes.ts';
 
 const HEADERS = { 'x-api-key': DEMO_REGISTER_API_KEY, 'x-version': '2' };
@@ -87,5 +88,31 @@ describe('the register stand-in', () => {
       JSON.stringify(before.find((t: { id: string }) => t.id === id).position) !==
       JSON.stringify(after.find((t: { id: string }) => t.id === id).position);
     expect(moved('SIM001')).toBe(true);
+  });
+
+  it('keeps some of the default fleet of 20 on the first view round the demo driver, at any time', async () => {
+    const fleet = await startService({ simulatedTaxis: 20 });
+    try {
+      // A phone of 412 × 915 px at zoom 17 in Paris shows about 160 m on each side and 360 m above and below.
+      const inView = async () => {
+        const response = await fleet.app.inject({
+          url: `/register/taxis/?lat=${DEMO_START.lat}&lon=${DEMO_START.lon}&count=30`,
+          headers: HEADERS,
+        });
+        const data = response.json().data as { position: { lat: number; lon: number } }[];
+        expect(data).toHaveLength(20);
+        return data.filter(({ position }) => {
+          const eastM = distanceM(DEMO_START, { lat: DEMO_START.lat, lon: position.lon });
+          const northM = distanceM(DEMO_START, { lat: position.lat, lon: DEMO_START.lon });
+          return eastM < 160 && northM < 360;
+        }).length;
+      };
+      for (let minute = 0; minute < 30; minute += 7) {
+        expect(await inView()).toBeGreaterThanOrEqual(3);
+        fleet.clock.advance(7 * 60_000);
+      }
+    } finally {
+      await fleet.close();
+    }
   });
 });

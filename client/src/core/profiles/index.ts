@@ -15,8 +15,7 @@ export type {
   MapTileSettings,
 } from './types.ts';
 export type { PageOrigin } from './local.ts';
-export { LOCAL_MAP_TILES, localDeployment } from './local.ts';
-export { tileHosts } from './tileHosts.ts';
+export { localDeployment } from './local.ts';
 export { productionDeployment } from './production.ts';
 export { phoneDeployment } from './phone.ts';
 export { serviceOrigin } from './serviceBase.ts';

@@ -3,18 +3,23 @@ import { MAIN_BRAND } from './brands.ts';
 import type { DeploymentSettings, EndpointSettings, MapTileSettings } from './types.ts';
 
 /**
- * Public map tiles that need no key, so that a person trying the client sees a
- * real map: OpenStreetMap's by day, CARTO's dark rendering of the same data by
- * night; no traffic overlay.
+ * The map tiles at the reference service's "/tiles/": by default it sends the
+ * browser on to public tiles that need no key, so that a person trying the
+ * client sees a real map (OpenStreetMap's by day, CARTO's dark rendering of
+ * the same data by night, whose attributions these are); started with
+ * `--tiles local` it draws plain tiles itself, for a machine without the
+ * internet. No traffic overlay.
  */
-export const LOCAL_MAP_TILES: MapTileSettings = {
-  tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
-  tileAttribution: '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>',
-  trafficTileUrl: '',
-  darkTileUrl: 'https://{s}.basemaps.cartocdn.com/dark_all/{z}/{x}/{y}{r}.png',
-  darkTileAttribution:
-    '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> &copy; <a href="https://carto.com/attributions">CARTO</a>',
-};
+export function localMapTiles(origin: string): MapTileSettings {
+  return {
+    tileUrl: `${origin}/tiles/{z}/{x}/{y}.png`,
+    tileAttribution: '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>',
+    trafficTileUrl: '',
+    darkTileUrl: `${origin}/tiles/dark/{z}/{x}/{y}{r}.png`,
+    darkTileAttribution:
+      '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> &copy; <a href="https://carto.com/attributions">CARTO</a>',
+  };
+}
 
 /** The part of the page's address that the local profile builds on (as `window.location` has it). */
 export interface PageOrigin {
@@ -48,7 +53,7 @@ export function localDeployment(page: PageOrigin): DeploymentSettings {
     api_taxi_key: DEMO_REGISTER_API_KEY,
     // The script request "maps/api/js" then lands on the stand-in's "/maps/api/js".
     MAPS_SCRIPT_HOST: `${origin}/`,
-    MAP_TILES: LOCAL_MAP_TILES,
+    MAP_TILES: localMapTiles(origin),
     GOOGLE_MAPS_API_KEY: '',
     REGISTER_NAME: 'Registre Taxi',
     LIEN_CGV: `${origin}/cgv.pdf`,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { localDeployment, productionDeployment, resolveProfile, selectProfile, tileHosts } from './index.ts';
+import { localDeployment, productionDeployment, resolveProfile, selectProfile } from './index.ts';
 
 const page = { protocol: 'http:', host: 'taxi.test:8080' };
 
@@ -122,22 +122,12 @@ describe('phone profile', () => {
   });
 });
 
-describe('tile hosts of a profile', () => {
-  it('names each tile host once, the subdomain of a template as a wildcard', () => {
-    expect(tileHosts(localDeployment(page).MAP_TILES)).toEqual([
-      'https://tile.openstreetmap.org',
-      'https://*.basemaps.cartocdn.com',
-    ]);
-    expect(
-      tileHosts({
-        tileUrl: 'https://{s}.tiles.test/{z}/{x}/{y}.png',
-        tileAttribution: '',
-        trafficTileUrl: 'https://{s}.tiles.test/traffic/{z}/{x}/{y}.png',
-      }),
-    ).toEqual(['https://*.tiles.test']);
-  });
-
-  it('names none for a profile without tiles', () => {
-    expect(tileHosts(productionDeployment.MAP_TILES)).toEqual([]);
+describe('map tiles of the local profile', () => {
+  it('are the service’s own "/tiles/", day and night, on the page’s origin', () => {
+    expect(localDeployment({ protocol: 'https:', host: 'taxi.test:8443' }).MAP_TILES).toMatchObject({
+      tileUrl: 'https://taxi.test:8443/tiles/{z}/{x}/{y}.png',
+      darkTileUrl: 'https://taxi.test:8443/tiles/dark/{z}/{x}/{y}{r}.png',
+      trafficTileUrl: '',
+    });
   });
 });
