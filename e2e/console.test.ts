@@ -168,6 +168,61 @@ describe.skipIf(!chromiumPath)('the operator console in Chromium', () => {
     await expect(rideRow.getByRole('button').count()).resolves.toBe(0);
   });
 
+  it('follows an attributed ride by the keyboard: the answers that apply, its customer on the map, its end when the taxi goes free', async () => {
+    await row(driverName).getByRole('button', { name: 'Offre' }).click();
+    const address = desk.getByLabel('Adresse du client');
+    await address.pressSequentially('3 place de la Bastille, 75011', { delay: 30 });
+    await desk.getByRole('option', { name: '3 place de la Bastille, 75011 Paris' }).waitFor();
+    await address.press('ArrowDown');
+    await address.press('Enter');
+    await expect.poll(() => address.inputValue()).toBe('3 place de la Bastille, 75011 Paris');
+    await desk.getByLabel('Téléphone du client').press('Enter');
+    const rideRow = desk.locator('#rides tr', { hasText: '3 place de la Bastille, 75011 Paris' });
+    await rideRow.waitFor(REFRESHED);
+    await expect.poll(() => desk.locator('path.customer-marker').count(), REFRESHED).toBe(1);
+
+    const { page } = e2e;
+    const dialog = page.locator('dialog[data-template="coursetemplate"]');
+    await dialog.getByRole('button', { name: 'Accepter' }).click();
+    await expect
+      .poll(() => rideRow.getByRole('button').allInnerTexts(), REFRESHED)
+      .toEqual(['Accepter', 'Refuser', 'Annuler']);
+    await rideRow.getByRole('button', { name: 'Accepter' }).click();
+    await page
+      .locator('.toast', { hasText: 'La course vous a bien été attribuée.' })
+      .waitFor({ timeout: 15_000 });
+    await expect.poll(() => rideRow.innerText(), REFRESHED).toContain('Attribuée — en cours');
+    await expect.poll(() => row(driverName).innerText(), REFRESHED).toContain('EN CHARGE');
+    await expect(rideRow.getByRole('button').allInnerTexts()).resolves.toEqual(['Annuler']);
+
+    // A taxi under way takes no offer: the form says why, in the service's own words.
+    await row(driverName).getByRole('button', { name: 'Offre' }).click();
+    await address.pressSequentially('75004', { delay: 30 });
+    await desk.getByRole('option', { name: '75004 Paris' }).click();
+    await desk.getByRole('button', { name: "Envoyer l'offre" }).click();
+    const refusal = await e2e.operator.call('POST', `/drivers/${e2e.driver.userId}/offer`, {
+      customer_address: '75004 Paris',
+    });
+    expect(refusal.status).toBe(409);
+    await expectSeen(
+      desk.locator('#offer-error', { hasText: (refusal.body as { error: string }).error }),
+      'the refusal of the offer',
+    );
+    await address.press('Escape');
+    await expect.poll(() => desk.locator('#offer').isHidden()).toBe(true);
+
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.locator('.drawer-entry', { hasText: 'STATUT' }).click();
+    await page.getByRole('radio', { name: 'LIBRE' }).click();
+    await expect.poll(() => rideRow.innerText(), REFRESHED).toContain('Attribuée — terminée');
+    await expect(rideRow.getByRole('button').count()).resolves.toBe(0);
+    await expect.poll(() => desk.locator('path.customer-marker').count(), REFRESHED).toBe(0);
+    // The client was told nothing new: the ride it holds is still attributed.
+    expect(e2e.store.rides.byId(Number(await rideRow.locator('td').first().innerText()))!.status).toBe(
+      'accepted_by_customer',
+    );
+  });
+
   it('sends a message from its form, Enter to send and Escape to leave', async () => {
     const message = row(driverName).getByRole('button', { name: 'Message' });
     await message.click();
