@@ -106,6 +106,10 @@ describe.skipIf(!chromiumPath)('the operator console in Chromium', () => {
   afterAll(() => e2e?.close());
 
   it('sends an offer typed with its address: the client shows that address, and the pin at its point', async () => {
+    const noRide = desk.getByText("Aucune course pour l'instant", { exact: false });
+    // Below the map: the operator scrolls down to it.
+    await noRide.scrollIntoViewIfNeeded();
+    await expectSeen(noRide, 'the empty list of rides');
     await row(driverName).getByRole('button', { name: 'Offre' }).click();
     const address = desk.getByLabel('Adresse du client');
     await expectSeen(address, "the offer form's address field");
@@ -265,6 +269,16 @@ describe.skipIf(!chromiumPath)('the operator console in Chromium', () => {
 
     await newcomer.getByRole('button', { name: 'Valider les documents' }).click();
     await expect.poll(() => newcomer.innerText(), REFRESHED).toContain('Carte grise : validé');
+    // The row was drawn again: the button pressed keeps the focus, for the keyboard's next move.
+    await expect
+      .poll(() =>
+        desk.evaluate(
+          () =>
+            document.activeElement?.closest('tr')?.textContent?.includes('Inès Nouvelle') &&
+            document.activeElement.textContent,
+        ),
+      )
+      .toBe('Valider les documents');
     await expect.poll(() => newcomer.innerText()).toContain('Permis de circuler : validé');
     expect(e2e.store.documents.statusOf(userId)).toEqual(
       REQUIRED_DOCUMENTS.map((typeDocument) => ({ typeDocument, etat: DOCUMENT_ETAT_VALIDE })),

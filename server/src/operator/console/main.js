@@ -102,18 +102,57 @@ function group(...nodes) {
   return span;
 }
 
-/** Draws a table's rows unless its data is what it already shows. */
-function drawTable(id, items, drawRow) {
+/** What each table says when it has no row. */
+const EMPTY = {
+  drivers: 'Aucun chauffeur.',
+  rides: "Aucune course pour l'instant : envoyez une offre depuis la ligne d'un chauffeur.",
+  'hosted-payments': 'Aucun paiement en attente.',
+  outbox: 'Aucun e-mail.',
+  pushes: 'Aucune notification.',
+  documents: 'Aucun document reçu.',
+};
+
+/**
+ * Draws a table's rows unless its data is what it already shows. A control
+ * that had the focus gets it back in the new rows (same row, same label), so
+ * that a refresh does not throw a keyboard user back to the top of the page.
+ */
+function drawTable(id, items, drawRow, keyOf) {
   const key = JSON.stringify(items);
   if (drawn.get(id) === key) return;
   drawn.set(id, key);
   const body = $(id);
-  body.replaceChildren(...items.map(drawRow));
+  const focused = body.contains(document.activeElement) ? document.activeElement : null;
+  const focusedRow = focused?.closest('tr')?.dataset.key;
+  const focusedLabel = focused?.textContent;
+  const rows = items.map((item) => {
+    const row = drawRow(item);
+    if (keyOf) row.dataset.key = String(keyOf(item));
+    return row;
+  });
+  if (rows.length === 0) {
+    const row = document.createElement('tr');
+    const td = cell(row, EMPTY[id]);
+    td.colSpan = body.closest('table').querySelectorAll('thead th').length;
+    rows.push(row);
+  }
+  body.replaceChildren(...rows);
+  if (focusedRow === undefined) return;
+  const again = [...body.querySelectorAll('tr')]
+    .find((row) => row.dataset.key === focusedRow)
+    ?.querySelectorAll('button, a');
+  [...(again ?? [])].find((control) => control.textContent === focusedLabel)?.focus();
 }
 
 function driverLabel(driverId) {
   const d = drivers.find((driver) => driver.userId === driverId);
   return d ? driverName(d) : `Chauffeur ${driverId}`;
+}
+
+/** A driver known by id, by name with the e-mail beside. */
+function driverCellOf(driverId) {
+  const d = drivers.find((driver) => driver.userId === driverId);
+  return d ? driverCell(d) : text('span', `Chauffeur ${driverId}`);
 }
 
 /** A driver's name with the e-mail beside it. */
@@ -194,7 +233,7 @@ function drawRideRow(r) {
   const row = document.createElement('tr');
   const about = `Course ${r.id}`;
   cell(row, r.id);
-  cell(row, driverLabel(r.userId));
+  cell(row, driverCellOf(r.userId));
   const status = cell(row, rideStatusText(r));
   if (r.endedAt !== null) status.appendChild(text('span', ` le ${formatDate(r.endedAt)}`));
   cell(row, r.customer_address);
@@ -218,7 +257,7 @@ function drawRideRow(r) {
 
 function drawPaymentRow(p) {
   const row = document.createElement('tr');
-  cell(row, driverLabel(p.userId));
+  cell(row, driverCellOf(p.userId));
   cell(row, (p.amount / 100).toFixed(2).replace('.', ',') + ' €');
   cell(row, [p.phone, p.email].filter(Boolean).join(' '));
   cell(row, formatDate(p.createdAt));
@@ -268,7 +307,7 @@ const PUSH_OUTCOMES = {
 function drawPushRow(p) {
   const row = document.createElement('tr');
   cell(row, formatDate(p.at));
-  cell(row, driverLabel(p.driverId));
+  cell(row, driverCellOf(p.driverId));
   cell(row, PUSH_KINDS[p.kind] || p.kind);
   // The registration id is the device's credential: its first characters are enough to tell devices apart.
   cell(row, `${p.platform} ${p.token.slice(0, 8)}…`);
@@ -293,12 +332,7 @@ function drawDocumentRow(d) {
   const row = document.createElement('tr');
   const name = documentName(d.typeDocument);
   const about = `${name} de ${driverLabel(d.userId)}`;
-  cell(
-    row,
-    driverCell(
-      drivers.find((driver) => driver.userId === d.userId) || { firstName: '', lastName: '', mail: d.mail },
-    ),
-  );
+  cell(row, driverCellOf(d.userId));
   cell(row, name);
   cell(row, documentStateText(d.etat));
   cell(row, `${d.originalName} (${d.mimeType}, ${d.size} octets)`);
@@ -496,8 +530,7 @@ function closeOffer() {
 }
 
 function findButton(tableId, driver, label) {
-  const rows = [...$(tableId).querySelectorAll('tr')];
-  const row = rows.find((tr) => tr.querySelector('.mail')?.textContent === driver.mail);
+  const row = [...$(tableId).querySelectorAll('tr')].find((tr) => tr.dataset.key === String(driver.userId));
   return row && [...row.querySelectorAll('button')].find((b) => b.textContent === label);
 }
 
@@ -717,12 +750,12 @@ async function refresh() {
       api('GET', '/documents'),
     ]);
     drivers = driverList;
-    drawTable('drivers', drivers, drawDriverRow);
-    drawTable('rides', rides, drawRideRow);
-    drawTable('hosted-payments', hostedPayments, drawPaymentRow);
+    drawTable('drivers', drivers, drawDriverRow, (d) => d.userId);
+    drawTable('rides', rides, drawRideRow, (r) => r.id);
+    drawTable('hosted-payments', hostedPayments, drawPaymentRow, (p) => p.id);
     drawOutbox(mails);
     drawTable('pushes', pushes.pushes, drawPushRow);
-    drawTable('documents', documents, drawDocumentRow);
+    drawTable('documents', documents, drawDocumentRow, (d) => `${d.userId}-${d.typeDocument}`);
     drawTaxis();
     drawCustomers(rides);
   } catch (error) {
