@@ -198,6 +198,10 @@ describe.skipIf(!chromiumPath)('the operator console in Chromium', () => {
     await expect.poll(() => rideRow.innerText(), REFRESHED).toContain('Attribuée — en cours');
     await expect.poll(() => row(driverName).innerText(), REFRESHED).toContain('EN CHARGE');
     await expect(rideRow.getByRole('button').allInnerTexts()).resolves.toEqual(['Annuler']);
+    // No phone was given: the ride has none, and the phone's ride detail offers no call.
+    await expect(rideRow.locator('td').nth(4).innerText()).resolves.toBe('');
+    await page.getByText('Statut de la course').waitFor();
+    await expect(page.getByRole('button', { name: 'Appeler' }).count()).resolves.toBe(0);
 
     // A taxi under way takes no offer: the form says why, in the service's own words.
     await row(driverName).getByRole('button', { name: 'Offre' }).click();

@@ -638,9 +638,9 @@ async function sendOffer(event) {
     $('offer-phone').focus();
     return;
   }
-  const body = {};
+  // An empty phone is sent as such: the customer gave none, and the client then offers no call.
+  const body = { customer_phone_number: phone };
   if (address !== '') body.customer_address = address;
-  if (phone !== '') body.customer_phone_number = phone;
   if (offer.point) {
     body.customer_lat = offer.point.lat;
     body.customer_lon = offer.point.lon;
