@@ -29,6 +29,8 @@ const DOCUMENT_RIB = 3;
 const $ = (id) => document.getElementById(id);
 
 let map;
+/** The map was framed on the taxis once. */
+let framed = false;
 let timer;
 let drivers = [];
 const taxiMarkers = new Map();
@@ -390,6 +392,11 @@ function drawTaxis() {
       marker.remove();
       taxiMarkers.delete(userId);
     }
+  }
+  // The first taxis seen frame the map, wherever the fleet works; after that the operator moves it.
+  if (!framed && taxiMarkers.size > 0) {
+    framed = true;
+    map.fitBounds(L.featureGroup([...taxiMarkers.values()]).getBounds(), { maxZoom: 14, padding: [40, 40] });
   }
 }
 
