@@ -348,6 +348,7 @@ describe.skipIf(!chromiumPath)('the operator console in Chromium', () => {
     await row(driverName).getByRole('button', { name: 'Offre' }).click();
     await desk.getByLabel('Adresse du client').pressSequentially('Lyon', { delay: 30 });
     await desk.getByRole('option').first().waitFor();
+    await desk.screenshot({ path: '/tmp/console-suggestions.png' });
     expect(await violations('the offer form')).toEqual([]);
     await desk.keyboard.press('Escape');
     await desk.keyboard.press('Escape');
