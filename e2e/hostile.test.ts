@@ -146,8 +146,11 @@ describe.skipIf(!chromiumPath)('hostile input', () => {
       'free taxi',
     );
 
+    // No geocoder places markup: the customer's position comes with it.
     const ride = await e2e.operator.sendOffer(e2e.driver.userId, {
       customer_address: hostile('adresse du client'),
+      customer_lat: 48.8655,
+      customer_lon: 2.3425,
     });
     const dialog = page.locator('dialog[data-template="coursetemplate"]');
     await dialog.waitFor({ state: 'visible' });

@@ -228,7 +228,12 @@ class Connection {
         return;
       case TYPE_ETAT:
         if (DRIVER_STATUSES.has(frame.status)) {
-          if (!(await stored(() => store.taxis.setStatus(this.userId, frame.status, now)))) {
+          const changeStatus = store.db.transaction((status: number) => {
+            const previous = store.taxis.get(this.userId, now).status;
+            store.taxis.setStatus(this.userId, status, now);
+            dispatch.onTaxiStatus(this.userId, previous, status);
+          });
+          if (!(await stored(() => changeStatus(frame.status)))) {
             try {
               this.sendStatus();
             } catch {

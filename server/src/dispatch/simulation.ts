@@ -22,6 +22,7 @@ import {
   REPORTING_PROBLEME_PAYEMENT,
   REPORTING_PROBLEME_ROUTE,
   TAXI_STATUS_LIBRE,
+  TAXI_STATUS_OCCUPE,
   TYPE_COURSE,
   type Course,
 } from '@avrilon/protocol';
@@ -190,10 +191,29 @@ export class DispatchSimulation {
   customerAnswer(rideId: number, answer: CustomerAnswer): Outcome<RideRow> {
     const ride = this.store.rides.byId(rideId);
     if (!ride) return fail('Course inconnue.');
+    if (ride.ended_at !== null) return fail('La course est terminée.');
     const move = CUSTOMER_MOVES[answer];
     if (!move.from.has(ride.status))
       return fail(`Le client ne peut pas ${CUSTOMER_VERBS[answer]} une course au statut ${ride.status}.`);
     return this.move(ride.id, move.to, 'customer');
+  }
+
+  /** The customer's answers that apply to the ride as it stands, in the order the console offers them. */
+  customerAnswersFor(ride: RideRow): CustomerAnswer[] {
+    if (ride.ended_at !== null) return [];
+    return (Object.keys(CUSTOMER_MOVES) as CustomerAnswer[]).filter((answer) =>
+      CUSTOMER_MOVES[answer].from.has(ride.status),
+    );
+  }
+
+  /**
+   * The taxi's status changed from `previous` to `next`. A taxi that leaves
+   * "occupied" has ended its attributed ride, as the client ends it: the ride
+   * keeps its status on the wire, and the service notes the end.
+   */
+  onTaxiStatus(userId: number, previous: number, next: number): void {
+    if (previous === TAXI_STATUS_OCCUPE && next !== TAXI_STATUS_OCCUPE)
+      this.store.rides.endRides(userId, COURSE_STATUS_ACCEPTE_CLIENT, this.clock.now());
   }
 
   /** The driver's ride still waiting for a decision, if any. */

@@ -148,7 +148,10 @@ export function geocode(address: string): GeocodeResult[] {
   const code = /\b([0-9]{5})\b/.exec(text)?.[1];
 
   if (code === undefined) {
-    const place = data.byName.get(normalizeName(text));
+    // "12 rue de Rivoli, Paris": the commune is what follows the last comma.
+    const place =
+      data.byName.get(normalizeName(text)) ??
+      data.byName.get(normalizeName(text.slice(text.lastIndexOf(',') + 1)));
     return place ? [result(`${text}, France`, place.point, radiusFor(place.population), false)] : [];
   }
 

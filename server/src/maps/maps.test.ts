@@ -68,6 +68,7 @@ describe('geocoding', () => {
     ['13001 Marseille, France', 43.3, 5.38],
     ['33000 Bordeaux, France', 44.84, -0.58],
     ['Toulouse', 43.6, 1.44],
+    ['12 rue de Rivoli, Paris', 48.8566, 2.3522],
   ])('places %s', (address, lat, lon) => {
     const [found] = geocode(address);
     expect(found).toBeDefined();

@@ -1,7 +1,9 @@
 /** Operator actions on rides: send an offer, answer as the customer, list rides with their history. */
 import type { FastifyInstance } from 'fastify';
 import type { CustomerAnswer } from '../dispatch/simulation.ts';
-import { PARIS_CENTRE, offset } from '../register/geo.ts';
+import { suggestAddresses } from '../maps/addressSuggestions.ts';
+import { geocode } from '../maps/geocoder.ts';
+import { PARIS_CENTRE, offset, type Point } from '../register/geo.ts';
 import { UNKNOWN_DRIVER, driverParams } from './drivers.ts';
 import { rideView } from './views.ts';
 
@@ -10,6 +12,22 @@ interface OfferBody {
   customer_lon?: number;
   customer_address?: string;
   customer_phone_number?: string;
+}
+
+/** An offer without an address or a position: a customer a few streets from the taxi, at a made-up address. */
+const SAMPLE_ADDRESS = '1 place du Châtelet, 75001 Paris';
+const SAMPLE_PHONE_NUMBER = '0612345678';
+
+/**
+ * Where the customer waits: the position given; else the geocoder's point of
+ * the address given; else, with neither, a few streets from the taxi.
+ */
+function customerPoint(body: OfferBody, taxi: Point | undefined): Point | undefined {
+  if (body.customer_lat !== undefined && body.customer_lon !== undefined)
+    return { lat: body.customer_lat, lon: body.customer_lon };
+  if (body.customer_address !== undefined && body.customer_address.trim() !== '')
+    return geocode(body.customer_address)[0]?.location;
+  return offset(taxi ?? PARIS_CENTRE, 600, 450);
 }
 
 const rideParams = {
@@ -34,6 +52,8 @@ export async function rideActions(app: FastifyInstance): Promise<void> {
             customer_address: { type: 'string', maxLength: 300 },
             customer_phone_number: { type: 'string', pattern: '^[0-9 +().-]{0,20}$' },
           },
+          // A latitude without its longitude says no place.
+          dependencies: { customer_lat: ['customer_lon'], customer_lon: ['customer_lat'] },
         },
       },
     },
@@ -41,22 +61,38 @@ export async function rideActions(app: FastifyInstance): Promise<void> {
       const body = request.body ?? {};
       const { userId } = request.params;
       if (!store.users.byId(userId)) return reply.code(404).send(UNKNOWN_DRIVER);
-      // Without a position the customer waits a few streets away from the taxi.
       const taxi = store.taxis.get(userId, clock.now());
-      const near = offset(
-        taxi.lat !== null && taxi.lon !== null ? { lat: taxi.lat, lon: taxi.lon } : PARIS_CENTRE,
-        600,
-        450,
+      const customer = customerPoint(
+        body,
+        taxi.lat !== null && taxi.lon !== null ? { lat: taxi.lat, lon: taxi.lon } : undefined,
       );
+      if (!customer)
+        return reply.code(400).send({
+          error: 'Adresse introuvable : donnez son code postal et sa commune, ou la position du client.',
+        });
       const outcome = dispatch.offer(userId, {
-        customerLat: body.customer_lat ?? near.lat,
-        customerLon: body.customer_lon ?? near.lon,
-        customerAddress: body.customer_address ?? '1 place du Châtelet, 75001 Paris',
-        customerPhoneNumber: body.customer_phone_number ?? '0612345678',
+        customerLat: customer.lat,
+        customerLon: customer.lon,
+        customerAddress: body.customer_address?.trim() || SAMPLE_ADDRESS,
+        customerPhoneNumber: body.customer_phone_number ?? SAMPLE_PHONE_NUMBER,
       });
       if (!outcome.ok) return reply.code(409).send({ error: outcome.reason });
       return reply.code(201).send(rideView(app.service, store.rides.byId(Number(outcome.value.id))!));
     },
+  );
+
+  app.get<{ Querystring: { q: string } }>(
+    '/addresses',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['q'],
+          properties: { q: { type: 'string', maxLength: 300 } },
+        },
+      },
+    },
+    async (request) => suggestAddresses(request.query.q),
   );
 
   app.get<{ Querystring: { userId?: number } }>(

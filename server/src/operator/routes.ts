@@ -2,14 +2,26 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
+import { buildSync } from 'esbuild';
 import type { FastifyInstance } from 'fastify';
 import { OPERATOR_API_PREFIX, operatorApiPlugin } from './api.ts';
 
 const asset = (name: string) => readFileSync(new URL(`./console/${name}`, import.meta.url), 'utf8');
 const PAGE = asset('index.html');
-const SCRIPT = asset('console.js');
 const STYLE = asset('console.css');
+
+/** The console's script: its modules and the wire constants they name, bundled once when the service starts. */
+const SCRIPT = buildSync({
+  entryPoints: [fileURLToPath(new URL('./console/main.js', import.meta.url))],
+  bundle: true,
+  format: 'iife',
+  target: 'es2022',
+  minify: true,
+  write: false,
+  logLevel: 'silent',
+}).outputFiles[0]!.text;
 
 export async function operatorPlugin(app: FastifyInstance): Promise<void> {
   const leafletDist = path.dirname(createRequire(import.meta.url).resolve('leaflet/dist/leaflet.js'));

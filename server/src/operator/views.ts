@@ -2,6 +2,7 @@
 import type { Course } from '@avrilon/protocol';
 import type { ServiceContext } from '../context.ts';
 import { toCourse } from '../dispatch/course.ts';
+import type { CustomerAnswer } from '../dispatch/simulation.ts';
 import { parseRecord, type RideRow, type StatusChange, type UserRow } from '../store/index.ts';
 
 export interface DriverView {
@@ -23,6 +24,11 @@ export interface DriverView {
 export interface RideView extends Course {
   userId: number;
   history: StatusChange[];
+  /** When the ride was made, and when its taxi ended it (ms since the epoch; null while not ended). */
+  createdAt: number;
+  endedAt: number | null;
+  /** The customer's answers that apply to the ride as it stands. */
+  customerAnswers: CustomerAnswer[];
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
@@ -58,5 +64,8 @@ export function rideView(service: ServiceContext, ride: RideRow): RideView {
     ...toCourse(ride, service.settings.timeZone),
     userId: ride.user_id,
     history: service.store.rides.history(ride.id),
+    createdAt: ride.created_at,
+    endedAt: ride.ended_at,
+    customerAnswers: service.dispatch.customerAnswersFor(ride),
   };
 }

@@ -194,6 +194,16 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 7,
+    name: 'the end of an attributed ride',
+    up(db) {
+      db.exec(`
+        -- when the taxi left "occupied" after the ride was attributed: the ride is over
+        ALTER TABLE rides ADD COLUMN ended_at INTEGER;
+      `);
+    },
+  },
 ];
 
 /** The version the schema has once every migration ran. */

@@ -14,6 +14,8 @@ export interface RideRow {
   reporting_customer_reason: string | null;
   created_at: number;
   last_status_change: number;
+  /** When the taxi left "occupied" after the attribution (ms since the epoch); null while under way. */
+  ended_at: number | null;
 }
 
 export interface NewRide {
@@ -49,6 +51,9 @@ export function ridesRepository(db: Db) {
     'SELECT * FROM rides WHERE status IN (SELECT value FROM json_each(?)) ORDER BY id',
   );
   const setStatus = db.prepare('UPDATE rides SET status = ?, last_status_change = ? WHERE id = ?');
+  const endAttributed = db.prepare(
+    'UPDATE rides SET ended_at = ? WHERE user_id = ? AND status = ? AND ended_at IS NULL AND last_status_change <= ?',
+  );
   const setIncident = db.prepare('UPDATE rides SET incident_taxi_reason = ? WHERE id = ?');
   const setReporting = db.prepare(
     'UPDATE rides SET reporting_customer = 1, reporting_customer_reason = ? WHERE id = ?',
@@ -80,6 +85,9 @@ export function ridesRepository(db: Db) {
     setStatus(id: number, status: string, source: StatusSource, now: number): void {
       changeStatus(id, status, source, now);
     },
+    /** Marks the driver's rides in `status` not yet ended as ended at `now`; answers how many. */
+    endRides: (userId: number, status: string, now: number): number =>
+      endAttributed.run(now, userId, status, now).changes,
     setIncident: (id: number, reason: string) => void setIncident.run(reason, id),
     setReporting: (id: number, reason: string) => void setReporting.run(reason, id),
     history: (id: number) => history.all(id) as StatusChange[],
