@@ -150,3 +150,18 @@ describe('the admin API for the console', () => {
     expect(JSON.stringify(read.json())).not.toMatch(/ended/);
   });
 });
+
+describe('the console page', () => {
+  it.each([
+    [undefined, 'Europe/Paris'],
+    ['America/Cayenne', 'America/Cayenne'],
+  ])('names the dispatch time zone %s for its dates', async (timeZone, named) => {
+    const service = await startService(timeZone === undefined ? {} : { timeZone });
+    try {
+      const page = await service.app.inject({ method: 'GET', url: '/operator/' });
+      expect(page.body).toContain(`<meta name="dispatch-time-zone" content="${named}" />`);
+    } finally {
+      await service.close();
+    }
+  });
+});

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import { buildSync } from 'esbuild';
 import type { FastifyInstance } from 'fastify';
+import { escapeHtml } from '../html.ts';
 import { OPERATOR_API_PREFIX, operatorApiPlugin } from './api.ts';
 
 const asset = (name: string) => readFileSync(new URL(`./console/${name}`, import.meta.url), 'utf8');
@@ -28,9 +29,14 @@ export async function operatorPlugin(app: FastifyInstance): Promise<void> {
 
   await app.register(operatorApiPlugin, { prefix: OPERATOR_API_PREFIX });
 
+  // The page writes its dates in the dispatch's time zone, whatever the operator's browser is set to.
+  const page = PAGE.replace(
+    '<meta charset="utf-8" />',
+    `<meta charset="utf-8" />\n    <meta name="dispatch-time-zone" content="${escapeHtml(app.service.settings.timeZone)}" />`,
+  );
   // Its security headers (scripts and styles from here only) are the service's own, set for every answer.
   await app.register(async (console) => {
-    console.get('/operator/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(PAGE));
+    console.get('/operator/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(page));
     console.get('/operator/console.js', async (_request, reply) =>
       reply.type('text/javascript; charset=utf-8').send(SCRIPT),
     );

@@ -11,7 +11,7 @@ import {
   documentName,
   documentStateText,
   driverName,
-  formatDate,
+  formatDate as formatDateIn,
   rideStatusText,
   sourceText,
   statusLabel,
@@ -20,8 +20,11 @@ import {
 import { ridesOnMap } from './mapRides.ts';
 
 const TOKEN_KEY = 'avrilon-operator-token';
-/** The client's default tiles (OpenStreetMap's), so that the console shows the map the drivers see. */
-const TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+/** The service's tiles, as the client's local profile draws them: the public ones, or its own plain ones. */
+const TILE_URL = '/tiles/{z}/{x}/{y}.png';
+/** The dispatch's time zone, as the service names it in the page. */
+const ZONE = document.querySelector('meta[name="dispatch-time-zone"]')?.getAttribute('content') || undefined;
+const formatDate = (when) => formatDateIn(when, ZONE);
 const REFRESH_MS = 2000;
 const REGISTER_ID = /^[A-Za-z0-9_-]{0,64}$/;
 const PHONE_NUMBER = /^[0-9 +().-]{0,20}$/;
