@@ -3,7 +3,9 @@
  * port with an in-memory store and the built client, a Chromium found on the
  * machine (PATH or CHROMIUM_PATH) driven through playwright-core with a phone
  * viewport, an Android user agent and an emulated position, and helpers for
- * the operator's actions through the admin API.
+ * the operator's actions through the admin API. A Firefox (Debian's
+ * firefox-esr, on PATH or at FIREFOX_PATH) is driven the same way over
+ * WebDriver BiDi through puppeteer-core (`startFirefoxE2E`).
  */
 import { randomBytes } from 'node:crypto';
 import { accessSync, constants, existsSync } from 'node:fs';
@@ -11,6 +13,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { DEMO_REGISTER_API_KEY } from '@avrilon/protocol';
 import type { FastifyInstance } from 'fastify';
+import puppeteer, { type Browser as PuppeteerBrowser, type Page as PuppeteerPage } from 'puppeteer-core';
 import {
   chromium,
   type Browser,
@@ -22,11 +25,17 @@ import { build, type BuildOptions } from '../server/src/app.ts';
 import { DEFAULT_CLIENT_DIST } from '../server/src/config.ts';
 import { DEMO_MAIL, seedDemoDriver } from '../server/src/seed.ts';
 import { openStore, type Store } from '../server/src/store/index.ts';
+import { localTile } from './tiles.ts';
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+const FIREFOX_NAMES = ['firefox-esr', 'firefox'];
 
-/** The Chromium to drive: CHROMIUM_PATH, else the first of the usual names on PATH. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
+/** The program at `override` when it is given, else the first of `names` on PATH. */
+function findProgram(
+  names: string[],
+  override: string | undefined,
+  env: NodeJS.ProcessEnv,
+): string | undefined {
   const executable = (file: string) => {
     try {
       accessSync(file, constants.X_OK);
@@ -35,9 +44,9 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | und
       return false;
     }
   };
-  if (env.CHROMIUM_PATH) return executable(env.CHROMIUM_PATH) ? env.CHROMIUM_PATH : undefined;
+  if (override) return executable(override) ? override : undefined;
   for (const dir of (env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
-    for (const name of CHROMIUM_NAMES) {
+    for (const name of names) {
       const file = path.join(dir, name);
       if (executable(file)) return file;
     }
@@ -45,20 +54,43 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | und
   return undefined;
 }
 
+/** The Chromium to drive: CHROMIUM_PATH, else the first of the usual names on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  return findProgram(CHROMIUM_NAMES, env.CHROMIUM_PATH, env);
+}
+
+/** The Firefox to drive: FIREFOX_PATH, else firefox-esr or firefox on PATH. */
+export function findFirefox(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  return findProgram(FIREFOX_NAMES, env.FIREFOX_PATH, env);
+}
+
 export const MISSING_CHROMIUM =
   'End-to-end tests skipped: no Chromium found on PATH (or at CHROMIUM_PATH). ' +
   'Install it with `apt-get install -y chromium` (Debian/Ubuntu) or set CHROMIUM_PATH.';
+
+export const MISSING_FIREFOX =
+  'End-to-end tests in Firefox skipped: no Firefox found on PATH (or at FIREFOX_PATH). ' +
+  'Install it with `apt-get install -y firefox-esr` (Debian) or set FIREFOX_PATH.';
+
+/** The program found, or undefined with the reason printed; with E2E_REQUIRED=1 a missing one is a failure. */
+function programOrSkip(found: string | undefined, missing: string): string | undefined {
+  if (found) return found;
+  if (process.env.E2E_REQUIRED === '1') throw new Error(missing.replace('skipped', 'required'));
+  console.warn(missing);
+  return undefined;
+}
 
 /**
  * The Chromium for this run, or undefined (with the reason printed) when the
  * suite is to be skipped. With E2E_REQUIRED=1 a missing Chromium is a failure.
  */
 export function chromiumOrSkip(): string | undefined {
-  const found = findChromium();
-  if (found) return found;
-  if (process.env.E2E_REQUIRED === '1') throw new Error(MISSING_CHROMIUM.replace('skipped', 'required'));
-  console.warn(MISSING_CHROMIUM);
-  return undefined;
+  return programOrSkip(findChromium(), MISSING_CHROMIUM);
+}
+
+/** The Firefox for this run, as `chromiumOrSkip` finds the Chromium. */
+export function firefoxOrSkip(): string | undefined {
+  return programOrSkip(findFirefox(), MISSING_FIREFOX);
 }
 
 const CHROMIUM_ARGS = [
@@ -77,6 +109,16 @@ export const PHONE = {
   userAgent:
     'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
 };
+
+/** The same phone's user agent in Firefox for Android. */
+export const FIREFOX_PHONE_USER_AGENT =
+  'Mozilla/5.0 (Android 14; Mobile; rv:153.0) Gecko/153.0 Firefox/153.0';
+
+/**
+ * The phone's time zone, in every engine: a phone in Paris, where the service
+ * writes ride dates in the dispatch's zone whatever the machine's.
+ */
+export const PHONE_TIME_ZONE = 'Europe/Paris';
 
 /** The demo driver's parking commune (75001), where the emulated phone stands by default. */
 export const PARIS_1ER = { latitude: 48.8625, longitude: 2.3364 };
@@ -111,16 +153,24 @@ export interface Operator {
   call(method: string, apiPath: string, body?: unknown): Promise<{ status: number; body: unknown }>;
 }
 
-export interface E2E {
+/** The service of a run, with its store, its demo driver and the operator's hand on it. */
+export interface E2EService {
   /** "http://127.0.0.1:port", the client's and every interface's origin. */
   base: string;
   app: FastifyInstance;
   store: Store;
   driver: DemoDriver;
+  operator: Operator;
+  /** The service goes away at once: every connection is dropped, nothing more is answered. */
+  stopService(): Promise<void>;
+  /** A new service on the same port and store, as after a restart; `app` is then the new one. */
+  restartService(): Promise<void>;
+}
+
+export interface E2E extends E2EService {
   browser: Browser;
   context: BrowserContext;
   page: Page;
-  operator: Operator;
   /**
    * Another phone with its own cookies and storage, made as the harness's
    * own (its position, permission, time zone and service worker setting),
@@ -129,10 +179,15 @@ export interface E2E {
   newPhone(options?: BrowserContextOptions): Promise<BrowserContext>;
   /** Errors thrown by the page's scripts, in order. */
   pageErrors: Error[];
-  /** The service goes away at once: every connection is dropped, nothing more is answered. */
-  stopService(): Promise<void>;
-  /** A new service on the same port and store, as after a restart; `app` is then the new one. */
-  restartService(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The same in Firefox: the browser and its page are Puppeteer's, over WebDriver BiDi. */
+export interface FirefoxE2E extends E2EService {
+  browser: PuppeteerBrowser;
+  page: PuppeteerPage;
+  /** Errors thrown by the page's scripts, in order. */
+  pageErrors: Error[];
   close(): Promise<void>;
 }
 
@@ -201,8 +256,10 @@ function operatorClient(base: string, token: string): Operator {
   return operator;
 }
 
-/** Starts the service and a phone-sized Chromium page on it; `close()` ends both. */
-export async function startE2E(executablePath: string, options: E2EOptions = {}): Promise<E2E> {
+/** The service on a free port of the loopback, with its store and the demo driver seeded. */
+async function startService(
+  options: E2EOptions,
+): Promise<{ service: E2EService; closeService(): Promise<void> }> {
   if (!existsSync(path.join(DEFAULT_CLIENT_DIST, 'index.html'))) {
     throw new Error(
       `No client build in ${DEFAULT_CLIENT_DIST}: run npm run build first (npm run test:e2e does).`,
@@ -223,7 +280,13 @@ export async function startE2E(executablePath: string, options: E2EOptions = {})
     clientDist: DEFAULT_CLIENT_DIST,
   };
   let app = await build(serviceOptions);
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  try {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+  } catch (error) {
+    await app.close();
+    store.close();
+    throw error;
+  }
   const port = (app.server.address() as AddressInfo).port;
   const base = `http://127.0.0.1:${port}`;
   let serviceUp = true;
@@ -233,7 +296,34 @@ export async function startE2E(executablePath: string, options: E2EOptions = {})
     app.server.closeAllConnections();
     await app.close();
   };
+  const service: E2EService = {
+    base,
+    get app() {
+      return app;
+    },
+    store,
+    driver: { userId, mail: DEMO_MAIL, password },
+    operator: operatorClient(base, adminToken),
+    stopService,
+    async restartService() {
+      await stopService();
+      app = await build(serviceOptions);
+      await app.listen({ port, host: '127.0.0.1' });
+      serviceUp = true;
+    },
+  };
+  return {
+    service,
+    async closeService() {
+      await stopService();
+      store.close();
+    },
+  };
+}
 
+/** Starts the service and a phone-sized Chromium page on it; `close()` ends both. */
+export async function startE2E(executablePath: string, options: E2EOptions = {}): Promise<E2E> {
+  const { service, closeService } = await startService(options);
   let browser: Browser | undefined;
   try {
     browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
@@ -242,48 +332,139 @@ export async function startE2E(executablePath: string, options: E2EOptions = {})
       isMobile: true,
       hasTouch: true,
       locale: 'fr-FR',
-      // A phone in Paris, where the service writes ride dates in the dispatch's zone whatever the machine's.
-      timezoneId: 'Europe/Paris',
+      timezoneId: PHONE_TIME_ZONE,
       geolocation: options.position ?? PARIS_1ER,
       permissions: ['geolocation'],
       serviceWorkers: options.serviceWorkers ?? 'block',
-      baseURL: base,
+      baseURL: service.base,
     };
     const context = await browser.newContext(phoneOptions);
     const page = await context.newPage();
     const pageErrors: Error[] = [];
     page.on('pageerror', (error) => pageErrors.push(error));
     const opened = browser;
-    return {
-      base,
-      get app() {
-        return app;
-      },
-      store,
-      driver: { userId, mail: DEMO_MAIL, password },
+    const e2e: E2E = Object.assign(service, {
       browser: opened,
       context,
       page,
-      operator: operatorClient(base, adminToken),
-      newPhone: (overrides = {}) => opened.newContext({ ...phoneOptions, ...overrides }),
+      newPhone: (overrides: BrowserContextOptions = {}) =>
+        opened.newContext({ ...phoneOptions, ...overrides }),
       pageErrors,
-      stopService,
-      async restartService() {
-        await stopService();
-        app = await build(serviceOptions);
-        await app.listen({ port, host: '127.0.0.1' });
-        serviceUp = true;
-      },
       async close() {
         await opened.close();
-        await stopService();
-        store.close();
+        await closeService();
       },
-    };
+    });
+    return e2e;
   } catch (error) {
     await browser?.close();
-    await app.close();
-    store.close();
+    await closeService();
+    throw error;
+  }
+}
+
+/**
+ * Firefox's settings for the phone: French first, Firefox for Android's user
+ * agent, touch events, scroll bars over the page, no service worker unless
+ * asked for; the rest of the phone (screen, position and its permission) is
+ * set over WebDriver BiDi.
+ */
+function firefoxPhonePrefs(options: E2EOptions): Record<string, unknown> {
+  return {
+    'intl.accept_languages': 'fr-FR',
+    'general.useragent.override': FIREFOX_PHONE_USER_AGENT,
+    'dom.w3c_touch_events.enabled': 1,
+    // A phone's scroll bars lie over the page and take none of its width.
+    'ui.useOverlayScrollbars': 1,
+    'dom.serviceWorkers.enabled': (options.serviceWorkers ?? 'block') === 'allow',
+  };
+}
+
+/**
+ * The page takes a phone's screen of that size, held in portrait or turned
+ * into landscape as a phone is: its natural orientation is portrait, so that
+ * landscape reads as a turn of 90 degrees, as Chromium's mobile emulation has it.
+ */
+export async function usePhoneScreen(
+  page: PuppeteerPage,
+  size: { width: number; height: number },
+): Promise<void> {
+  const landscape = size.width > size.height;
+  await page.setViewport({
+    ...size,
+    deviceScaleFactor: PHONE.deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+    isLandscape: landscape,
+  });
+  // Puppeteer's viewport takes a landscape screen for one whose natural orientation is landscape
+  // (angle 0): its WebDriver BiDi context sets the phone's instead.
+  const { browsingContext } = page.mainFrame() as unknown as {
+    browsingContext: { setScreenOrientationOverride(orientation: object): Promise<void> };
+  };
+  await browsingContext.setScreenOrientationOverride({
+    natural: 'portrait',
+    type: landscape ? 'landscape-primary' : 'portrait-primary',
+  });
+}
+
+/** A headless Firefox over WebDriver BiDi, in the phone's time zone, with those settings. */
+export function launchFirefox(
+  executablePath: string,
+  prefs: Record<string, unknown> = {},
+): Promise<PuppeteerBrowser> {
+  return puppeteer.launch({
+    browser: 'firefox',
+    executablePath,
+    headless: true,
+    // Firefox takes its time zone from its process, as a phone from its settings.
+    env: { ...process.env, TZ: PHONE_TIME_ZONE },
+    extraPrefsFirefox: prefs,
+  });
+}
+
+/**
+ * Starts the service and a phone-sized Firefox page on it, driven over
+ * WebDriver BiDi; the map's tiles are answered locally (no tile host is
+ * reached); `close()` ends both.
+ */
+export async function startFirefoxE2E(executablePath: string, options: E2EOptions = {}): Promise<FirefoxE2E> {
+  const { service, closeService } = await startService(options);
+  let browser: PuppeteerBrowser | undefined;
+  try {
+    browser = await launchFirefox(executablePath, firefoxPhonePrefs(options));
+    await browser.defaultBrowserContext().overridePermissions(service.base, ['geolocation']);
+    const page = await browser.newPage();
+    await usePhoneScreen(page, PHONE.viewport);
+    await page.setGeolocation(options.position ?? PARIS_1ER);
+    await page.setRequestInterception(true);
+    page.on('request', (request) => {
+      if (request.isInterceptResolutionHandled()) return;
+      const tile = localTile(request.url());
+      const answered = tile
+        ? request.respond({ status: 200, contentType: 'image/png', body: tile })
+        : request.continue();
+      // A request whose page went away meanwhile is waited for by nobody.
+      answered.catch(() => undefined);
+    });
+    const pageErrors: Error[] = [];
+    page.on('pageerror', (error) =>
+      pageErrors.push(error instanceof Error ? error : new Error(String(error))),
+    );
+    const opened = browser;
+    const e2e: FirefoxE2E = Object.assign(service, {
+      browser: opened,
+      page,
+      pageErrors,
+      async close() {
+        await opened.close();
+        await closeService();
+      },
+    });
+    return e2e;
+  } catch (error) {
+    await browser?.close();
+    await closeService();
     throw error;
   }
 }

@@ -39,17 +39,19 @@ export function isDarkTile(url: string): boolean {
   return url.includes('/tiles/dark/') || url.includes('/dark_all/');
 }
 
+/** The local answer to a request for a tile (the dark square for a dark layer), or undefined for any other request. */
+export function localTile(url: string): Buffer | undefined {
+  if (!isTileRequest(new URL(url))) return undefined;
+  return isDarkTile(url) ? DARK_TILE : LIGHT_TILE;
+}
+
 /** Answers every tile request of the page or context locally; dark layers get the dark square. */
 export async function answerTilesLocally(target: Page | BrowserContext): Promise<TileRequests> {
   const requests: TileRequests = { urls: [] };
   await target.route(isTileRequest, (route) => {
     const url = route.request().url();
     requests.urls.push(url);
-    return route.fulfill({
-      status: 200,
-      contentType: 'image/png',
-      body: isDarkTile(url) ? DARK_TILE : LIGHT_TILE,
-    });
+    return route.fulfill({ status: 200, contentType: 'image/png', body: localTile(url)! });
   });
   return requests;
 }
