@@ -155,6 +155,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       registerKey: options.registerKey,
       adminToken: options.adminToken,
       allowedOrigins: options.allowedOrigins ?? PHONE_SHELL_ORIGINS,
+      trustProxy: options.trustProxy ?? false,
       maxUnidentifiedChannels: options.maxUnidentifiedChannels ?? DEFAULT_MAX_UNIDENTIFIED_CHANNELS,
       clientDist: options.clientDist ?? null,
       dataDir: options.dataDir ?? null,

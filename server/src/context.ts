@@ -18,6 +18,8 @@ export interface ServiceSettings {
   adminToken: string;
   /** Origins accepted on the channel besides the one whose host is the request's own. */
   allowedOrigins: readonly string[];
+  /** Behind a reverse proxy: the client's scheme, host and address come from its X-Forwarded-* headers. */
+  trustProxy: boolean;
   /** Channel connections from one address that may wait for their identification at once. */
   maxUnidentifiedChannels: number;
   /** The built client; null when it is missing. */

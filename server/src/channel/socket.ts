@@ -34,7 +34,7 @@ import { MAX_FRAME_BYTES, parseClientFrame, writeFrame, type ClientFrame, type P
 import { Heartbeat } from './heartbeat.ts';
 import { CLOSE_POLICY, type ChannelOrigin, type LiveChannel } from './hub.ts';
 import { PositionWriter } from './positionWriter.ts';
-import { isOriginAllowed } from './origin.ts';
+import { channelOpeningOf, isOriginAllowed } from './origin.ts';
 
 const CHANNEL_PATH = '/service/v1/socket/';
 
@@ -351,12 +351,13 @@ export async function channelPlugin(app: FastifyInstance): Promise<void> {
       rejectUpgrade(socket, 404, 'Not Found');
       return;
     }
-    if (!isOriginAllowed(request.headers.origin, request.headers.host, app.service.settings.allowedOrigins)) {
+    const opening = channelOpeningOf(request, app.service.settings.trustProxy);
+    if (!isOriginAllowed(request.headers.origin, opening, app.service.settings.allowedOrigins)) {
       log.info({ origin: request.headers.origin }, 'channel origin refused');
       rejectUpgrade(socket, 403, 'Forbidden');
       return;
     }
-    const address = request.socket.remoteAddress ?? '';
+    const address = opening.address;
     const waiting = unidentified.get(address) ?? 0;
     if (waiting >= app.service.settings.maxUnidentifiedChannels) {
       log.info('channel refused: too many unidentified connections from one address');
