@@ -36,6 +36,11 @@ const REST_FAMILIES: readonly FastifyPluginAsync[] = [
 ];
 
 export async function restPlugin(app: FastifyInstance): Promise<void> {
+  // Answers hold the driver's records and the session's state: no cache, the browser's or a proxy's, keeps one.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('cache-control', 'no-store');
+    return payload;
+  });
   app.addHook('onRequest', requireAllowedOrigin(app.service.settings.allowedOrigins));
   app.addHook('onRequest', requireSession(app.service.sessions));
   // An operation whose write finds the database locked by another process runs
