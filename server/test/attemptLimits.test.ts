@@ -4,6 +4,7 @@
  * address; and the lost-password request costing the same for every address.
  */
 import { TYPE_DISCONNECT } from '@avrilon/protocol';
+import type { ServerResponse } from 'node:http';
 import type { InjectOptions } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AttemptLimits } from '../src/auth/attemptLimits.ts';
@@ -159,6 +160,35 @@ describe('a lost-password request', () => {
     const unknown = await work('personne@exemple.fr');
     expect(known.work).toEqual(['hash']);
     expect(unknown).toEqual(known);
+  });
+
+  it('is answered before the account is looked up and its mail prepared', async () => {
+    const { app, store } = await start({});
+    const driver = await addDriver(store);
+    const base = await listen(app);
+    const events: string[] = [];
+    app.server.on('request', (_request, response: ServerResponse) =>
+      response.once('finish', () => events.push('answered')),
+    );
+    const byMail = store.users.byMail;
+    store.users.byMail = (mail) => (events.push('account looked up'), byMail(mail));
+    const send = store.accountMail.send;
+    store.accountMail.send = (mail, now) => (events.push('mail prepared'), send(mail, now));
+    const ask = async (mail: string) => {
+      events.length = 0;
+      const response = await fetch(`${base}/service/v1/user/lost_password`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ mail, password: 'nouveau-secret' }),
+      });
+      expect(await response.json()).toEqual({ success: true });
+      await until(() => events.includes('account looked up'));
+      return [...events];
+    };
+
+    expect(await ask(driver.mail)).toEqual(['answered', 'account looked up', 'mail prepared']);
+    expect(store.accountMail.outbox({ limit: 1 })[0]?.recipient).toBe(driver.mail);
+    expect(await ask('personne@exemple.fr')).toEqual(['answered', 'account looked up']);
   });
 });
 

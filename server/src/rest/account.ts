@@ -17,6 +17,7 @@ import { limitAttempts } from '../auth/attemptLimits.ts';
 import { startSession } from '../auth/session.ts';
 import { TEXT_PASSWORD_CHANGED } from '../channel/hub.ts';
 import { ERROR_CODES, refusal } from '../errors.ts';
+import { retryWhileBusy } from '../store/busy.ts';
 import { parseRecord, toStoredUser, type UserRow } from '../store/index.ts';
 import {
   MAX_TEXT_LENGTH,
@@ -120,7 +121,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         (request) => (typeof request.body.mail === 'string' ? request.body.mail : undefined),
       ),
     },
-    async (request) => {
+    async (request, reply) => {
       const { mail, password } = request.body;
       if (typeof mail !== 'string' || !isWellFormedEmail(mail)) {
         return refusal(ERROR_CODES.INVALID_REQUEST, "L'adresse e-mail n'est pas valide.");
@@ -132,12 +133,18 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       ) {
         return refusal(ERROR_CODES.INVALID_REQUEST, 'Le mot de passe doit faire au moins 6 caractères.');
       }
-      // The answer and its cost are the same whether or not an account has
-      // this address (the password is hashed either way), so that the request
-      // cannot tell which addresses have one.
+      // The answer, and everything done before it, are the same whether or
+      // not an account has this address (the password is hashed either way);
+      // the account is looked up and its mail prepared only once the answer
+      // has gone, so that its time cannot tell which addresses have one. A
+      // client that leaves before the answer still gets its mail.
       const passwordHash = await passwords.hash(password);
-      const user = store.users.byMail(mail.trim());
-      if (user) links.sendPasswordMail(user, passwordHash);
+      reply.raw.once('close', () => {
+        retryWhileBusy(() => {
+          const user = store.users.byMail(mail.trim());
+          if (user) links.sendPasswordMail(user, passwordHash);
+        }).catch((error: unknown) => request.log.error({ err: error }, 'new-password mail not prepared'));
+      });
       return { success: true };
     },
   );
