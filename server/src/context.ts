@@ -2,7 +2,9 @@
  * What every part of the service shares, built once by `build()` and reached
  * from any plugin as `app.service`.
  */
+import type { AttemptLimiter } from './auth/attemptLimits.ts';
 import type { PasswordHasher } from './auth/boundedHasher.ts';
+import type { KnownDevices } from './auth/knownDevices.ts';
 import type { Sessions } from './auth/session.ts';
 import type { ChannelHub } from './channel/hub.ts';
 import type { Clock } from './clock.ts';
@@ -35,6 +37,10 @@ export interface ServiceContext {
   clock: Clock;
   settings: ServiceSettings;
   sessions: Sessions;
+  /** The devices that signed in to an account, known by their device cookie. */
+  devices: KnownDevices;
+  /** Every attempt of a limited kind is counted here. */
+  attempts: AttemptLimiter;
   /** Every password hash and check of the service goes through it: it bounds the work in flight. */
   passwords: PasswordHasher;
   hub: ChannelHub;

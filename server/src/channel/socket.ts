@@ -23,9 +23,9 @@ import {
 } from '@avrilon/protocol';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import type { AttemptCounter } from '../auth/attemptLimits.ts';
 import { HasherBusyError } from '../auth/boundedHasher.ts';
-import { SESSION_COOKIE } from '../auth/session.ts';
+import { DEVICE_COOKIE } from '../auth/knownDevices.ts';
+import { SESSION_COOKIE, type SessionInfo } from '../auth/session.ts';
 import type { TimerHandle } from '../clock.ts';
 import type { ServiceContext } from '../context.ts';
 import { ERROR_CODES, refusal } from '../errors.ts';
@@ -72,10 +72,11 @@ function rejectUpgrade(socket: Duplex, status: number, text: string): void {
 
 /** What the opening request told of the connection. */
 interface Opening {
-  address: string | undefined;
+  address: string;
   /** The REST session whose cookie came with the opening, if any. */
-  session: { userId: number; tokenHash: string } | undefined;
-  countAttempt: AttemptCounter;
+  session: SessionInfo | undefined;
+  /** The device cookie that came with the opening, if any. */
+  deviceToken: string | undefined;
   /** Called once, when the connection is identified or closed before that. */
   onSettled: () => void;
 }
@@ -148,17 +149,18 @@ class Connection {
 
   private async identify(identification: IdentificationRecord): Promise<void> {
     this.state = 'checking';
-    const wait = await this.opening.countAttempt('channel', {
-      address: this.opening.address ?? '',
+    const { store, attempts } = this.service;
+    const user = store.users.byMail(identification.mail);
+    const check = {
+      address: this.opening.address,
       account: identification.mail,
-    });
-    if (this.state !== 'checking') return;
-    if (wait !== undefined) {
+      device: this.deviceOf(user?.id),
+    };
+    if (attempts.attempt('channel', check) !== undefined) {
       this.log.info('channel identification over its limit');
       this.closeForNow('too many attempts');
       return;
     }
-    const user = this.service.store.users.byMail(identification.mail);
     let matches: boolean;
     try {
       matches = await this.service.passwords.verify(identification.password, user?.password_hash);
@@ -169,6 +171,7 @@ class Connection {
     }
     if (this.state !== 'checking') return;
     if (!user || !matches) {
+      attempts.failed('channel', check);
       this.log.info('channel identification refused');
       this.refuse(TEXT_REFUSED);
       return;
@@ -187,6 +190,19 @@ class Connection {
     this.sendStatus();
     this.service.dispatch.resendOpenOffer(user.id);
     for (const frame of this.queued.splice(0)) this.enqueue(frame);
+  }
+
+  /**
+   * The key of the driver's own device, when the opening came with the
+   * driver's session cookie or the cookie of a device that signed in to the
+   * account; undefined otherwise (the phone shell's channel carries neither).
+   */
+  private deviceOf(userId: number | undefined): string | undefined {
+    const { session, deviceToken } = this.opening;
+    if (userId === undefined) return undefined;
+    if (session?.userId === userId) return `session:${session.tokenHash}`;
+    const device = this.service.devices.keyOf(deviceToken, userId);
+    return device === undefined ? undefined : `device:${device}`;
   }
 
   private enqueue(frame: ClientFrame): void {
@@ -336,13 +352,20 @@ export async function channelPlugin(app: FastifyInstance): Promise<void> {
   const log = app.log.child({ module: 'channel' });
   /** Connections not yet identified, by address. */
   const unidentified = new Map<string, number>();
-  const sessionOf = (request: IncomingMessage) => {
-    const header = request.headers.cookie;
-    if (!header) return undefined;
+  const sessionOf = (token: string | undefined) => {
     try {
-      return app.service.sessions.resolve(app.parseCookie(header)[SESSION_COOKIE]);
+      return app.service.sessions.resolve(token);
     } catch {
       return undefined;
+    }
+  };
+  const cookiesOf = (request: IncomingMessage): Record<string, string | undefined> => {
+    const header = request.headers.cookie;
+    if (!header) return {};
+    try {
+      return app.parseCookie(header);
+    } catch {
+      return {};
     }
   };
 
@@ -367,10 +390,11 @@ export async function channelPlugin(app: FastifyInstance): Promise<void> {
     wss.handleUpgrade(request, socket, head, (ws) => {
       // Counted once opened: a handshake that fails never reaches here.
       unidentified.set(address, (unidentified.get(address) ?? 0) + 1);
+      const cookies = cookiesOf(request);
       const connection = new Connection(ws, app.service, log, positions, {
         address,
-        session: sessionOf(request),
-        countAttempt: app.countAttempt,
+        session: sessionOf(cookies[SESSION_COOKIE]),
+        deviceToken: cookies[DEVICE_COOKIE],
         onSettled: uncount(unidentified, address),
       });
       ws.on('close', heartbeat.add(connection));

@@ -123,7 +123,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const { mail, password } = request.body;
-      if (typeof mail !== 'string' || !isWellFormedEmail(mail)) {
+      // The address as sign-in reads it: the spaces around it are no part of it.
+      if (typeof mail !== 'string' || !isWellFormedEmail(mail.trim())) {
         return refusal(ERROR_CODES.INVALID_REQUEST, "L'adresse e-mail n'est pas valide.");
       }
       if (

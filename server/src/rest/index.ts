@@ -4,7 +4,7 @@
  * operation needs a session unless its route says `config: { public: true }`.
  */
 import type { FastifyError, FastifyInstance, FastifyPluginAsync } from 'fastify';
-import { AttemptLimitError } from '../auth/attemptLimits.ts';
+import { AttemptLimitError, retryText } from '../auth/attemptLimits.ts';
 import { HasherBusyError } from '../auth/boundedHasher.ts';
 import { requireSession } from '../auth/session.ts';
 import { ERROR_CODES, refusal } from '../errors.ts';
@@ -55,7 +55,7 @@ export async function restPlugin(app: FastifyInstance): Promise<void> {
 
   app.setErrorHandler(async (error: FastifyError, request, reply) => {
     if (error instanceof AttemptLimitError) {
-      return reply.code(429).send(refusal(ERROR_CODES.TOO_MANY_ATTEMPTS));
+      return reply.code(429).send(refusal(ERROR_CODES.TOO_MANY_ATTEMPTS, retryText(error.retryAfterS)));
     }
     if (error instanceof HasherBusyError) {
       return reply.code(503).header('Retry-After', '1').send(refusal(ERROR_CODES.BUSY));
