@@ -9,7 +9,7 @@ import type { InjectOptions } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AttemptLimits } from '../src/auth/attemptLimits.ts';
 import { scryptHasher, type PasswordHasher } from '../src/auth/boundedHasher.ts';
-import { CLOSE_TRY_AGAIN_LATER } from '../src/channel/socket.ts';
+import { CLOSE_TRY_AGAIN_LATER } from '../src/channel/hub.ts';
 import { addDriver, ChannelClient, listen, startService, until, type TestService } from './helpers.ts';
 
 const LOGIN = '/service/v1/user/authenticateuser/?app=avrilon';

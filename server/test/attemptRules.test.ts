@@ -10,7 +10,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { scaledAttemptLimits } from '../src/auth/attemptLimits.ts';
 import { scryptHasher, type PasswordHasher } from '../src/auth/boundedHasher.ts';
 import { DEVICE_COOKIE } from '../src/auth/knownDevices.ts';
-import { CLOSE_TRY_AGAIN_LATER } from '../src/channel/socket.ts';
+import { CLOSE_TRY_AGAIN_LATER } from '../src/channel/hub.ts';
 import { parseStartOptions } from '../src/config.ts';
 import { addDriver, ChannelClient, listen, startService, type TestService } from './helpers.ts';
 

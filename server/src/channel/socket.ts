@@ -32,7 +32,7 @@ import { ERROR_CODES, refusal } from '../errors.ts';
 import { retryWhileBusy } from '../store/busy.ts';
 import { MAX_FRAME_BYTES, parseClientFrame, writeFrame, type ClientFrame, type Position } from './frames.ts';
 import { Heartbeat } from './heartbeat.ts';
-import { CLOSE_POLICY, type ChannelOrigin, type LiveChannel } from './hub.ts';
+import { CLOSE_POLICY, CLOSE_TRY_AGAIN_LATER, type ChannelHold, type LiveChannel } from './hub.ts';
 import { PositionWriter } from './positionWriter.ts';
 import { channelOpeningOf, isOriginAllowed } from './origin.ts';
 
@@ -47,12 +47,6 @@ export const IDENTIFICATION_DEADLINE_MS = 10_000;
 const MAX_WAITING_FRAMES = 16;
 /** Connections from one address waiting for their identification at once, unless configured. */
 export const DEFAULT_MAX_UNIDENTIFIED_CHANNELS = 20;
-/**
- * Close code of a connection refused for a while (too many attempts, the
- * service busy): no disconnection frame, so the client takes it as a lost
- * channel and tries again in 5 s instead of signing the driver out.
- */
-export const CLOSE_TRY_AGAIN_LATER = 1013;
 /** A connection that does not answer a ping within this period is dropped. */
 const HEARTBEAT_MS = 30_000;
 /** The heartbeat pings one slice of the connections a tick, so one slice a second. */
@@ -176,16 +170,19 @@ class Connection {
       this.refuse(TEXT_REFUSED);
       return;
     }
+    // The password changed while it was checked: the client identifies again with the one it holds now.
+    if (store.users.byId(user.id)?.password_hash !== user.password_hash) {
+      this.closeForNow('password changed');
+      return;
+    }
     this.deadline.cancel();
     this.state = 'identified';
     this.settle();
     this.userId = user.id;
     const session = this.opening.session;
-    const origin: ChannelOrigin = {
-      sessionHash: session?.userId === user.id ? session.tokenHash : undefined,
-      address: this.opening.address,
-    };
-    this.service.hub.attach(user.id, this.channel, this.service.clock.now(), origin);
+    const hold: ChannelHold =
+      session?.userId === user.id ? { session: session.tokenHash } : { passwordHash: user.password_hash };
+    this.service.hub.attach(user.id, this.channel, this.service.clock.now(), hold);
     this.log.info({ userId: user.id }, 'channel identified');
     this.sendStatus();
     this.service.dispatch.resendOpenOffer(user.id);

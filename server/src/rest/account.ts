@@ -160,7 +160,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       store.users.setPasswordHash(token.user_id, token.password_hash);
       // The path of a driver whose account was taken over: whoever was signed in is out.
       sessions.endOthers(token.user_id);
-      hub.disconnectOthers(token.user_id, undefined, TEXT_PASSWORD_CHANGED);
+      hub.disconnect(token.user_id, TEXT_PASSWORD_CHANGED);
       return page(
         reply,
         'Mot de passe modifié',
@@ -268,15 +268,13 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       // An empty or absent password leaves the password as it is.
       const password = body.password;
       if (typeof password === 'string' && password !== '') {
-        store.users.setPasswordHash(user.id, await passwords.hash(password));
-        // Every other session and channel of the driver ends; this device stays signed in.
+        const passwordHash = await passwords.hash(password);
+        store.users.setPasswordHash(user.id, passwordHash);
+        // Every other session of the driver ends, and every channel that this session does not hold
+        // (one held by the old password identifies again); this device stays signed in.
         const session = request.session!;
         sessions.endOthers(user.id, session.tokenHash);
-        hub.disconnectOthers(
-          user.id,
-          { sessionHash: session.tokenHash, address: request.ip },
-          TEXT_PASSWORD_CHANGED,
-        );
+        hub.passwordChanged(user.id, session.tokenHash, passwordHash, TEXT_PASSWORD_CHANGED);
       }
       store.users.setRecord(user.id, record);
       return { success: true, user: toStoredUser(store.users.byId(user.id)!) };
