@@ -209,3 +209,17 @@ describe('unidentified channels of one address', () => {
     for (const channel of [...waiting, next]) channel.close();
   });
 });
+
+describe('behind a trusted proxy', () => {
+  it("counts a channel at the client's address that the proxy names, not at the proxy's", async () => {
+    const { app } = await start({ maxUnidentifiedChannels: 1, trustProxy: true });
+    const base = await listen(app);
+    const from = (client: string) => new ChannelClient(base, { 'x-forwarded-for': `${client}, 10.0.0.1` });
+    const first = from('203.0.113.1');
+    const second = from('203.0.113.2');
+    await Promise.all([first.opened, second.opened]);
+    await expect(from('203.0.113.1').opened).rejects.toThrow('HTTP 429');
+    first.close();
+    second.close();
+  });
+});

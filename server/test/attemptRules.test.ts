@@ -17,8 +17,16 @@ import { addDriver, ChannelClient, listen, startService, type TestService } from
 const LOGIN = '/service/v1/user/authenticateuser/?app=avrilon';
 const LOST_PASSWORD = '/service/v1/user/lost_password';
 
+/** Checks the driver's password as the service does, and answers a guess (a password "guess…") at once. */
+const quickGuesses: PasswordHasher = {
+  hash: scryptHasher.hash,
+  verify: async (password, stored) => !password.startsWith('guess') && scryptHasher.verify(password, stored),
+};
+
 let service: TestService;
 afterEach(() => service.close());
+const start = (options: Parameters<typeof startService>[0] = {}) =>
+  startService({ passwordHasher: quickGuesses, ...options });
 
 const signInFrom = (remoteAddress: string, mail: string, password: string, cookie?: string) =>
   service.app.inject({
@@ -67,7 +75,7 @@ const deviceCookieOf = (response: { cookies: { name: string; value: string }[] }
 
 describe('a stranger who knows the driver’s e-mail', () => {
   it('fails 1,000 times from one address, and the driver signs in and identifies at once from another', async () => {
-    service = await startService();
+    service = await start();
     const driver = await addDriver(service.store);
     const base = await listen(service.app);
 
@@ -91,10 +99,10 @@ describe('a stranger who knows the driver’s e-mail', () => {
     expect(await identify(base, driver.mail, driver.password, { localAddress: '127.0.0.7' })).toBe(
       'identified',
     );
-  });
+  }, 30_000);
 
   it("cannot keep out the driver's own device, even failing from everywhere", async () => {
-    service = await startService({
+    service = await start({
       attemptLimits: {
         signIn: { perAddress: 100, perAccount: 6, failuresPerAccountAndAddress: 3 },
         channel: { perAddress: 100, perAccount: 4, failuresPerAccountAndAddress: 2 },
@@ -130,7 +138,7 @@ describe('a stranger who knows the driver’s e-mail', () => {
   });
 
   it("does not make another account's device one of this driver's", async () => {
-    service = await startService({
+    service = await start({
       attemptLimits: { signIn: { perAddress: 100, perAccount: 100, failuresPerAccountAndAddress: 2 } },
     });
     const driver = await addDriver(service.store);
@@ -141,7 +149,7 @@ describe('a stranger who knows the driver’s e-mail', () => {
   });
 
   it("guesses on the driver's own device no more than from an address", async () => {
-    service = await startService();
+    service = await start();
     const driver = await addDriver(service.store);
     const device = deviceCookieOf(await signInFrom('198.51.100.7', driver.mail, driver.password));
     for (let i = 0; i < 30; i++) {
@@ -153,7 +161,7 @@ describe('a stranger who knows the driver’s e-mail', () => {
 
 describe('the shipped attempt limits', () => {
   it('refuse the 6th lost-password request for one account within a minute, from anywhere, and take one the next minute', async () => {
-    service = await startService();
+    service = await start();
     const driver = await addDriver(service.store);
     for (let i = 0; i < 5; i++) {
       expect((await lostPasswordFrom(`203.0.113.${i}`, driver.mail)).json()).toEqual({ success: true });
@@ -166,7 +174,7 @@ describe('the shipped attempt limits', () => {
   });
 
   it('let failed sign-ins from one address limit that address alone', async () => {
-    service = await startService();
+    service = await start();
     const driver = await addDriver(service.store);
     for (let i = 0; i < 30; i++) {
       expect((await signInFrom('203.0.113.1', driver.mail, 'guess')).json()).toMatchObject({ errorCode: 2 });
@@ -179,7 +187,7 @@ describe('the shipped attempt limits', () => {
   });
 
   it('count "Driver@X.fr " and "driver@x.fr" as the same account', async () => {
-    service = await startService();
+    service = await start();
     const driver = await addDriver(service.store, { mail: 'driver@x.fr' });
     for (const mail of ['Driver@X.fr ', 'driver@x.fr', 'DRIVER@x.FR', 'driver@x.fr ', ' Driver@x.fr']) {
       expect((await lostPasswordFrom('203.0.113.1', mail)).json()).toEqual({ success: true });
@@ -193,12 +201,7 @@ describe('the shipped attempt limits', () => {
 
   it('let more through with --attempt-limit-factor', async () => {
     const { attemptLimitFactor } = parseStartOptions(['--attempt-limit-factor', '3'], {});
-    // Every guess is wrong: no need to hash them.
-    const wrong: PasswordHasher = { hash: scryptHasher.hash, verify: async () => false };
-    service = await startService({
-      attemptLimits: scaledAttemptLimits(attemptLimitFactor),
-      passwordHasher: wrong,
-    });
+    service = await start({ attemptLimits: scaledAttemptLimits(attemptLimitFactor) });
     const driver = await addDriver(service.store);
     for (let i = 0; i < 15; i++) {
       expect((await lostPasswordFrom('203.0.113.1', driver.mail)).statusCode).toBe(200);
@@ -211,7 +214,7 @@ describe('the shipped attempt limits', () => {
   });
 
   it('tell a refused client the real wait, the longer one when both limits are hit, and then let it through', async () => {
-    service = await startService();
+    service = await start();
     const ask = async (mail: string) => {
       const response = await lostPasswordFrom('203.0.113.1', mail);
       return response.statusCode === 429 ? Number(response.headers['retry-after']) : 'through';
