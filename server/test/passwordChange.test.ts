@@ -99,7 +99,7 @@ describe('a password change', () => {
     ],
     ['from another address', '203.0.113.9'],
   ])(
-    'closes a channel held by the old password without a disconnection, %s: the new password identifies again at once, the old one is refused',
+    'closes a channel held by the old password without a disconnection, %s: the new password identifies again at once, the old one is told that it changed',
     async (_case, changedFrom) => {
       const mine = await signIn(service.app, driver.mail, driver.password);
       const cookieless = await identifiedChannel();
@@ -108,10 +108,16 @@ describe('a password change', () => {
 
       expect(await cookieless.closed).toBe(CLOSE_TRY_AGAIN_LATER);
       expect(cookieless.frames.filter((frame) => frame.typeMessage === TYPE_DISCONNECT)).toEqual([]);
-      const intruder = new ChannelClient(base);
-      await intruder.opened;
-      intruder.identify(driver.mail, driver.password);
-      expect((await intruder.next(TYPE_DISCONNECT)).data).toBe(TEXT_REFUSED);
+      const comesBack = async (password: string) => {
+        const channel = new ChannelClient(base);
+        await channel.opened;
+        channel.identify(driver.mail, password);
+        return (await channel.next(TYPE_DISCONNECT)).data;
+      };
+      expect(await comesBack(driver.password)).toBe(TEXT_PASSWORD_CHANGED);
+      expect(await comesBack('a-wrong-guess')).toBe(TEXT_REFUSED);
+      service.clock.advance(3600_000);
+      expect(await comesBack(driver.password)).toBe(TEXT_REFUSED);
       const phone = new ChannelClient(base);
       await phone.opened;
       phone.identify(driver.mail, 'nouveau-secret');

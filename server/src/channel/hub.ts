@@ -47,8 +47,13 @@ interface Live {
   hold: ChannelHold;
 }
 
+/** A device whose channel closed at a password change comes back within 5 s, or within the 30 min of its retries. */
+const REPLACED_PASSWORD_MS = 3600_000;
+
 export class ChannelHub {
   private readonly live = new Map<number, Live>();
+  /** The old password of the channels closed at a password change, by driver, until when it is kept. */
+  private readonly replaced = new Map<number, { passwordHash: string; until: number }>();
 
   /** Makes `channel` the driver's live channel, identified at `at` (ms); an earlier one is told and closed. */
   attach(userId: number, channel: LiveChannel, at = Date.now(), hold = UNKNOWN_HOLD): void {
@@ -105,7 +110,13 @@ export class ChannelHub {
    * carries no cookie) comes back with the new password at once, anyone else
    * is refused. Answers whether a channel was closed.
    */
-  passwordChanged(userId: number, keepSession: string, newPasswordHash: string, text: string): boolean {
+  passwordChanged(
+    userId: number,
+    keepSession: string,
+    newPasswordHash: string,
+    text: string,
+    at = Date.now(),
+  ): boolean {
     const live = this.live.get(userId);
     if (!live) return false;
     if ('session' in live.hold) {
@@ -113,8 +124,26 @@ export class ChannelHub {
     }
     if (live.hold.passwordHash === newPasswordHash) return false;
     this.live.delete(userId);
+    this.forgetReplaced(at);
+    if (live.hold.passwordHash !== undefined) {
+      this.replaced.set(userId, { passwordHash: live.hold.passwordHash, until: at + REPLACED_PASSWORD_MS });
+    }
     live.channel.close(CLOSE_TRY_AGAIN_LATER, 'password changed');
     return true;
+  }
+
+  /**
+   * The old password hash of a channel that `passwordChanged` closed, for a
+   * while: a device that comes back with it is told that the password
+   * changed, rather than that it is wrong.
+   */
+  replacedPassword(userId: number, at = Date.now()): string | undefined {
+    const replaced = this.replaced.get(userId);
+    return replaced !== undefined && at < replaced.until ? replaced.passwordHash : undefined;
+  }
+
+  private forgetReplaced(at: number): void {
+    for (const [userId, { until }] of this.replaced) if (at >= until) this.replaced.delete(userId);
   }
 
   closeAll(): void {

@@ -32,7 +32,13 @@ import { ERROR_CODES, refusal } from '../errors.ts';
 import { retryWhileBusy } from '../store/busy.ts';
 import { MAX_FRAME_BYTES, parseClientFrame, writeFrame, type ClientFrame, type Position } from './frames.ts';
 import { Heartbeat } from './heartbeat.ts';
-import { CLOSE_POLICY, CLOSE_TRY_AGAIN_LATER, type ChannelHold, type LiveChannel } from './hub.ts';
+import {
+  CLOSE_POLICY,
+  CLOSE_TRY_AGAIN_LATER,
+  TEXT_PASSWORD_CHANGED,
+  type ChannelHold,
+  type LiveChannel,
+} from './hub.ts';
 import { PositionWriter } from './positionWriter.ts';
 import { channelOpeningOf, isOriginAllowed } from './origin.ts';
 
@@ -167,7 +173,11 @@ class Connection {
     if (!user || !matches) {
       attempts.failed('channel', check);
       this.log.info('channel identification refused');
-      this.refuse(TEXT_REFUSED);
+      this.refuse(
+        (await this.isReplacedPassword(user?.id, identification.password))
+          ? TEXT_PASSWORD_CHANGED
+          : TEXT_REFUSED,
+      );
       return;
     }
     // The password changed while it was checked: the client identifies again with the one it holds now.
@@ -187,6 +197,19 @@ class Connection {
     this.sendStatus();
     this.service.dispatch.resendOpenOffer(user.id);
     for (const frame of this.queued.splice(0)) this.enqueue(frame);
+  }
+
+  /** Whether `password` is the one a channel of the driver held until the password changed a moment ago. */
+  private async isReplacedPassword(userId: number | undefined, password: string): Promise<boolean> {
+    const replaced =
+      userId === undefined ? undefined : this.service.hub.replacedPassword(userId, this.service.clock.now());
+    if (replaced === undefined) return false;
+    try {
+      return await this.service.passwords.verify(password, replaced);
+    } catch {
+      // The service is busy checking passwords: the plain refusal says enough.
+      return false;
+    }
   }
 
   /**

@@ -274,7 +274,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         // (one held by the old password identifies again); this device stays signed in.
         const session = request.session!;
         sessions.endOthers(user.id, session.tokenHash);
-        hub.passwordChanged(user.id, session.tokenHash, passwordHash, TEXT_PASSWORD_CHANGED);
+        hub.passwordChanged(user.id, session.tokenHash, passwordHash, TEXT_PASSWORD_CHANGED, clock.now());
       }
       store.users.setRecord(user.id, record);
       return { success: true, user: toStoredUser(store.users.byId(user.id)!) };
