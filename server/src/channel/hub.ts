@@ -107,8 +107,9 @@ export class ChannelHub {
    * ends with the change) gets the disconnection with `text`; one held by the
    * old password is closed without a disconnection, so that it must identify
    * again: the device that made the change (the phone shell, whose channel
-   * carries no cookie) comes back with the new password at once, anyone else
-   * is refused. Answers whether a channel was closed.
+   * carries no cookie) comes back with the new password at once, anyone
+   * holding the old one is refused with `text`. Answers whether a channel was
+   * closed.
    */
   passwordChanged(
     userId: number,
