@@ -7,13 +7,14 @@
 import { VERSION_APPLICATION } from '@avrilon/protocol';
 import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import { attemptLimitsPlugin, DEFAULT_ATTEMPT_LIMITS, type AttemptLimits } from './auth/attemptLimits.ts';
+import { AttemptLimiter, DEFAULT_ATTEMPT_LIMITS, type AttemptLimits } from './auth/attemptLimits.ts';
 import {
   boundedHasher,
   DEFAULT_MAX_PASSWORD_CHECKS,
   scryptHasher,
   type PasswordHasher,
 } from './auth/boundedHasher.ts';
+import { createKnownDevices } from './auth/knownDevices.ts';
 import { createSessions } from './auth/session.ts';
 import { ChannelHub } from './channel/hub.ts';
 import { PHONE_SHELL_ORIGINS } from './channel/origin.ts';
@@ -84,6 +85,7 @@ export interface BuildOptions {
 
 /** No request body of the JSON interfaces is larger; uploads set their own limit. */
 const BODY_LIMIT = 256 * 1024;
+/** Idle sessions and devices whose cookie has expired are removed this often. */
 const SESSION_SWEEP_MS = 10 * 60_000;
 
 /** Headers that carry secrets are never written to the log. */
@@ -162,6 +164,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       registerKey: options.registerKey,
       adminToken: options.adminToken,
       allowedOrigins: options.allowedOrigins ?? PHONE_SHELL_ORIGINS,
+      trustProxy: options.trustProxy ?? false,
       maxUnidentifiedChannels: options.maxUnidentifiedChannels ?? DEFAULT_MAX_UNIDENTIFIED_CHANNELS,
       clientDist: options.clientDist ?? null,
       dataDir: options.dataDir ?? null,
@@ -169,6 +172,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       timeZone,
     },
     sessions: createSessions(options.store, clock, options.sessionIdleMs ?? 12 * 3600_000),
+    devices: createKnownDevices(options.store, clock),
+    attempts: new AttemptLimiter({ ...DEFAULT_ATTEMPT_LIMITS, ...options.attemptLimits }, clock),
     passwords: boundedHasher(
       options.passwordHasher ?? scryptHasher,
       options.maxPasswordChecks ?? DEFAULT_MAX_PASSWORD_CHECKS,
@@ -191,7 +196,6 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   // Read once: the policy's inline-script digests are those of the page that is served.
   const clientIndex = readClientIndex(service.settings.clientDist);
   await securityHeadersPlugin(app, clientIndex);
-  await attemptLimitsPlugin(app, { ...DEFAULT_ATTEMPT_LIMITS, ...options.attemptLimits });
   await app.register(restPlugin, { prefix: REST_PREFIX });
   await app.register(channelPlugin);
   await app.register(registerPlugin);
@@ -204,6 +208,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const sweep = setInterval(() => {
     try {
       service.sessions.sweep();
+      service.devices.sweep();
     } catch (error) {
       app.log.error({ err: error }, 'session sweep failed');
     }

@@ -106,8 +106,9 @@ export const USAGE = `Options (each also read from the environment variable in b
   --fcm-credentials FILE      Firebase service-account JSON: pushes are sent through FCM [FCM_CREDENTIALS],
                               default none (pushes stay in the outbox the console lists)
   --attempt-limit-factor N    multiplies the per-minute limits of sign-ins, channel identifications,
-                              lost-password requests, account creations and failure reports, per address
-                              and per account [ATTEMPT_LIMIT_FACTOR], default 1
+                              lost-password requests, account creations and failure reports, per address,
+                              per account and (wrong passwords) per account and address
+                              [ATTEMPT_LIMIT_FACTOR], default 1
   --max-password-checks N     password checks running at once, beyond which the service answers busy
                               [MAX_PASSWORD_CHECKS], default ${DEFAULT_MAX_PASSWORD_CHECKS}
   --max-unidentified-channels N  channel connections of one address waiting for their identification

@@ -2,7 +2,9 @@
  * What every part of the service shares, built once by `build()` and reached
  * from any plugin as `app.service`.
  */
+import type { AttemptLimiter } from './auth/attemptLimits.ts';
 import type { PasswordHasher } from './auth/boundedHasher.ts';
+import type { KnownDevices } from './auth/knownDevices.ts';
 import type { Sessions } from './auth/session.ts';
 import type { ChannelHub } from './channel/hub.ts';
 import type { Clock } from './clock.ts';
@@ -18,6 +20,8 @@ export interface ServiceSettings {
   adminToken: string;
   /** Origins accepted on the channel besides the one whose host is the request's own. */
   allowedOrigins: readonly string[];
+  /** Behind a reverse proxy: the client's scheme, host and address come from its X-Forwarded-* headers. */
+  trustProxy: boolean;
   /** Channel connections from one address that may wait for their identification at once. */
   maxUnidentifiedChannels: number;
   /** The built client; null when it is missing. */
@@ -35,6 +39,10 @@ export interface ServiceContext {
   clock: Clock;
   settings: ServiceSettings;
   sessions: Sessions;
+  /** The devices that signed in to an account, known by their device cookie. */
+  devices: KnownDevices;
+  /** Every attempt of a limited kind is counted here. */
+  attempts: AttemptLimiter;
   /** Every password hash and check of the service goes through it: it bounds the work in flight. */
   passwords: PasswordHasher;
   hub: ChannelHub;

@@ -4,12 +4,20 @@
  * own scripts run (its files, and the client page's inline scripts by their
  * digest), the map tiles of the client's and the console's tile
  * servers load, and the channel connect; no framing; no content sniffing;
- * the referrer kept to the service's own pages.
+ * the referrer kept to the service's own pages; and, on an answer over https,
+ * Strict-Transport-Security.
  */
 import { createHash } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+
+/**
+ * A year, for this host only: the service's own name. Browsers keep no such
+ * rule for an IP address, nor from an answer over a certificate they do not
+ * trust, so a self-signed service on the network pins nothing.
+ */
+export const STRICT_TRANSPORT_SECURITY = 'max-age=31536000';
 
 /** The tile servers of the client's map layers and of the operator console. */
 export const TILE_HOSTS: readonly string[] = [
@@ -62,7 +70,11 @@ export async function securityHeadersPlugin(
     referrerPolicy: { policy: 'same-origin' },
     // The phone shell's page (another origin) loads the maps stand-in's script from the service.
     crossOriginResourcePolicy: false,
-    // Plain http on a developer's machine or a phone's network, where a pinned https would lock the page out.
+    // Sent below, over https only: over plain http the header means nothing.
     strictTransportSecurity: false,
+  });
+  // The request's scheme: the https server's own, or the one a trusted proxy names.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.protocol === 'https') reply.header('strict-transport-security', STRICT_TRANSPORT_SECURITY);
   });
 }

@@ -4,11 +4,12 @@
  * address; and the lost-password request costing the same for every address.
  */
 import { TYPE_DISCONNECT } from '@avrilon/protocol';
+import type { ServerResponse } from 'node:http';
 import type { InjectOptions } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AttemptLimits } from '../src/auth/attemptLimits.ts';
 import { scryptHasher, type PasswordHasher } from '../src/auth/boundedHasher.ts';
-import { CLOSE_TRY_AGAIN_LATER } from '../src/channel/socket.ts';
+import { CLOSE_TRY_AGAIN_LATER } from '../src/channel/hub.ts';
 import { addDriver, ChannelClient, listen, startService, until, type TestService } from './helpers.ts';
 
 const LOGIN = '/service/v1/user/authenticateuser/?app=avrilon';
@@ -160,6 +161,35 @@ describe('a lost-password request', () => {
     expect(known.work).toEqual(['hash']);
     expect(unknown).toEqual(known);
   });
+
+  it('is answered before the account is looked up and its mail prepared', async () => {
+    const { app, store } = await start({});
+    const driver = await addDriver(store);
+    const base = await listen(app);
+    const events: string[] = [];
+    app.server.on('request', (_request, response: ServerResponse) =>
+      response.once('finish', () => events.push('answered')),
+    );
+    const byMail = store.users.byMail;
+    store.users.byMail = (mail) => (events.push('account looked up'), byMail(mail));
+    const send = store.accountMail.send;
+    store.accountMail.send = (mail, now) => (events.push('mail prepared'), send(mail, now));
+    const ask = async (mail: string) => {
+      events.length = 0;
+      const response = await fetch(`${base}/service/v1/user/lost_password`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ mail, password: 'nouveau-secret' }),
+      });
+      expect(await response.json()).toEqual({ success: true });
+      await until(() => events.includes('account looked up'));
+      return [...events];
+    };
+
+    expect(await ask(driver.mail)).toEqual(['answered', 'account looked up', 'mail prepared']);
+    expect(store.accountMail.outbox({ limit: 1 })[0]?.recipient).toBe(driver.mail);
+    expect(await ask('personne@exemple.fr')).toEqual(['answered', 'account looked up']);
+  });
 });
 
 describe('unidentified channels of one address', () => {
@@ -177,5 +207,19 @@ describe('unidentified channels of one address', () => {
     const next = new ChannelClient(base);
     await next.opened;
     for (const channel of [...waiting, next]) channel.close();
+  });
+});
+
+describe('behind a trusted proxy', () => {
+  it("counts a channel at the client's address that the proxy names, not at the proxy's", async () => {
+    const { app } = await start({ maxUnidentifiedChannels: 1, trustProxy: true });
+    const base = await listen(app);
+    const from = (client: string) => new ChannelClient(base, { 'x-forwarded-for': `${client}, 10.0.0.1` });
+    const first = from('203.0.113.1');
+    const second = from('203.0.113.2');
+    await Promise.all([first.opened, second.opened]);
+    await expect(from('203.0.113.1').opened).rejects.toThrow('HTTP 429');
+    first.close();
+    second.close();
   });
 });

@@ -107,8 +107,12 @@ export class ChannelClient {
   readonly opened: Promise<void>;
   readonly closed: Promise<number>;
 
-  constructor(base: string, headers: Record<string, string> = {}) {
-    this.ws = new WebSocket(`${base.replace(/^http/, 'ws')}/service/v1/socket/`, { headers });
+  /** `localAddress`: the loopback address it connects from (any of 127.0.0.0/8), for a client of another address. */
+  constructor(base: string, headers: Record<string, string> = {}, localAddress?: string) {
+    this.ws = new WebSocket(`${base.replace(/^http/, 'ws')}/service/v1/socket/`, {
+      headers,
+      ...(localAddress === undefined ? {} : { localAddress }),
+    });
     this.opened = new Promise((resolve, reject) => {
       this.ws.once('open', () => resolve());
       this.ws.once('unexpected-response', (_request, response) =>

@@ -5,8 +5,29 @@
  */
 import { TYPE_DISCONNECT, TYPE_ETAT } from '@avrilon/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { TEXT_PASSWORD_CHANGED } from '../src/channel/hub.ts';
-import { addDriver, ChannelClient, listen, signIn, startService, type TestService } from './helpers.ts';
+import { CLOSE_TRY_AGAIN_LATER, TEXT_PASSWORD_CHANGED } from '../src/channel/hub.ts';
+import { TEXT_REFUSED } from '../src/channel/socket.ts';
+import { scryptHasher, type PasswordHasher } from '../src/auth/boundedHasher.ts';
+import {
+  addDriver,
+  ChannelClient,
+  listen,
+  signIn,
+  startService,
+  until,
+  type TestService,
+} from './helpers.ts';
+
+/** A record that the account screen may save as it is. */
+const ACCOUNT_RECORD = {
+  firstName: 'Jean',
+  lastName: 'Dupont',
+  phoneNumber: '0612345678',
+  numeroStationnement: '42',
+  codePostalStationnement: '75011',
+  communeStationnement: 'Paris 11e Arrondissement',
+  numeroLicence: '12345',
+};
 
 let service: TestService;
 let base: string;
@@ -15,17 +36,7 @@ let driver: Awaited<ReturnType<typeof addDriver>>;
 beforeEach(async () => {
   service = await startService();
   base = await listen(service.app);
-  driver = await addDriver(service.store, {
-    record: {
-      firstName: 'Jean',
-      lastName: 'Dupont',
-      phoneNumber: '0612345678',
-      numeroStationnement: '42',
-      codePostalStationnement: '75011',
-      communeStationnement: 'Paris 11e Arrondissement',
-      numeroLicence: '12345',
-    },
-  });
+  driver = await addDriver(service.store, { record: ACCOUNT_RECORD });
 });
 afterEach(() => service.close());
 
@@ -69,14 +80,11 @@ describe('a password change', () => {
     expect(await signedIn(mine)).toBe(true);
   });
 
-  it.each([
-    ['opened with its session cookie', true, '203.0.113.9'],
-    ['opened without a cookie (the phone shell) from the same address', false, '127.0.0.1'],
-  ])("keeps the changing device's own channel open: %s", async (_case, withCookie, changedFrom) => {
+  it('keeps the channel that the changing session holds open, from wherever the change comes', async () => {
     const mine = await signIn(service.app, driver.mail, driver.password);
-    const myChannel = await identifiedChannel(withCookie ? mine : undefined);
+    const myChannel = await identifiedChannel(mine);
 
-    expect(await saveAccount(mine, 'nouveau-secret', changedFrom)).toMatchObject({ success: true });
+    expect(await saveAccount(mine, 'nouveau-secret', '203.0.113.9')).toMatchObject({ success: true });
 
     myChannel.send({ typeMessage: TYPE_ETAT, data: { status: -1 } });
     await myChannel.next(TYPE_ETAT);
@@ -84,12 +92,40 @@ describe('a password change', () => {
     myChannel.close();
   });
 
-  it('closes a channel opened without a cookie from another address', async () => {
-    const mine = await signIn(service.app, driver.mail, driver.password);
-    const channel = await identifiedChannel();
-    expect(await saveAccount(mine, 'nouveau-secret', '203.0.113.9')).toMatchObject({ success: true });
-    expect((await channel.next(TYPE_DISCONNECT)).data).toBe(TEXT_PASSWORD_CHANGED);
-  });
+  it.each([
+    [
+      'from the address of the change (the phone shell, or anyone behind the same carrier address)',
+      '127.0.0.1',
+    ],
+    ['from another address', '203.0.113.9'],
+  ])(
+    'closes a channel held by the old password without a disconnection, %s: the new password identifies again at once, the old one is told that it changed',
+    async (_case, changedFrom) => {
+      const mine = await signIn(service.app, driver.mail, driver.password);
+      const cookieless = await identifiedChannel();
+
+      expect(await saveAccount(mine, 'nouveau-secret', changedFrom)).toMatchObject({ success: true });
+
+      expect(await cookieless.closed).toBe(CLOSE_TRY_AGAIN_LATER);
+      expect(cookieless.frames.filter((frame) => frame.typeMessage === TYPE_DISCONNECT)).toEqual([]);
+      const comesBack = async (password: string) => {
+        const channel = new ChannelClient(base);
+        await channel.opened;
+        channel.identify(driver.mail, password);
+        return (await channel.next(TYPE_DISCONNECT)).data;
+      };
+      expect(await comesBack(driver.password)).toBe(TEXT_PASSWORD_CHANGED);
+      expect(await comesBack('a-wrong-guess')).toBe(TEXT_REFUSED);
+      service.clock.advance(3600_000);
+      expect(await comesBack(driver.password)).toBe(TEXT_REFUSED);
+      const phone = new ChannelClient(base);
+      await phone.opened;
+      phone.identify(driver.mail, 'nouveau-secret');
+      await phone.next(TYPE_ETAT);
+      phone.close();
+      expect(await signedIn(mine)).toBe(true);
+    },
+  );
 
   it('leaves sessions and channels alone when the update carries no new password', async () => {
     const mine = await signIn(service.app, driver.mail, driver.password);
@@ -116,5 +152,51 @@ describe('a confirmed lost-password link', () => {
     expect((await theirChannel.next(TYPE_DISCONNECT)).data).toBe(TEXT_PASSWORD_CHANGED);
     expect(await signedIn(theirs)).toBe(false);
     await signIn(service.app, driver.mail, 'nouveau-secret');
+  });
+});
+
+describe('an identification checked while the password changes', () => {
+  it('is closed to come back, not let in with the old password', async () => {
+    let gate = Promise.resolve();
+    let checks = 0;
+    const held: PasswordHasher = {
+      hash: scryptHasher.hash,
+      verify: async (password, stored) => {
+        checks += 1;
+        await gate;
+        return scryptHasher.verify(password, stored);
+      },
+    };
+    const racing = await startService({ passwordHasher: held });
+    try {
+      const racingBase = await listen(racing.app);
+      const owner = await addDriver(racing.store, { record: ACCOUNT_RECORD });
+      const cookie = await signIn(racing.app, owner.mail, owner.password);
+      let releaseCheck = () => {};
+      gate = new Promise<void>((resolve) => (releaseCheck = resolve));
+      const channel = new ChannelClient(racingBase);
+      await channel.opened;
+      channel.identify(owner.mail, owner.password);
+      await until(() => checks === 2);
+
+      const loaded = await racing.app.inject({
+        method: 'GET',
+        url: '/service/v1/user/',
+        headers: { cookie },
+      });
+      const changed = await racing.app.inject({
+        method: 'PUT',
+        url: '/service/v1/user/',
+        headers: { cookie },
+        payload: { ...loaded.json<{ user: object }>().user, password: 'nouveau-secret' },
+      });
+      expect(changed.json()).toMatchObject({ success: true });
+      releaseCheck();
+
+      expect(await channel.closed).toBe(CLOSE_TRY_AGAIN_LATER);
+      expect(channel.frames.map((frame) => frame.typeMessage)).not.toContain(TYPE_ETAT);
+    } finally {
+      await racing.close();
+    }
   });
 });

@@ -4,6 +4,7 @@
  * page on another port of the same host makes.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isOriginAllowed, PHONE_SHELL_ORIGINS } from '../src/channel/origin.ts';
 import { addDriver, listen, signIn, startService, type TestService } from './helpers.ts';
 
 let service: TestService;
@@ -26,6 +27,10 @@ const stillSignedIn = async () => {
 describe('the origin of a state-changing request', () => {
   it.each([
     ['a page on another port of the same host', { origin: 'http://127.0.0.1:1' }],
+    [
+      'a page of the same host and port over https',
+      (own: string) => ({ origin: own.replace('http:', 'https:') }),
+    ],
     ['an opaque origin', { origin: 'null' }],
     ['an opaque origin of another site', { origin: 'null', 'sec-fetch-site': 'same-site' }],
     ['a page of another site, without Origin', { 'sec-fetch-site': 'cross-site' }],
@@ -33,7 +38,7 @@ describe('the origin of a state-changing request', () => {
   ])('refuses %s with 403 in the failure shape and acts on nothing', async (_case, headers) => {
     const response = await fetch(`${base}/service/v1/user/logout/`, {
       method: 'POST',
-      headers: { cookie, ...headers },
+      headers: { cookie, ...(typeof headers === 'function' ? headers(base) : headers) },
     });
     expect(response.status).toBe(403);
     expect(await response.json()).toMatchObject({ success: false, errorCode: 4 });
@@ -62,5 +67,82 @@ describe('the origin of a state-changing request', () => {
       headers: { cookie, origin: 'http://127.0.0.1:1' },
     });
     expect(await response.json()).toMatchObject({ success: true });
+  });
+});
+
+describe('the origin check', () => {
+  const OWN = { protocol: 'http', host: 'taxi.test:8080' };
+  it.each([
+    ['the same scheme, host and port', 'http://taxi.test:8080', OWN, true],
+    ['the host in another letter case', 'http://TAXI.Test:8080', OWN, true],
+    [
+      'a Host in another letter case',
+      'http://taxi.test:8080',
+      { protocol: 'http', host: 'Taxi.TEST:8080' },
+      true,
+    ],
+    ['the default port written out', 'https://taxi.test:443', { protocol: 'https', host: 'taxi.test' }, true],
+    ['https to an http service', 'https://taxi.test:8080', OWN, false],
+    [
+      'http to an https service',
+      'http://taxi.test:8443',
+      { protocol: 'https', host: 'taxi.test:8443' },
+      false,
+    ],
+    ['another port', 'http://taxi.test:8081', OWN, false],
+    ['the default port of an http service on 8080', 'http://taxi.test', OWN, false],
+    ['another host', 'http://evil.test:8080', OWN, false],
+    ['a host that only ends like it', 'http://eviltaxi.test:8080', OWN, false],
+    ['a WebSocket address', 'ws://taxi.test:8080', OWN, false],
+    ['another scheme', 'ftp://taxi.test:8080', OWN, false],
+    ['a file page', 'file:///etc/passwd', OWN, false],
+    ['a text that does not parse', 'taxi.test:8080', OWN, false],
+    ['a scheme without host', 'http://', OWN, false],
+    ['an empty text', '', OWN, false],
+    ['a request without Host', 'http://taxi.test:8080', { protocol: 'http', host: undefined }, false],
+    ["the phone shell's Android page", 'https://localhost', OWN, true],
+    ["the phone shell's iOS page", 'capacitor://localhost', OWN, true],
+    ["the phone shell's page on http", 'http://localhost', OWN, false],
+  ])('%s: %s', (_case, origin, servedAt, allowed) => {
+    expect(isOriginAllowed(origin, servedAt, PHONE_SHELL_ORIGINS)).toBe(allowed);
+  });
+
+  it.each([
+    ['a HEAD request', { method: 'HEAD' as const, headers: {} }],
+    [
+      'a CORS preflight',
+      {
+        method: 'OPTIONS' as const,
+        headers: {
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type',
+        },
+      },
+    ],
+  ])('never refuses %s from a foreign page, and it ends no session', async (_case, { method, headers }) => {
+    const response = await service.app.inject({
+      method,
+      url: '/service/v1/user/logout/',
+      headers: { cookie, origin: 'https://evil.example', ...headers },
+    });
+    expect(response.statusCode).not.toBe(403);
+    expect(await stillSignedIn()).toBe(true);
+  });
+
+  it('takes the scheme that a trusted proxy saw', async () => {
+    const proxied = await startService({ trustProxy: true });
+    try {
+      const post = (proto: string, origin: string) =>
+        proxied.app.inject({
+          method: 'POST',
+          url: '/service/v1/user/logout/',
+          headers: { host: 'taxi.test', 'x-forwarded-proto': proto, origin },
+        });
+      expect((await post('https', 'https://taxi.test')).statusCode).toBe(200);
+      expect((await post('https', 'http://taxi.test')).statusCode).toBe(403);
+      expect((await post('http', 'https://taxi.test')).statusCode).toBe(403);
+    } finally {
+      await proxied.close();
+    }
   });
 });

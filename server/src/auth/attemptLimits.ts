@@ -1,13 +1,28 @@
 /**
  * Limits on the attempts that cost the service a password hash or an e-mail,
  * or that an attacker repeats to guess: sign-in, channel identification, lost
- * password, account creation and failure reports. Each kind is counted per
- * address and per account (the e-mail it names), over one minute, with the
- * counters of @fastify/rate-limit. The defaults leave a driver (and the
- * end-to-end suite, which signs in many times from one address) far from them.
+ * password, account creation and failure reports. Each counter counts over a
+ * window of one minute on the service's clock, from its first attempt:
+ *
+ * - per address: the attempts from one address, whichever account they name;
+ * - per account: the attempts naming one account (its e-mail, trimmed and in
+ *   lower case);
+ * - for sign-in and channel identification, the wrong passwords given for one
+ *   account from one address: what stops guessing without letting a stranger
+ *   elsewhere keep the driver out.
+ *
+ * A device that signed in to the account before (its device cookie, or for
+ * the channel the driver's session cookie) is counted on its own wrong
+ * passwords alone: nothing that fails from another address or another device
+ * keeps it out.
+ *
+ * An attempt that a counter refuses is counted nowhere, so the wait it is told
+ * is the real one: the time until every counter that refused it starts a new
+ * window. The defaults leave a driver (and the end-to-end suite, which signs
+ * in many times from one address) far from them.
  */
-import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Clock } from '../clock.ts';
 
 export type AttemptKind = 'signIn' | 'channel' | 'lostPassword' | 'createAccount' | 'failureReport';
 
@@ -15,6 +30,8 @@ export type AttemptKind = 'signIn' | 'channel' | 'lostPassword' | 'createAccount
 export interface AttemptLimit {
   perAddress: number;
   perAccount: number;
+  /** Wrong passwords for one account from one address, or from one device of the driver (password checks only). */
+  failuresPerAccountAndAddress?: number;
 }
 
 export type AttemptLimits = Record<AttemptKind, AttemptLimit>;
@@ -22,9 +39,10 @@ export type AttemptLimits = Record<AttemptKind, AttemptLimit>;
 export const ATTEMPT_WINDOW_MS = 60_000;
 
 export const DEFAULT_ATTEMPT_LIMITS: AttemptLimits = {
-  signIn: { perAddress: 100, perAccount: 30 },
+  // Three addresses failing for one account at their limit leave room for the driver's own attempts.
+  signIn: { perAddress: 100, perAccount: 100, failuresPerAccountAndAddress: 30 },
   // A channel lost every 5 s comes back 12 times a minute; several phones may share one address.
-  channel: { perAddress: 200, perAccount: 60 },
+  channel: { perAddress: 200, perAccount: 200, failuresPerAccountAndAddress: 60 },
   lostPassword: { perAddress: 20, perAccount: 5 },
   createAccount: { perAddress: 20, perAccount: 5 },
   failureReport: { perAddress: 60, perAccount: 60 },
@@ -33,13 +51,15 @@ export const DEFAULT_ATTEMPT_LIMITS: AttemptLimits = {
 /** The default limits, each multiplied by `factor` (a setting that raises them all). */
 export function scaledAttemptLimits(factor: number): AttemptLimits {
   const scaled = {} as AttemptLimits;
-  for (const [kind, { perAddress, perAccount }] of Object.entries(DEFAULT_ATTEMPT_LIMITS)) {
-    scaled[kind as AttemptKind] = { perAddress: perAddress * factor, perAccount: perAccount * factor };
+  for (const [kind, limit] of Object.entries(DEFAULT_ATTEMPT_LIMITS)) {
+    scaled[kind as AttemptKind] = Object.fromEntries(
+      Object.entries(limit).map(([name, max]) => [name, (max as number) * factor]),
+    ) as unknown as AttemptLimit;
   }
   return scaled;
 }
 
-/** An attempt beyond its limit; `retryAfterS` is when the oldest counted one leaves the window. */
+/** An attempt beyond its limit; `retryAfterS` is when every counter that refused it starts again. */
 export class AttemptLimitError extends Error {
   readonly statusCode = 429;
   constructor(readonly retryAfterS: number) {
@@ -51,52 +71,124 @@ export interface AttemptCheck {
   address: string;
   /** The account the attempt names (its e-mail); undefined when it names none. */
   account: string | undefined;
+  /** A device that signed in to this account before (a key of its own); undefined for any other client. */
+  device?: string | undefined;
 }
 
-/** Counts one attempt; answers the seconds to wait when it is over a limit, else undefined. */
-export type AttemptCounter = (kind: AttemptKind, check: AttemptCheck) => Promise<number | undefined>;
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    countAttempt: AttemptCounter;
-  }
+interface Window {
+  start: number;
+  count: number;
 }
 
-type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
-
-/** A request as the limiter reads it: the key alone (its key generator reads nothing else). */
-function keyed(key: string): FastifyRequest {
-  return { limitKey: key, routeOptions: { config: {} } } as unknown as FastifyRequest;
+interface Counter {
+  key: string;
+  max: number;
+  /** Counted at each attempt let through, or only at a wrong password. */
+  counts: 'attempts' | 'failures';
 }
 
-/** Registers the counters on the root instance, where the channel and every REST family reach them. */
-export async function attemptLimitsPlugin(app: FastifyInstance, limits: AttemptLimits): Promise<void> {
-  await app.register(fastifyRateLimit, { global: false });
-  const limiter = (max: number): Limiter =>
-    app.createRateLimit({
-      max,
-      timeWindow: ATTEMPT_WINDOW_MS,
-      keyGenerator: (request) => (request as unknown as { limitKey: string }).limitKey,
-    });
-  const limiters = new Map<AttemptKind, { address: Limiter; account: Limiter }>();
-  for (const kind of Object.keys(limits) as AttemptKind[]) {
-    limiters.set(kind, {
-      address: limiter(limits[kind].perAddress),
-      account: limiter(limits[kind].perAccount),
-    });
+const accountKey = (account: string) => account.trim().toLowerCase();
+
+export class AttemptLimiter {
+  private readonly windows = new Map<string, Window>();
+  private sweptAt: number;
+
+  constructor(
+    private readonly limits: AttemptLimits,
+    private readonly clock: Clock,
+  ) {
+    this.sweptAt = clock.now();
   }
 
-  app.decorate('countAttempt', async (kind: AttemptKind, check: AttemptCheck) => {
-    const { address, account } = limiters.get(kind)!;
-    const results = [await address(keyed(`${kind}|address|${check.address}`))];
-    if (check.account !== undefined) {
-      results.push(await account(keyed(`${kind}|account|${check.account.trim().toLowerCase()}`)));
+  /**
+   * Counts an attempt; answers the whole seconds to wait when a limit refuses
+   * it (then it is counted nowhere), undefined when it may go on.
+   */
+  attempt(kind: AttemptKind, check: AttemptCheck): number | undefined {
+    const now = this.clock.now();
+    this.sweep(now);
+    const counters = this.countersOf(kind, check);
+    let waitMs = 0;
+    for (const { key, max } of counters) {
+      const window = this.live(key, now);
+      if (window && window.count >= max) waitMs = Math.max(waitMs, window.start + ATTEMPT_WINDOW_MS - now);
     }
-    const waits = results.flatMap((result) =>
-      !result.isAllowed && result.isExceeded ? [Math.max(1, result.ttlInSeconds)] : [],
-    );
-    return waits.length === 0 ? undefined : Math.max(...waits);
-  });
+    if (waitMs > 0) return Math.ceil(waitMs / 1000);
+    for (const counter of counters) if (counter.counts === 'attempts') this.add(counter.key, now);
+    return undefined;
+  }
+
+  /** Counts the wrong password of an attempt that `attempt` let through. */
+  failed(kind: AttemptKind, check: AttemptCheck): void {
+    const now = this.clock.now();
+    for (const counter of this.countersOf(kind, check)) {
+      if (counter.counts === 'failures') this.add(counter.key, now);
+    }
+  }
+
+  private countersOf(kind: AttemptKind, { address, account, device }: AttemptCheck): Counter[] {
+    const limit = this.limits[kind];
+    const failures = limit.failuresPerAccountAndAddress;
+    if (account !== undefined && failures !== undefined && device !== undefined) {
+      return [{ key: `${kind}|device|${device}|${accountKey(account)}`, max: failures, counts: 'failures' }];
+    }
+    const counters: Counter[] = [
+      { key: `${kind}|address|${address}`, max: limit.perAddress, counts: 'attempts' },
+    ];
+    if (account !== undefined) {
+      counters.push({
+        key: `${kind}|account|${accountKey(account)}`,
+        max: limit.perAccount,
+        counts: 'attempts',
+      });
+      if (failures !== undefined) {
+        counters.push({
+          key: `${kind}|failures|${accountKey(account)}|${address}`,
+          max: failures,
+          counts: 'failures',
+        });
+      }
+    }
+    return counters;
+  }
+
+  private live(key: string, now: number): Window | undefined {
+    const window = this.windows.get(key);
+    return window && now < window.start + ATTEMPT_WINDOW_MS ? window : undefined;
+  }
+
+  private add(key: string, now: number): void {
+    const window = this.live(key, now);
+    if (window) window.count += 1;
+    else this.windows.set(key, { start: now, count: 1 });
+  }
+
+  /** Once a window: forgets the counters whose window has ended, so that memory follows the last minute's attempts. */
+  private sweep(now: number): void {
+    if (now - this.sweptAt < ATTEMPT_WINDOW_MS) return;
+    this.sweptAt = now;
+    for (const [key, window] of this.windows) {
+      if (now >= window.start + ATTEMPT_WINDOW_MS) this.windows.delete(key);
+    }
+  }
+}
+
+/** The text of a refused attempt: the wait in seconds, as the Retry-After header says it. */
+export function retryText(retryAfterS: number): string {
+  return `Trop de tentatives, veuillez réessayer dans ${retryAfterS} seconde${retryAfterS > 1 ? 's' : ''}.`;
+}
+
+/** Counts the attempt, or refuses it beyond a limit: the wait goes in Retry-After, the error handler answers 429. */
+export function checkAttempt(
+  limiter: AttemptLimiter,
+  kind: AttemptKind,
+  check: AttemptCheck,
+  reply: FastifyReply,
+): void {
+  const wait = limiter.attempt(kind, check);
+  if (wait === undefined) return;
+  reply.header('Retry-After', String(wait));
+  throw new AttemptLimitError(wait);
 }
 
 /**
@@ -109,9 +201,6 @@ export function limitAttempts<R extends FastifyRequest>(
   accountOf: (request: R) => string | undefined = () => undefined,
 ) {
   return async function attemptLimitHook(request: R, reply: FastifyReply): Promise<void> {
-    const wait = await app.countAttempt(kind, { address: request.ip, account: accountOf(request) });
-    if (wait === undefined) return;
-    reply.header('Retry-After', String(wait));
-    throw new AttemptLimitError(wait);
+    checkAttempt(app.service.attempts, kind, { address: request.ip, account: accountOf(request) }, reply);
   };
 }

@@ -15,6 +15,13 @@ export interface LiveChannel {
 
 /** Close code of a connection the service ends on purpose (refused, replaced, disconnected). */
 export const CLOSE_POLICY = 1008;
+/**
+ * Close code of a connection to come back on (too many attempts, the service
+ * busy, a password that is no longer the account's): no disconnection frame,
+ * so the client takes it as a lost channel and identifies again in 5 s instead
+ * of signing the driver out.
+ */
+export const CLOSE_TRY_AGAIN_LATER = 1013;
 
 /** Shown to a driver whose account opened a newer channel elsewhere. */
 export const TEXT_REPLACED =
@@ -24,29 +31,34 @@ export const TEXT_REPLACED =
 export const TEXT_PASSWORD_CHANGED =
   'Le mot de passe de votre compte a été modifié, veuillez vous identifier à nouveau.';
 
-/** Where a channel came from: the REST session its opening carried, and its address. */
-export interface ChannelOrigin {
-  /** The hash of the driver's own session cookie sent with the opening; undefined without one. */
-  sessionHash: string | undefined;
-  address: string | undefined;
-}
+/**
+ * What a channel holds the account by: the driver's own REST session whose
+ * cookie came with its opening (the web client's), or else the password it
+ * was identified with (the phone shell's web view sends no cookie).
+ */
+export type ChannelHold = { session: string } | { passwordHash: string | undefined };
 
-const UNKNOWN_ORIGIN: ChannelOrigin = { sessionHash: undefined, address: undefined };
+const UNKNOWN_HOLD: ChannelHold = { passwordHash: undefined };
 
 interface Live {
   channel: LiveChannel;
   /** When the channel was identified (ms since the epoch). */
   since: number;
-  origin: ChannelOrigin;
+  hold: ChannelHold;
 }
+
+/** A device whose channel closed at a password change comes back within 5 s, or within the 30 min of its retries. */
+const REPLACED_PASSWORD_MS = 3600_000;
 
 export class ChannelHub {
   private readonly live = new Map<number, Live>();
+  /** The old password of the channels closed at a password change, by driver, until when it is kept. */
+  private readonly replaced = new Map<number, { passwordHash: string; until: number }>();
 
   /** Makes `channel` the driver's live channel, identified at `at` (ms); an earlier one is told and closed. */
-  attach(userId: number, channel: LiveChannel, at = Date.now(), origin = UNKNOWN_ORIGIN): void {
+  attach(userId: number, channel: LiveChannel, at = Date.now(), hold = UNKNOWN_HOLD): void {
     const previous = this.live.get(userId)?.channel;
-    this.live.set(userId, { channel, since: at, origin });
+    this.live.set(userId, { channel, since: at, hold });
     if (previous && previous !== channel) {
       previous.send(writeFrame(TYPE_DISCONNECT, TEXT_REPLACED));
       previous.close(CLOSE_POLICY, 'replaced');
@@ -90,18 +102,49 @@ export class ChannelHub {
   }
 
   /**
-   * After the driver's password changed: closes the live channel with the
-   * disconnection unless it belongs to `keep`, the device that made the
-   * change. A channel belongs to it when it was opened with that session's
-   * cookie, or, opened without a cookie (the phone shell's web view sends
-   * none to the service), from the same address. Without `keep` (a
-   * confirmed lost-password link) every channel is closed.
+   * After the driver changed the password from the session `keepSession`:
+   * the channel that session holds stays; one held by another session (which
+   * ends with the change) gets the disconnection with `text`; one held by the
+   * old password is closed without a disconnection, so that it must identify
+   * again: the device that made the change (the phone shell, whose channel
+   * carries no cookie) comes back with the new password at once, anyone
+   * holding the old one is refused with `text`. Answers whether a channel was
+   * closed.
    */
-  disconnectOthers(userId: number, keep: ChannelOrigin | undefined, text: string): boolean {
+  passwordChanged(
+    userId: number,
+    keepSession: string,
+    newPasswordHash: string,
+    text: string,
+    at = Date.now(),
+  ): boolean {
     const live = this.live.get(userId);
     if (!live) return false;
-    if (keep && belongsTo(live.origin, keep)) return false;
-    return this.disconnect(userId, text);
+    if ('session' in live.hold) {
+      return live.hold.session === keepSession ? false : this.disconnect(userId, text);
+    }
+    if (live.hold.passwordHash === newPasswordHash) return false;
+    this.live.delete(userId);
+    this.forgetReplaced(at);
+    if (live.hold.passwordHash !== undefined) {
+      this.replaced.set(userId, { passwordHash: live.hold.passwordHash, until: at + REPLACED_PASSWORD_MS });
+    }
+    live.channel.close(CLOSE_TRY_AGAIN_LATER, 'password changed');
+    return true;
+  }
+
+  /**
+   * The old password hash of a channel that `passwordChanged` closed, for a
+   * while: a device that comes back with it is told that the password
+   * changed, rather than that it is wrong.
+   */
+  replacedPassword(userId: number, at = Date.now()): string | undefined {
+    const replaced = this.replaced.get(userId);
+    return replaced !== undefined && at < replaced.until ? replaced.passwordHash : undefined;
+  }
+
+  private forgetReplaced(at: number): void {
+    for (const [userId, { until }] of this.replaced) if (at >= until) this.replaced.delete(userId);
   }
 
   closeAll(): void {
@@ -110,9 +153,4 @@ export class ChannelHub {
       channel.close(1001, 'service stopping');
     }
   }
-}
-
-function belongsTo(channel: ChannelOrigin, device: ChannelOrigin): boolean {
-  if (channel.sessionHash !== undefined) return channel.sessionHash === device.sessionHash;
-  return channel.address !== undefined && channel.address === device.address;
 }

@@ -195,6 +195,7 @@ describe('the channel', () => {
     ['a configured origin', () => ({ origin: 'https://app.avrilon.example' }), true],
     ['no origin (not a browser)', () => ({}), true],
     ['another site', () => ({ origin: 'https://evil.example' }), false],
+    ['the service own host and port over https', () => ({ origin: base.replace('http:', 'https:') }), false],
   ])('checks the origin: %s', async (_case, headers, accepted) => {
     const client = connect(headers());
     if (accepted) await expect(client.opened).resolves.toBeUndefined();

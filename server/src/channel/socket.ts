@@ -23,18 +23,24 @@ import {
 } from '@avrilon/protocol';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import type { AttemptCounter } from '../auth/attemptLimits.ts';
 import { HasherBusyError } from '../auth/boundedHasher.ts';
-import { SESSION_COOKIE } from '../auth/session.ts';
+import { DEVICE_COOKIE } from '../auth/knownDevices.ts';
+import { SESSION_COOKIE, type SessionInfo } from '../auth/session.ts';
 import type { TimerHandle } from '../clock.ts';
 import type { ServiceContext } from '../context.ts';
 import { ERROR_CODES, refusal } from '../errors.ts';
 import { retryWhileBusy } from '../store/busy.ts';
 import { MAX_FRAME_BYTES, parseClientFrame, writeFrame, type ClientFrame, type Position } from './frames.ts';
 import { Heartbeat } from './heartbeat.ts';
-import { CLOSE_POLICY, type ChannelOrigin, type LiveChannel } from './hub.ts';
+import {
+  CLOSE_POLICY,
+  CLOSE_TRY_AGAIN_LATER,
+  TEXT_PASSWORD_CHANGED,
+  type ChannelHold,
+  type LiveChannel,
+} from './hub.ts';
 import { PositionWriter } from './positionWriter.ts';
-import { isOriginAllowed } from './origin.ts';
+import { channelOpeningOf, isOriginAllowed } from './origin.ts';
 
 const CHANNEL_PATH = '/service/v1/socket/';
 
@@ -47,12 +53,6 @@ export const IDENTIFICATION_DEADLINE_MS = 10_000;
 const MAX_WAITING_FRAMES = 16;
 /** Connections from one address waiting for their identification at once, unless configured. */
 export const DEFAULT_MAX_UNIDENTIFIED_CHANNELS = 20;
-/**
- * Close code of a connection refused for a while (too many attempts, the
- * service busy): no disconnection frame, so the client takes it as a lost
- * channel and tries again in 5 s instead of signing the driver out.
- */
-export const CLOSE_TRY_AGAIN_LATER = 1013;
 /** A connection that does not answer a ping within this period is dropped. */
 const HEARTBEAT_MS = 30_000;
 /** The heartbeat pings one slice of the connections a tick, so one slice a second. */
@@ -72,10 +72,11 @@ function rejectUpgrade(socket: Duplex, status: number, text: string): void {
 
 /** What the opening request told of the connection. */
 interface Opening {
-  address: string | undefined;
+  address: string;
   /** The REST session whose cookie came with the opening, if any. */
-  session: { userId: number; tokenHash: string } | undefined;
-  countAttempt: AttemptCounter;
+  session: SessionInfo | undefined;
+  /** The device cookie that came with the opening, if any. */
+  deviceToken: string | undefined;
   /** Called once, when the connection is identified or closed before that. */
   onSettled: () => void;
 }
@@ -148,17 +149,18 @@ class Connection {
 
   private async identify(identification: IdentificationRecord): Promise<void> {
     this.state = 'checking';
-    const wait = await this.opening.countAttempt('channel', {
-      address: this.opening.address ?? '',
+    const { store, attempts } = this.service;
+    const user = store.users.byMail(identification.mail);
+    const check = {
+      address: this.opening.address,
       account: identification.mail,
-    });
-    if (this.state !== 'checking') return;
-    if (wait !== undefined) {
+      device: this.deviceOf(user?.id),
+    };
+    if (attempts.attempt('channel', check) !== undefined) {
       this.log.info('channel identification over its limit');
       this.closeForNow('too many attempts');
       return;
     }
-    const user = this.service.store.users.byMail(identification.mail);
     let matches: boolean;
     try {
       matches = await this.service.passwords.verify(identification.password, user?.password_hash);
@@ -169,8 +171,18 @@ class Connection {
     }
     if (this.state !== 'checking') return;
     if (!user || !matches) {
+      attempts.failed('channel', check);
       this.log.info('channel identification refused');
-      this.refuse(TEXT_REFUSED);
+      this.refuse(
+        (await this.isReplacedPassword(user?.id, identification.password))
+          ? TEXT_PASSWORD_CHANGED
+          : TEXT_REFUSED,
+      );
+      return;
+    }
+    // The password changed while it was checked: the client identifies again with the one it holds now.
+    if (store.users.byId(user.id)?.password_hash !== user.password_hash) {
+      this.closeForNow('password changed');
       return;
     }
     this.deadline.cancel();
@@ -178,15 +190,39 @@ class Connection {
     this.settle();
     this.userId = user.id;
     const session = this.opening.session;
-    const origin: ChannelOrigin = {
-      sessionHash: session?.userId === user.id ? session.tokenHash : undefined,
-      address: this.opening.address,
-    };
-    this.service.hub.attach(user.id, this.channel, this.service.clock.now(), origin);
+    const hold: ChannelHold =
+      session?.userId === user.id ? { session: session.tokenHash } : { passwordHash: user.password_hash };
+    this.service.hub.attach(user.id, this.channel, this.service.clock.now(), hold);
     this.log.info({ userId: user.id }, 'channel identified');
     this.sendStatus();
     this.service.dispatch.resendOpenOffer(user.id);
     for (const frame of this.queued.splice(0)) this.enqueue(frame);
+  }
+
+  /** Whether `password` is the one a channel of the driver held until the password changed a moment ago. */
+  private async isReplacedPassword(userId: number | undefined, password: string): Promise<boolean> {
+    const replaced =
+      userId === undefined ? undefined : this.service.hub.replacedPassword(userId, this.service.clock.now());
+    if (replaced === undefined) return false;
+    try {
+      return await this.service.passwords.verify(password, replaced);
+    } catch {
+      // The service is busy checking passwords: the plain refusal says enough.
+      return false;
+    }
+  }
+
+  /**
+   * The key of the driver's own device, when the opening came with the
+   * driver's session cookie or the cookie of a device that signed in to the
+   * account; undefined otherwise (the phone shell's channel carries neither).
+   */
+  private deviceOf(userId: number | undefined): string | undefined {
+    const { session, deviceToken } = this.opening;
+    if (userId === undefined) return undefined;
+    if (session?.userId === userId) return `session:${session.tokenHash}`;
+    const device = this.service.devices.keyOf(deviceToken, userId);
+    return device === undefined ? undefined : `device:${device}`;
   }
 
   private enqueue(frame: ClientFrame): void {
@@ -341,13 +377,20 @@ export async function channelPlugin(app: FastifyInstance): Promise<void> {
   const log = app.log.child({ module: 'channel' });
   /** Connections not yet identified, by address. */
   const unidentified = new Map<string, number>();
-  const sessionOf = (request: IncomingMessage) => {
-    const header = request.headers.cookie;
-    if (!header) return undefined;
+  const sessionOf = (token: string | undefined) => {
     try {
-      return app.service.sessions.resolve(app.parseCookie(header)[SESSION_COOKIE]);
+      return app.service.sessions.resolve(token);
     } catch {
       return undefined;
+    }
+  };
+  const cookiesOf = (request: IncomingMessage): Record<string, string | undefined> => {
+    const header = request.headers.cookie;
+    if (!header) return {};
+    try {
+      return app.parseCookie(header);
+    } catch {
+      return {};
     }
   };
 
@@ -356,12 +399,13 @@ export async function channelPlugin(app: FastifyInstance): Promise<void> {
       rejectUpgrade(socket, 404, 'Not Found');
       return;
     }
-    if (!isOriginAllowed(request.headers.origin, request.headers.host, app.service.settings.allowedOrigins)) {
+    const opening = channelOpeningOf(request, app.service.settings.trustProxy);
+    if (!isOriginAllowed(request.headers.origin, opening, app.service.settings.allowedOrigins)) {
       log.info({ origin: request.headers.origin }, 'channel origin refused');
       rejectUpgrade(socket, 403, 'Forbidden');
       return;
     }
-    const address = request.socket.remoteAddress ?? '';
+    const address = opening.address;
     const waiting = unidentified.get(address) ?? 0;
     if (waiting >= app.service.settings.maxUnidentifiedChannels) {
       log.info('channel refused: too many unidentified connections from one address');
@@ -371,10 +415,11 @@ export async function channelPlugin(app: FastifyInstance): Promise<void> {
     wss.handleUpgrade(request, socket, head, (ws) => {
       // Counted once opened: a handshake that fails never reaches here.
       unidentified.set(address, (unidentified.get(address) ?? 0) + 1);
+      const cookies = cookiesOf(request);
       const connection = new Connection(ws, app.service, log, positions, {
         address,
-        session: sessionOf(request),
-        countAttempt: app.countAttempt,
+        session: sessionOf(cookies[SESSION_COOKIE]),
+        deviceToken: cookies[DEVICE_COOKIE],
         onSettled: uncount(unidentified, address),
       });
       ws.on('close', heartbeat.add(connection));

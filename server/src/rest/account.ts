@@ -17,6 +17,7 @@ import { limitAttempts } from '../auth/attemptLimits.ts';
 import { startSession } from '../auth/session.ts';
 import { TEXT_PASSWORD_CHANGED } from '../channel/hub.ts';
 import { ERROR_CODES, refusal } from '../errors.ts';
+import { retryWhileBusy } from '../store/busy.ts';
 import { parseRecord, toStoredUser, type UserRow } from '../store/index.ts';
 import {
   MAX_TEXT_LENGTH,
@@ -120,9 +121,10 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         (request) => (typeof request.body.mail === 'string' ? request.body.mail : undefined),
       ),
     },
-    async (request) => {
+    async (request, reply) => {
       const { mail, password } = request.body;
-      if (typeof mail !== 'string' || !isWellFormedEmail(mail)) {
+      // The address as sign-in reads it: the spaces around it are no part of it.
+      if (typeof mail !== 'string' || !isWellFormedEmail(mail.trim())) {
         return refusal(ERROR_CODES.INVALID_REQUEST, "L'adresse e-mail n'est pas valide.");
       }
       if (
@@ -132,12 +134,18 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       ) {
         return refusal(ERROR_CODES.INVALID_REQUEST, 'Le mot de passe doit faire au moins 6 caractères.');
       }
-      // The answer and its cost are the same whether or not an account has
-      // this address (the password is hashed either way), so that the request
-      // cannot tell which addresses have one.
+      // The answer, and everything done before it, are the same whether or
+      // not an account has this address (the password is hashed either way);
+      // the account is looked up and its mail prepared only once the answer
+      // has gone, so that its time cannot tell which addresses have one. A
+      // client that leaves before the answer still gets its mail.
       const passwordHash = await passwords.hash(password);
-      const user = store.users.byMail(mail.trim());
-      if (user) links.sendPasswordMail(user, passwordHash);
+      reply.raw.once('close', () => {
+        retryWhileBusy(() => {
+          const user = store.users.byMail(mail.trim());
+          if (user) links.sendPasswordMail(user, passwordHash);
+        }).catch((error: unknown) => request.log.error({ err: error }, 'new-password mail not prepared'));
+      });
       return { success: true };
     },
   );
@@ -152,7 +160,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       store.users.setPasswordHash(token.user_id, token.password_hash);
       // The path of a driver whose account was taken over: whoever was signed in is out.
       sessions.endOthers(token.user_id);
-      hub.disconnectOthers(token.user_id, undefined, TEXT_PASSWORD_CHANGED);
+      hub.disconnect(token.user_id, TEXT_PASSWORD_CHANGED);
       return page(
         reply,
         'Mot de passe modifié',
@@ -260,15 +268,13 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       // An empty or absent password leaves the password as it is.
       const password = body.password;
       if (typeof password === 'string' && password !== '') {
-        store.users.setPasswordHash(user.id, await passwords.hash(password));
-        // Every other session and channel of the driver ends; this device stays signed in.
+        const passwordHash = await passwords.hash(password);
+        store.users.setPasswordHash(user.id, passwordHash);
+        // Every other session of the driver ends, and every channel that this session does not hold
+        // (one held by the old password identifies again); this device stays signed in.
         const session = request.session!;
         sessions.endOthers(user.id, session.tokenHash);
-        hub.disconnectOthers(
-          user.id,
-          { sessionHash: session.tokenHash, address: request.ip },
-          TEXT_PASSWORD_CHANGED,
-        );
+        hub.passwordChanged(user.id, session.tokenHash, passwordHash, TEXT_PASSWORD_CHANGED, clock.now());
       }
       store.users.setRecord(user.id, record);
       return { success: true, user: toStoredUser(store.users.byId(user.id)!) };

@@ -4,7 +4,7 @@
  * operation needs a session unless its route says `config: { public: true }`.
  */
 import type { FastifyError, FastifyInstance, FastifyPluginAsync } from 'fastify';
-import { AttemptLimitError } from '../auth/attemptLimits.ts';
+import { AttemptLimitError, retryText } from '../auth/attemptLimits.ts';
 import { HasherBusyError } from '../auth/boundedHasher.ts';
 import { requireSession } from '../auth/session.ts';
 import { ERROR_CODES, refusal } from '../errors.ts';
@@ -36,6 +36,11 @@ const REST_FAMILIES: readonly FastifyPluginAsync[] = [
 ];
 
 export async function restPlugin(app: FastifyInstance): Promise<void> {
+  // Answers hold the driver's records and the session's state: no cache, the browser's or a proxy's, keeps one.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('cache-control', 'no-store');
+    return payload;
+  });
   app.addHook('onRequest', requireAllowedOrigin(app.service.settings.allowedOrigins));
   app.addHook('onRequest', requireSession(app.service.sessions));
   // An operation whose write finds the database locked by another process runs
@@ -50,7 +55,7 @@ export async function restPlugin(app: FastifyInstance): Promise<void> {
 
   app.setErrorHandler(async (error: FastifyError, request, reply) => {
     if (error instanceof AttemptLimitError) {
-      return reply.code(429).send(refusal(ERROR_CODES.TOO_MANY_ATTEMPTS));
+      return reply.code(429).send(refusal(ERROR_CODES.TOO_MANY_ATTEMPTS, retryText(error.retryAfterS)));
     }
     if (error instanceof HasherBusyError) {
       return reply.code(503).header('Retry-After', '1').send(refusal(ERROR_CODES.BUSY));

@@ -1,8 +1,9 @@
 /**
  * The origin check in front of every operation that changes something (any
- * method but GET, HEAD and OPTIONS). The session cookie goes along with
- * requests that another page of the same site makes, so without this check
- * such a page could act for the signed-in driver.
+ * method but GET, HEAD and OPTIONS, so a CORS preflight is never refused).
+ * The session cookie goes along with requests that another page of the same
+ * site makes, so without this check such a page could act for the signed-in
+ * driver.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { isRequestFromAllowedPage } from '../channel/origin.ts';
@@ -20,7 +21,10 @@ export function requireAllowedOrigin(allowed: readonly string[]) {
     if (READ_METHODS.has(request.method)) return;
     const origin = single(request.headers.origin);
     const fetchSite = single(request.headers['sec-fetch-site']);
-    if (isRequestFromAllowedPage(origin, fetchSite, request.host, allowed)) return;
+    if (
+      isRequestFromAllowedPage(origin, fetchSite, { protocol: request.protocol, host: request.host }, allowed)
+    )
+      return;
     request.log.info({ origin, fetchSite }, 'request from a foreign page refused');
     await reply.code(403).send(refusal(ERROR_CODES.NOT_ALLOWED, TEXT_FOREIGN_PAGE));
   };

@@ -3,8 +3,9 @@
  * session refresh, which also loads the user record (GET user/).
  */
 import { LOGIN_STATUS_OK } from '@avrilon/protocol';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { limitAttempts } from '../auth/attemptLimits.ts';
+import type { FastifyInstance } from 'fastify';
+import { checkAttempt } from '../auth/attemptLimits.ts';
+import { deviceOf, rememberDevice } from '../auth/knownDevices.ts';
 import { endSession, startSession } from '../auth/session.ts';
 import { ERROR_CODES, refusal } from '../errors.ts';
 import { toStoredUser } from '../store/index.ts';
@@ -15,18 +16,13 @@ interface LoginBody {
 }
 
 export async function userRoutes(app: FastifyInstance): Promise<void> {
-  const { store, sessions, passwords } = app.service;
+  const { store, sessions, passwords, devices, attempts } = app.service;
 
   app.post<{ Body: LoginBody; Querystring: { app?: string } }>(
     '/user/authenticateuser/',
     {
       config: { public: true },
       bodyLimit: 4096,
-      preHandler: limitAttempts<FastifyRequest<{ Body: LoginBody }>>(
-        app,
-        'signIn',
-        (request) => request.body.mail,
-      ),
       schema: {
         querystring: {
           type: 'object',
@@ -43,11 +39,18 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request, reply) => {
-      const user = store.users.byMail(request.body.mail.trim());
-      const matches = await passwords.verify(request.body.password, user?.password_hash);
-      if (!user || !matches) return refusal(ERROR_CODES.BAD_CREDENTIALS);
+      const { mail, password } = request.body;
+      const user = store.users.byMail(mail.trim());
+      const check = { address: request.ip, account: mail, device: deviceOf(devices, request, user?.id) };
+      checkAttempt(attempts, 'signIn', check, reply);
+      const matches = await passwords.verify(password, user?.password_hash);
+      if (!user || !matches) {
+        attempts.failed('signIn', check);
+        return refusal(ERROR_CODES.BAD_CREDENTIALS);
+      }
       // A new session at every sign-in; the one the browser held before ends here.
       startSession(sessions, request, reply, user.id);
+      rememberDevice(devices, request, reply, user.id);
       return { success: true, user: toStoredUser(user) };
     },
   );

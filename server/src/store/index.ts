@@ -6,6 +6,7 @@ import { accountMailRepository } from './accountMail.ts';
 import { openDatabase, type Db } from './db.ts';
 import { documentsRepository } from './documents.ts';
 import { failureReportsRepository } from './failureReports.ts';
+import { knownDevicesRepository } from './knownDevices.ts';
 import { messagesRepository } from './messages.ts';
 import { paymentsRepository } from './payments.ts';
 import { ridesRepository } from './rides.ts';
@@ -20,6 +21,7 @@ export function createStore(db: Db) {
     users: usersRepository(db),
     vehicles: vehiclesRepository(db),
     sessions: sessionsRepository(db),
+    knownDevices: knownDevicesRepository(db),
     taxis: taxisRepository(db),
     rides: ridesRepository(db),
     messages: messagesRepository(db),

@@ -204,6 +204,22 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 8,
+    name: 'devices that signed in',
+    up(db) {
+      db.exec(`
+        CREATE TABLE known_devices (
+          -- SHA-256 of the token the device cookie keeps
+          token_hash TEXT NOT NULL,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          created_at INTEGER NOT NULL,
+          last_seen_at INTEGER NOT NULL,
+          PRIMARY KEY (token_hash, user_id)
+        );
+      `);
+    },
+  },
 ];
 
 /** The version the schema has once every migration ran. */
