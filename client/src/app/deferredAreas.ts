@@ -65,6 +65,7 @@ const BEFORE_LOAD = {
   verifierPositionAds: 'queued',
   checkDutyReadiness: 'queued',
   onPositionRefused: 'queued',
+  clearReadinessWarnings: 'nothing',
   clearToastAds: 'nothing',
   onNewMessageText: 'queued',
   onReloadMessages: 'subscribed',
