@@ -22,14 +22,16 @@ export const TOP_TOASTS_ROOM = '--top-toasts-room';
 export const TOASTS_MIN_WIDTH_PX = 280;
 
 /**
- * Where the toasts lie across a screen `screenWidth` wide while the drawer
- * takes `drawerWidth` of it from the left (0 when closed): in the room beside
- * it, never over it; none while that room is too narrow for a toast to read.
+ * Where the toasts lie across a screen `screenWidth` wide while the open
+ * drawer takes `drawerWidth` of it from the left: in the room beside it, never
+ * over it; none while that room is too narrow for a toast to be read.
  */
-export function beside(drawerWidth: number, screenWidth: number): { left: number; width: number } | null {
+export function besideDrawer(
+  drawerWidth: number,
+  screenWidth: number,
+): { left: number; width: number } | null {
   const width = screenWidth - drawerWidth;
-  if (drawerWidth > 0 && width < TOASTS_MIN_WIDTH_PX) return null;
-  return { left: drawerWidth, width };
+  return width < TOASTS_MIN_WIDTH_PX ? null : { left: drawerWidth, width };
 }
 
 export interface ToastLayout {
