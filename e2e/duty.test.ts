@@ -129,6 +129,7 @@ describe.skipIf(!chromiumPath)('ready for duty', () => {
 
   it('an offer shown while the page is hidden is notified and vibrated', async () => {
     const { context, page } = await phone(['geolocation', 'notifications']);
+    let rideId: number | undefined;
     try {
       await signIn(page);
       await menuEntry(page, 'OPTIONS', '**/settings');
@@ -136,7 +137,9 @@ describe.skipIf(!chromiumPath)('ready for duty', () => {
       await menuEntry(page, 'STATUT', '**/status');
       await libre(page).tap();
       await expect.poll(taxiStatusAtService).toBe(TAXI_STATUS_LIBRE);
-      await e2e.operator.sendOffer(e2e.driver.userId, { customer_address: '12 rue de la Paix, 75002 Paris' });
+      ({ id: rideId } = await e2e.operator.sendOffer(e2e.driver.userId, {
+        customer_address: '12 rue de la Paix, 75002 Paris',
+      }));
       await page.getByRole('button', { name: 'Accepter' }).waitFor();
       expect((await seen(page)).notices).toEqual([]);
 
@@ -153,6 +156,8 @@ describe.skipIf(!chromiumPath)('ready for duty', () => {
       expect((await seen(page)).vibrations).toHaveLength(1);
     } finally {
       await context.close();
+      // An offer left open would come again to the driver's next phone, whose screen it would take.
+      if (rideId !== undefined) await e2e.operator.answerAsCustomer(rideId, 'decline');
     }
   });
 

@@ -66,6 +66,7 @@ const BEFORE_LOAD = {
   verifierPositionAds: 'queued',
   checkDutyReadiness: 'queued',
   onPositionRefused: 'queued',
+  clearReadinessWarnings: 'nothing',
   clearToastAds: 'nothing',
   onNewMessageText: 'queued',
   onReloadMessages: 'subscribed',

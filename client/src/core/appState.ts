@@ -399,6 +399,8 @@ export interface AppOperations {
   checkDutyReadiness(): void;
   /** The position service refused the position: tells the driver what to do. */
   onPositionRefused(): void;
+  /** An offer comes: the readiness warnings on screen make way for it. */
+  clearReadinessWarnings(): void;
   /** Appends a line to the debug log of debug builds. */
   writeLog(text: string): void;
   /** The failure reporter: every failure that escapes a callback ends here. */

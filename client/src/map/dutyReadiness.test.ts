@@ -15,6 +15,9 @@ import {
   TOAST_VEILLE,
 } from './dutyReadiness.ts';
 import { TOAST_STATUT_NON_ENVOYE, taxiStatusController } from './taxiStatusController.ts';
+import { offer } from '../rides/rides.fixture.ts';
+import { storeUser } from '../session/loginState.ts';
+import { DEMO_USER } from '../../test/fakes/index.ts';
 
 const T0 = Date.UTC(2026, 0, 15, 8, 0, 0);
 
@@ -45,7 +48,7 @@ const statusFrames = (connection: FakeConnection) =>
   connection.frames.filter((frame) => frame.typeMessage === 2).map((frame) => frame.data);
 
 describe('the checks of "LIBRE"', () => {
-  it('with the sound locked: the status frame goes out as ever, and the driver is told once in the page life', async () => {
+  it('with the sound locked: the status frame goes out as ever, and the driver is told once', async () => {
     const t = await duty((t) => (t.platform.audio!.locked = true));
     t.libre();
     expect(statusFrames(t.connection)).toEqual([{ status: 1 }]);
@@ -106,9 +109,10 @@ describe('the checks of "LIBRE"', () => {
     t.platform.geolocation!.error(PERMISSION_DENIED);
     await t.platform.timers.advance(DELAI_PREMIERE_POSITION);
     expect(t.warnings()).toEqual([TOAST_POSITION_REFUSEE]);
-    // Still refused at the next "LIBRE": told again, at the press.
+    // Still refused at the next "LIBRE": the shift was told, and the warning is still up.
     t.libre();
-    expect(t.warnings()).toEqual([TOAST_POSITION_REFUSEE, TOAST_POSITION_REFUSEE]);
+    expect(t.warnings()).toEqual([TOAST_POSITION_REFUSEE]);
+    expect(t.ui.openToasts.map((toast) => toast.body)).toEqual([TOAST_POSITION_REFUSEE]);
   });
 
   it('a refusal told when the channel opened, then "LIBRE" at once: one warning on screen, not two', async () => {
@@ -121,20 +125,15 @@ describe('the checks of "LIBRE"', () => {
     expect(t.warnings()).toEqual([TOAST_POSITION_REFUSEE]);
   });
 
-  it('a refused keep-awake is told once per press, also when it was refused before the press', async () => {
+  it('a refused keep-awake is told once, and leaves the screen once the screen may stay awake', async () => {
     const t = await duty();
     t.libre();
     t.platform.keepAwake!.answer(true);
     t.platform.keepAwake!.answer(true);
     t.platform.geolocation!.fix(48.85, 2.35, T0);
     expect(t.warnings()).toEqual([TOAST_VEILLE]);
-    await t.platform.timers.advance(DELAI_PREMIERE_POSITION);
-    t.libre();
-    expect(t.warnings()).toEqual([TOAST_VEILLE, TOAST_VEILLE]);
     t.platform.keepAwake!.answer(false);
-    await t.platform.timers.advance(DELAI_PREMIERE_POSITION);
-    t.libre();
-    expect(t.warnings()).toEqual([TOAST_VEILLE, TOAST_VEILLE]);
+    expect(t.ui.openToasts).toEqual([]);
   });
 
   it('with the channel down, only the press warns of it: no second warning, no position warning', async () => {
@@ -157,5 +156,76 @@ describe('the checks of "LIBRE"', () => {
     t.libre();
     t.platform.geolocation!.error(PERMISSION_DENIED);
     expect(t.warnings()).toEqual([]);
+  });
+});
+
+describe('the readiness warnings in a shift', () => {
+  /** The sound locked and the screen's keep-awake refused: two warnings at "LIBRE". */
+  const unready = (t: TestApp) => {
+    t.platform.audio!.locked = true;
+  };
+  const refuseKeepAwake = (t: Duty) => t.platform.keepAwake!.answer(true);
+  const open = (t: Duty) => t.ui.openToasts.map((toast) => toast.body).sort();
+
+  it('are told once in a shift, however often the driver goes "OFF" and "LIBRE" again, and afresh in the next', async () => {
+    const t = await duty(unready);
+    t.libre();
+    refuseKeepAwake(t);
+    for (let round = 0; round < 3; round++) {
+      t.connection.deliver({ typeMessage: 2, data: { status: 0 } });
+      t.libre();
+      refuseKeepAwake(t);
+    }
+    expect(t.warnings().sort()).toEqual([TOAST_SON_BLOQUE, TOAST_VEILLE].sort());
+
+    // The sign-out ends the shift and takes its warnings off the screen; the next shift is told again.
+    t.app.delogin();
+    expect(t.ui.openToasts).toEqual([]);
+    storeUser(t.app, DEMO_USER);
+    const next = await openChannel(t);
+    taxiStatusController(t.app).press(1);
+    next.deliver({ typeMessage: 2, data: { status: 1 } });
+    expect(t.warnings().sort()).toEqual(
+      [TOAST_SON_BLOQUE, TOAST_SON_BLOQUE, TOAST_VEILLE, TOAST_VEILLE].sort(),
+    );
+  });
+
+  it('are one-line reminders that stay until a tap closes them; closed, they do not come back in the shift', async () => {
+    const t = await duty(unready);
+    t.libre();
+    refuseKeepAwake(t);
+    expect(
+      t.ui.openToasts.map(({ kind, timeoutMs, reminder, closeOnTap }) => ({
+        kind,
+        timeoutMs,
+        reminder,
+        closeOnTap,
+      })),
+    ).toEqual([
+      { kind: 'warning', timeoutMs: 0, reminder: true, closeOnTap: undefined },
+      { kind: 'warning', timeoutMs: 0, reminder: true, closeOnTap: undefined },
+    ]);
+    t.ui.tapToast(TOAST_SON_BLOQUE);
+    expect(open(t)).toEqual([TOAST_VEILLE]);
+    t.ui.tapToast(TOAST_VEILLE);
+    t.libre();
+    refuseKeepAwake(t);
+    expect([t.ui.openToasts, t.warnings().length]).toEqual([[], 2]);
+  });
+
+  it('leave the screen when an offer comes; one due while the offer is up waits for the next "LIBRE"', async () => {
+    const t = await duty(unready);
+    t.libre();
+    expect(open(t)).toEqual([TOAST_SON_BLOQUE]);
+    t.connection.deliver({ typeMessage: 4, data: offer(7) });
+    expect(t.ui.openToasts).toEqual([]);
+
+    // Refused while the offer is on screen: not told over it.
+    refuseKeepAwake(t);
+    expect(t.warnings()).toEqual([TOAST_SON_BLOQUE]);
+    // The offer refused, the driver is "LIBRE" again: now told, the sound already told stays told.
+    t.app.courseActuelle = undefined;
+    t.libre();
+    expect(t.warnings()).toEqual([TOAST_SON_BLOQUE, TOAST_VEILLE]);
   });
 });

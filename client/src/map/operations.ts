@@ -42,7 +42,8 @@ type MapOperationName =
   | 'verifierPositionAds'
   | 'clearToastAds'
   | 'checkDutyReadiness'
-  | 'onPositionRefused';
+  | 'onPositionRefused'
+  | 'clearReadinessWarnings';
 
 /** The status screen's map, the maps web interface, the national register client, and the checks of "LIBRE". */
 export function mapOperations(app: AppState): Pick<AppOperations, MapOperationName> {

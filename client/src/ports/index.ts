@@ -475,6 +475,11 @@ export interface ToastOptions {
   fullWidth?: boolean;
   /** Whether a tap on the toast closes it (true unless said otherwise). */
   closeOnTap?: boolean;
+  /**
+   * A reminder rather than an alarm: one line, its text cut at the line's end,
+   * in the colours of the page's theme instead of its kind's.
+   */
+  reminder?: boolean;
 }
 
 export interface ToastHandle {

@@ -99,6 +99,7 @@ export function onNewCourse(app: AppState, runtime: RidesRuntime, course: unknow
       : undefined;
   app.tempsRestant = adjusted ?? DELAI_REPONSE_COURSE;
   const tempsAjuste = adjusted !== undefined;
+  app.clearReadinessWarnings();
   app.ui.navigate('/status');
   runtime.offerAction = action;
   runtime.offerStep = armTimer(app, DELAI_AFFICHAGE_COURSE, 'offer step', () => {

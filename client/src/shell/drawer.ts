@@ -1,3 +1,4 @@
+import type { Router } from 'vue-router';
 import type { AppState } from '../core/appState.ts';
 import type { TimerHandle } from '../ports/index.ts';
 
@@ -62,4 +63,16 @@ export function drawerController(app: DrawerApp, blurFocus: () => void): DrawerC
       else if (dx < 0) setOpen(false);
     },
   };
+}
+
+/**
+ * A screen change closes the drawer, whoever makes it: an entry of the drawer,
+ * or the client itself (an operator message opens the messages screen, an
+ * outcome the ride detail), which would otherwise change the screen under the
+ * open drawer. A screen asked for while it is shown closes it too: an offer
+ * asks for the status screen, and its dialog must not open under the drawer.
+ * Answers the function that stops following the screen changes.
+ */
+export function closeOnScreenChange(router: Pick<Router, 'afterEach'>, drawer: DrawerController): () => void {
+  return router.afterEach(() => drawer.close());
 }

@@ -11,6 +11,29 @@ import { getCurrentInstance, onMounted, onUnmounted, reactive, type AppContext, 
 /** The top bar that holds the menu button. */
 export const TOP_BAR_PX = 56;
 
+/**
+ * The custom property on the page's root that holds the room, under the top
+ * bar, that the top toasts and the strip take: the screens' content starts
+ * below it, so that no toast covers a screen's heading.
+ */
+export const TOP_TOASTS_ROOM = '--top-toasts-room';
+
+/** The narrowest the toasts are laid beside the open drawer; on a narrower room they wait for it to close. */
+export const TOASTS_MIN_WIDTH_PX = 280;
+
+/**
+ * Where the toasts lie across a screen `screenWidth` wide while the open
+ * drawer takes `drawerWidth` of it from the left: in the room beside it, never
+ * over it; none while that room is too narrow for a toast to be read.
+ */
+export function besideDrawer(
+  drawerWidth: number,
+  screenWidth: number,
+): { left: number; width: number } | null {
+  const width = screenWidth - drawerWidth;
+  return width < TOASTS_MIN_WIDTH_PX ? null : { left: drawerWidth, width };
+}
+
 export interface ToastLayout {
   /** Room that the controls laid at the bottom take, from the bottom edge of the screen. */
   controlsBottom: number;

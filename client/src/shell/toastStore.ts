@@ -16,6 +16,7 @@ export interface ToastEntry {
   position: ToastPosition;
   fullWidth: boolean;
   closeOnTap: boolean;
+  reminder: boolean;
   close(): void;
 }
 
@@ -53,6 +54,7 @@ export function createToastStore(timers: TimerPort): ToastStore {
         position: options.position ?? 'top',
         fullWidth: options.fullWidth ?? true,
         closeOnTap: options.closeOnTap ?? true,
+        reminder: options.reminder ?? false,
         close: markRaw(close),
       });
       if (options.timeoutMs > 0) timer = timers.setTimeout(close, options.timeoutMs);

@@ -45,6 +45,13 @@ export class FakeUi implements Ui {
     return this.toasts.filter((t) => kind === undefined || t.kind === kind).map((t) => t.body);
   }
 
+  /** The driver taps the newest open toast with that text: it closes unless it was shown not to. */
+  tapToast(body: string): void {
+    const toast = this.openToasts.findLast((t) => t.body === body);
+    if (!toast) throw new Error(`no toast on screen: ${body}`);
+    if (toast.closeOnTap !== false) toast.closed = true;
+  }
+
   /** Toasts still on screen (closed by nobody; time-outs are not simulated). */
   get openToasts(): ToastRecord[] {
     return this.toasts.filter((t) => !t.closed);
