@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { adresseFactory } from '../src/account/adresseFactory.ts';
-import { compteFactory } from '../src/core/compteFactory.ts';
+import { compteFactory } from '../src/account/compteFactory.ts';
 import { REQUEST_TIME_LIMIT_MS, type RestContext } from '../src/core/rest.ts';
 import { taxiFactory } from '../src/map/taxiFactory.ts';
 import { messagerieFactory } from '../src/messages/messagerieFactory.ts';

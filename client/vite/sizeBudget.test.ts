@@ -16,12 +16,14 @@ export const FLOOR_JS_GZIP: Record<RouteName, number> = { login: 33_831, status:
 /**
  * What each first screen may send. The goal is 1.5 × the floor's (50.7 kB
  * for the login screen, 116.1 kB for the status screen). The login screen,
- * at 1.49 × the floor when these budgets were set, may not pass its goal;
- * the status screen, at 1.46 ×, keeps its size then with 1 kB of room, so
- * that no change makes it heavier unnoticed. Lower them as the screens get
- * lighter.
+ * at 1.49 × the floor when these budgets were set, may not pass its goal.
+ * The status screen keeps its size with a little room, so that no change
+ * makes it heavier unnoticed: 114.0 kB (1.47 ×) once the voice's port, the
+ * readiness reminders, the toasts' room beside the drawer and the fix kept
+ * for a late send came in, with 300 bytes of room. Lower them as the screens
+ * get lighter.
  */
-export const JS_BUDGET_GZIP: Record<RouteName, number> = { login: 50_700, status: 113_900 };
+export const JS_BUDGET_GZIP: Record<RouteName, number> = { login: 50_700, status: 114_300 };
 
 const outDir = mkdtempSync(join(tmpdir(), 'avrilon-budget-'));
 let sizes: Record<RouteName, Sizes>;

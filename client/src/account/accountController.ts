@@ -14,7 +14,7 @@ import type { AppState } from '../core/appState.ts';
 import { isRecord } from '../core/records.ts';
 import { asServiceResponse, isSuccess, type RestResult } from '../core/rest.ts';
 import { adresseFactory } from './adresseFactory.ts';
-import { compteFactory } from '../core/compteFactory.ts';
+import { compteFactory } from './compteFactory.ts';
 import { formReader } from './createUserController.ts';
 import { formMessages, formValid } from './fieldRules.ts';
 import { ACCOUNT_RULES } from './formRules.ts';

@@ -3,7 +3,7 @@ import { computed, reactive } from '@vue/reactivity';
 import { TYPE_UTILISATEUR_FONDATEUR } from '@avrilon/protocol';
 import type { AppState } from '../core/appState.ts';
 import { asServiceResponse, isSuccess } from '../core/rest.ts';
-import { compteFactory } from '../core/compteFactory.ts';
+import { compteFactory } from './compteFactory.ts';
 import { formMessages, formValid, valueAt } from './fieldRules.ts';
 import { changeUserRules } from './formRules.ts';
 import { openMessageDialog } from './screenUi.ts';

@@ -3,7 +3,7 @@ import { computed, reactive } from '@vue/reactivity';
 import { TYPE_UTILISATEUR_NORMAL, type UserRecord } from '@avrilon/protocol';
 import type { AppState } from '../core/appState.ts';
 import { asServiceResponse, isSuccess } from '../core/rest.ts';
-import { compteFactory } from '../core/compteFactory.ts';
+import { compteFactory } from './compteFactory.ts';
 import { formReader } from './createUserController.ts';
 import { simpleEmailCheck } from './emailCheck.ts';
 import { formMessages, formValid } from './fieldRules.ts';

@@ -7,7 +7,7 @@ import { TYPE_UTILISATEUR_FONDATEUR, type UserRecord, type VehicleRecord } from 
 import type { AppState } from '../core/appState.ts';
 import { asServiceResponse, isSuccess, type RestResult } from '../core/rest.ts';
 import { adresseFactory } from './adresseFactory.ts';
-import { compteFactory } from '../core/compteFactory.ts';
+import { compteFactory } from './compteFactory.ts';
 import { emailCheck } from './emailCheck.ts';
 import { formMessages, formValid, valueAt, type FieldReader } from './fieldRules.ts';
 import { createUserRules } from './formRules.ts';

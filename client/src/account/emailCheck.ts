@@ -6,7 +6,7 @@
 import { ERROR_NOT_AUTHENTIFIED, LOGIN_STATUS_OK, LOGIN_STATUS_UPDATE_APPLICATION } from '@avrilon/protocol';
 import type { AppState } from '../core/appState.ts';
 import { asServiceResponse, isSuccess } from '../core/rest.ts';
-import type { CompteFactory } from '../core/compteFactory.ts';
+import type { CompteFactory } from './compteFactory.ts';
 import { openBlockingDialog, openMessageDialog, showToast } from './screenUi.ts';
 
 export const VERIFICATION_TEMPLATE = 'verificationmailtemplate';

@@ -7,7 +7,7 @@ import { loadOnce } from '../core/loadOnce.ts';
 import { isRecord } from '../core/records.ts';
 import { asServiceResponse, isSuccess } from '../core/rest.ts';
 import { storeUser } from '../session/loginState.ts';
-import { compteFactory } from '../core/compteFactory.ts';
+import { authenticate } from '../core/signInRequests.ts';
 import type { EmailCheck } from './emailCheck.ts';
 import { formMessages, formValid } from './fieldRules.ts';
 import { LOGIN_RULES } from './loginRules.ts';
@@ -18,13 +18,13 @@ export const TOAST_IDENTIFICATION_IMPOSSIBLE =
 export const TOAST_IDENTIFIANTS = 'Erreur lors de la connexion merci de vérifier vos identifiants.';
 
 export function loginUserController(app: AppState) {
-  const compte = compteFactory(app);
   const state = reactive({ form: { mail: '', password: '' }, keepEmail: true });
   const read = (path: string) => (path === 'mail' ? state.form.mail : state.form.password);
   // The check runs only after a sign-in: its code comes then, asked for as the sign-in request leaves.
   const loadCheck = loadOnce(() =>
-    import('./emailCheck.ts').then(({ emailCheck }) =>
-      emailCheck({ app, compte, typedMail: () => state.form.mail }),
+    Promise.all([import('./emailCheck.ts'), import('./compteFactory.ts')]).then(
+      ([{ emailCheck }, { compteFactory }]) =>
+        emailCheck({ app, compte: compteFactory(app), typedMail: () => state.form.mail }),
     ),
   );
   // Without its code (the network lost) a step does nothing, as after a failed request.
@@ -50,7 +50,7 @@ export function loginUserController(app: AppState) {
     async login() {
       const record = { mail: state.form.mail, password: state.form.password };
       loadCheck().catch(() => undefined);
-      const result = await compte.authenticate(record, app.BUILD_NAME);
+      const result = await authenticate(app, record, app.BUILD_NAME);
       if (!result.ok || result.value === null) {
         showToast(app.ui, 'error', TOAST_IDENTIFICATION_IMPOSSIBLE);
         return;

@@ -2,7 +2,7 @@
 import { computed, reactive } from '@vue/reactivity';
 import type { AppState } from '../core/appState.ts';
 import { isSuccess } from '../core/rest.ts';
-import { compteFactory } from '../core/compteFactory.ts';
+import { compteFactory } from './compteFactory.ts';
 import { formMessages, formValid, recordReader } from './fieldRules.ts';
 import { LOST_PASSWORD_RULES } from './formRules.ts';
 import { openBlockingDialog, openMessageDialog } from './screenUi.ts';

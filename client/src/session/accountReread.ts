@@ -7,7 +7,7 @@
  */
 import type { StoredUser } from '@avrilon/protocol';
 import type { AppState } from '../core/appState.ts';
-import { compteFactory } from '../core/compteFactory.ts';
+import { getInfos } from '../core/signInRequests.ts';
 import { LOGIN_STATUS_OK } from '../core/constants.ts';
 import { asServiceResponse } from '../core/rest.ts';
 import { storeUser } from './loginState.ts';
@@ -23,7 +23,7 @@ const hasText = (value: unknown): value is string => typeof value === 'string' &
 export async function rereadAccount(app: AppState): Promise<void> {
   const mail = app.getLoggedUser()?.mail;
   if (!hasText(mail)) return;
-  const result = await compteFactory(app).getInfos();
+  const result = await getInfos(app);
   if (!result.ok || app.getLoggedUser()?.mail !== mail) return;
   const body = asServiceResponse(result.value);
   if (body === null || body.status !== LOGIN_STATUS_OK || body.success === false || body.success === 0)

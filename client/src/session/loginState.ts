@@ -12,7 +12,7 @@ import {
   USER_KEY,
 } from '../core/constants.ts';
 import { asServiceResponse } from '../core/rest.ts';
-import { compteFactory } from '../core/compteFactory.ts';
+import { getInfos } from '../core/signInRequests.ts';
 import { withoutPassword } from '../core/records.ts';
 import { signOutAtReconnectionLimit } from '../dispatch/reconnectionLimit.ts';
 import { statusMessage } from '../dispatch/statusMessage.ts';
@@ -65,7 +65,7 @@ export async function refreshLoginState(app: AppState, silent: boolean): Promise
     resume();
     return;
   }
-  const result = await compteFactory(app).getInfos();
+  const result = await getInfos(app);
   // NOTE: a sign-out while the check was under way (the driver's own, or a
   // disconnection message right after an opening on iOS) stands: the answer
   // of the old session must not store its record again nor reopen the channel.

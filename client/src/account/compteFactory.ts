@@ -4,12 +4,8 @@
  * with the decoded body or with its fixed failure text.
  */
 import type { UserRecord, VehicleRecord } from '@avrilon/protocol';
-import { serviceRequest, type RestContext, type RestResult } from './rest.ts';
-
-export interface LoginRecord {
-  mail: string;
-  password: string;
-}
+import { serviceRequest, type RestContext, type RestResult } from '../core/rest.ts';
+import { authenticate, getInfos, type LoginRecord } from '../core/signInRequests.ts';
 
 export interface LostPasswordRecord {
   mail: string;
@@ -33,9 +29,7 @@ export interface CompteFactory {
 }
 
 export const FAILURE_LOST_PASSWORD = 'Impossible de faire la demande de réinitialisation';
-export const FAILURE_GET_INFOS = 'Impossible de récupérer vos informations';
 // The screens show their own texts for these; the failure texts name what failed.
-const FAILURE_AUTHENTICATE = "Impossible de s'identifier";
 const FAILURE_EMAIL_CHECK = "Impossible de vérifier l'e-mail";
 const FAILURE_SEND_EMAIL = "Impossible d'envoyer l'e-mail de validation";
 const FAILURE_CREATE_USER = 'Impossible de créer le compte';
@@ -52,17 +46,8 @@ export function compteFactory(app: RestContext): CompteFactory {
         { method: 'POST', path: 'user/lost_password', body: record },
         FAILURE_LOST_PASSWORD,
       ),
-    getInfos: () => serviceRequest(app, { method: 'GET', path: 'user/' }, FAILURE_GET_INFOS),
-    authenticate: (record, buildName) =>
-      serviceRequest(
-        app,
-        {
-          method: 'POST',
-          path: `user/authenticateuser/?app=${encodeURIComponent(buildName)}`,
-          body: { mail: record.mail, password: record.password },
-        },
-        FAILURE_AUTHENTICATE,
-      ),
+    getInfos: () => getInfos(app),
+    authenticate: (record, buildName) => authenticate(app, record, buildName),
     isEmailValid: (client) =>
       serviceRequest(
         app,
