@@ -106,7 +106,7 @@ module.exports = {
       severity: 'error',
       comment:
         'The session (sign-in state, lifecycle, push) sits under the account screens: what both ' +
-        'need (the account REST client, the record copies) lives in core, so the session never ' +
+        'need (the sign-in and account requests, the record copies) lives in core, so the session never ' +
         'reaches into the account area.',
       from: { path: '^client/src/session/', pathNot: TESTS },
       to: { path: '^client/src/account/' },
