@@ -56,4 +56,16 @@ describe.skipIf(!chromiumPath)('what a person sees', () => {
     expect(sight.inside).toBe(inside);
     expect(sight.coveredBy !== null).toBe(covered);
   });
+
+  it('a button under a layer that lets touches through, on a page that refuses the styles of scripts', async () => {
+    // The client's own policy: style sheets of the page only, none that a script adds.
+    await page.setContent(
+      `<head><meta http-equiv="Content-Security-Policy" content="style-src 'nonce-page'">` +
+        `<style nonce="page">body{margin:0} #target{position:absolute;left:20px;top:20px;width:120px;height:48px}` +
+        `.over{position:fixed;inset:0;background:rgba(0,0,0,.5);pointer-events:none}</style></head>` +
+        `<body><button id="target">Accepter</button><div class="over">x</div></body>`,
+    );
+    const sight = await sightOf(page.locator('#target'));
+    expect(sight.coveredBy).toBe('<div.over> "x"');
+  });
 });

@@ -55,14 +55,15 @@ export async function sightOf(locator: Locator): Promise<Sight> {
     const y = rect.top + rect.height / 2;
 
     // Hit-testing skips layers without pointer events: let every layer take them for the look.
-    const style = document.createElement('style');
-    style.textContent = '*, *::before, *::after { pointer-events: auto !important; }';
-    document.head.append(style);
+    // A constructed sheet, since the client's page policy refuses a style element of a script's.
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync('*, *::before, *::after { pointer-events: auto !important; }');
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
     let stack: Element[];
     try {
       stack = document.elementsFromPoint(x, y);
     } finally {
-      style.remove();
+      document.adoptedStyleSheets = document.adoptedStyleSheets.filter((adopted) => adopted !== sheet);
     }
 
     const paints = (element: Element): boolean => {
