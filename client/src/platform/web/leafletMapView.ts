@@ -97,6 +97,12 @@ export class LeafletMapHost implements MapHost {
     this.host = document.createElement('div');
     this.host.style.width = '100%';
     this.host.style.height = '100%';
+    // Leaflet's panes and controls carry z-indexes up to 1000: in a stacking context of the
+    // map's own they stay under whatever the page lays over the map (the top bar, the drawer,
+    // a docked dialog, the toasts), in every engine.
+    this.host.style.position = 'relative';
+    this.host.style.zIndex = '0';
+    this.host.style.isolation = 'isolate';
     this.map = L.map(this.host, {
       zoomControl: false,
       attributionControl: settings.tileAttribution !== '' || (settings.darkTileAttribution ?? '') !== '',
