@@ -183,6 +183,7 @@ describe('canvas height', () => {
   it.each([
     ['portrait', 0, false, 513],
     ['portrait with an offer', 0, true, 413],
+    // The page has not turned yet when the turn is told: as high as it is wide, less the system bar.
     ['landscape', 90, false, 203],
     ['landscape the other way, with an offer', -90, true, 103],
     ['upside down', 180, false, 513],
@@ -195,17 +196,35 @@ describe('canvas height', () => {
     expect(t.kit.attachments).toEqual([]);
   });
 
-  it('takes the screen as measured at start, also when the phone was turned before the first set-up', async () => {
-    const t = mapTestApp();
-    t.platform.device.screen = { width: 360, height: 640 };
-    await flushAsync();
-    t.platform.device.screen = { width: 640, height: 360 };
-    t.platform.device.orientation = 90;
-    t.app.initMap(MAP_CANVAS);
-    expect(t.app.mapCanvasHeight).toBe(203);
-  });
+  const PORTRAIT = { width: 360, height: 640 };
+  const LANDSCAPE = { width: 915, height: 412 };
+  it.each([
+    [
+      'started in portrait, turned before the first set-up',
+      PORTRAIT,
+      { width: 640, height: 360 },
+      90,
+      false,
+      233,
+    ],
+    // A phone in a car mount: the screen's width at start would make a map taller than the page.
+    ['started in landscape', LANDSCAPE, LANDSCAPE, 90, false, 285],
+    ['started in landscape, with an offer', LANDSCAPE, LANDSCAPE, -90, true, 185],
+    ['started in landscape, turned to portrait', LANDSCAPE, { width: 412, height: 915 }, 0, false, 285],
+  ])(
+    'landscape takes the page as it is now, portrait the screen at start: %s',
+    async (_name, start, now, angle, courseAffichee, height) => {
+      const t = mapTestApp();
+      t.platform.device.screen = start;
+      await flushAsync();
+      t.platform.device.screen = now;
+      t.platform.device.orientation = angle;
+      t.app.initMap(MAP_CANVAS, false, courseAffichee);
+      expect(t.app.mapCanvasHeight).toBe(height);
+    },
+  );
 
-  it('keeps the size first measured, and turning the phone during an offer gives the full height', async () => {
+  it('turning the phone during an offer gives the full height of the page', async () => {
     const t = mapTestApp();
     t.platform.device.screen = { width: 360, height: 640 };
     await shownMap(t);
@@ -214,7 +233,7 @@ describe('canvas height', () => {
     t.platform.device.screen = { width: 640, height: 360 };
     t.platform.device.orientation = 90;
     t.app.onOrientationChanged();
-    expect(t.app.mapCanvasHeight).toBe(203);
+    expect(t.app.mapCanvasHeight).toBe(233);
   });
 });
 

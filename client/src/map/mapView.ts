@@ -78,7 +78,7 @@ export function initMap(
     return;
   }
   app.mapCanvasHeight = mapCanvasHeight(
-    screen,
+    { atStart: screen, now: app.platform.device.screenSize() },
     app.platform.device.orientationAngle?.() ?? 0,
     courseAffichee,
   );
