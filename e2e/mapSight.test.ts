@@ -52,7 +52,7 @@ describe.skipIf(!chromiumPath).each(SCREENS)('the map as seen on a $name screen'
   });
   afterAll(() => e2e?.close());
 
-  it('the login form, then the status buttons, within the screen', async () => {
+  it('the login form within the screen, the field taking the focus in view', async () => {
     const { page } = e2e;
     await page.goto('/');
     const mail = page.getByPlaceholder('Email');
@@ -65,10 +65,13 @@ describe.skipIf(!chromiumPath).each(SCREENS)('the map as seen on a $name screen'
     await expect.poll(() => password.evaluate((field) => field === document.activeElement)).toBe(true);
     await expectSeen(password, 'the password field');
     await page.keyboard.type(e2e.driver.password);
-    const connexion = page.getByRole('button', { name: 'Connexion' });
     await shoot(page, `${tag}-login`);
-    await expectSeen(connexion, '"Connexion"');
-    await connexion.tap();
+    await expectSeen(page.getByRole('button', { name: 'Connexion' }), '"Connexion"');
+  });
+
+  it('the status buttons within the screen', async () => {
+    const { page } = e2e;
+    await page.getByRole('button', { name: 'Connexion' }).tap();
     await page.waitForURL('**/status');
     await page.locator('#map_canvas .leaflet-container').waitFor();
     await shoot(page, `${tag}-status`);
