@@ -46,10 +46,7 @@ export const ICON_TAXI = pin('www/images/icon_taxi.png');
 
 /** Room a fitted point keeps from the view's edges, besides its pin. */
 const FIT_MARGIN_PX = 16;
-/**
- * Room around the taxi's and the customer's positions in the ride's view:
- * both pins stand above their position, the credits lie along the bottom.
- */
+/** Room around the taxi's and the customer's positions in the ride's view: both pins stand above their position. */
 const ROUTE_ROOM: EdgeInsets = {
   top: ICON_CLIENT.anchor.y + FIT_MARGIN_PX,
   right: ICON_CLIENT.size.width - ICON_CLIENT.anchor.x + FIT_MARGIN_PX,

@@ -282,12 +282,12 @@ export class LeafletMapHost implements MapHost {
     if (!fitted) return;
     this.fitting = true;
     try {
+      // The canvas may have changed height in this task, before its observer has told.
+      if (this.host.isConnected) this.map.invalidateSize({ animate: false, pan: false });
       if (!this.drawn()) {
         this.place(fitted.bounds.getCenter(), this.map.getZoom());
         return;
       }
-      // The canvas may have changed height in this task, before its observer has told.
-      this.map.invalidateSize({ animate: false, pan: false });
       const size = this.map.getSize();
       const { room } = fitted;
       const [top, bottom] = roomAlong(size.y, this.padding.top + room.top, this.padding.bottom + room.bottom);
