@@ -66,6 +66,9 @@ describe.skipIf(!chromiumPath).each(SCREENS)('the map as seen on a $name screen'
     await expectSeen(password, 'the password field');
     await page.keyboard.type(e2e.driver.password);
     await shoot(page, `${tag}-login`);
+    // A phone in landscape shows the whole form beside its heading; on a taller screen whose
+    // form is longer than the screen, the driver swipes to the button.
+    if (screen.width < screen.height) await page.mouse.wheel(0, screen.height);
     await expectSeen(page.getByRole('button', { name: 'Connexion' }), '"Connexion"');
   });
 
