@@ -60,6 +60,7 @@ const BEFORE_LOAD = {
   onMapsHelperResume: 'queued',
   loadExternalScript: 'queued',
   setMapClickable: 'nothing',
+  setMapPadding: 'queued',
   onDrawerOpened: 'nothing',
   onDrawerClosed: 'nothing',
   updateTaxiPositions: 'queued',

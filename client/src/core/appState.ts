@@ -12,6 +12,7 @@ import type {
   DialogHandle,
   DirectionsClient,
   DirectionsResult,
+  EdgeInsets,
   GeoFix,
   MapMarker,
   MapPolyline,
@@ -352,6 +353,11 @@ export interface AppOperations {
   loadExternalScript(url: string, type: string, charset?: string): void;
   /** Whether the map takes touches, for whatever else covers it (the quit dialog of the back button). */
   setMapClickable(clickable: boolean): void;
+  /**
+   * The room along the map's edges that the screen's other layers cover (the
+   * toasts, a docked dialog): the ride's view keeps the taxi and the customer out of it.
+   */
+  setMapPadding(padding: EdgeInsets): void;
   /** The side drawer opened: the map takes no touches while it is open. */
   onDrawerOpened(): void;
   /** The side drawer closed: the map takes touches again. */

@@ -183,6 +183,7 @@ describe('canvas height', () => {
   it.each([
     ['portrait', 0, false, 513],
     ['portrait with an offer', 0, true, 413],
+    // The page has not turned yet when the turn is told: as high as it is wide, less the system bar.
     ['landscape', 90, false, 203],
     ['landscape the other way, with an offer', -90, true, 103],
     ['upside down', 180, false, 513],
@@ -195,17 +196,35 @@ describe('canvas height', () => {
     expect(t.kit.attachments).toEqual([]);
   });
 
-  it('takes the screen as measured at start, also when the phone was turned before the first set-up', async () => {
-    const t = mapTestApp();
-    t.platform.device.screen = { width: 360, height: 640 };
-    await flushAsync();
-    t.platform.device.screen = { width: 640, height: 360 };
-    t.platform.device.orientation = 90;
-    t.app.initMap(MAP_CANVAS);
-    expect(t.app.mapCanvasHeight).toBe(203);
-  });
+  const PORTRAIT = { width: 360, height: 640 };
+  const LANDSCAPE = { width: 915, height: 412 };
+  it.each([
+    [
+      'started in portrait, turned before the first set-up',
+      PORTRAIT,
+      { width: 640, height: 360 },
+      90,
+      false,
+      233,
+    ],
+    // A phone in a car mount: the screen's width at start would make a map taller than the page.
+    ['started in landscape', LANDSCAPE, LANDSCAPE, 90, false, 285],
+    ['started in landscape, with an offer', LANDSCAPE, LANDSCAPE, -90, true, 185],
+    ['started in landscape, turned to portrait', LANDSCAPE, { width: 412, height: 915 }, 0, false, 285],
+  ])(
+    'landscape takes the page as it is now, portrait the screen at start: %s',
+    async (_name, start, now, angle, courseAffichee, height) => {
+      const t = mapTestApp();
+      t.platform.device.screen = start;
+      await flushAsync();
+      t.platform.device.screen = now;
+      t.platform.device.orientation = angle;
+      t.app.initMap(MAP_CANVAS, false, courseAffichee);
+      expect(t.app.mapCanvasHeight).toBe(height);
+    },
+  );
 
-  it('keeps the size first measured, and turning the phone during an offer gives the full height', async () => {
+  it('turning the phone during an offer gives the full height of the page', async () => {
     const t = mapTestApp();
     t.platform.device.screen = { width: 360, height: 640 };
     await shownMap(t);
@@ -214,7 +233,7 @@ describe('canvas height', () => {
     t.platform.device.screen = { width: 640, height: 360 };
     t.platform.device.orientation = 90;
     t.app.onOrientationChanged();
-    expect(t.app.mapCanvasHeight).toBe(203);
+    expect(t.app.mapCanvasHeight).toBe(233);
   });
 });
 
@@ -331,7 +350,7 @@ describe('ride route', () => {
       { points: ROUTE_POINTS, color: ROUTE_COLOR },
     ]);
     expect(ROUTE_COLOR).toBe('#43a9eaFF');
-    expect(t.view.camera.at(-1)).toEqual({
+    expect(t.view.lastCamera).toMatchObject({
       kind: 'fit',
       points: [
         { lat: 48.8566, lng: 2.3522 },
@@ -403,6 +422,73 @@ describe('ride route', () => {
     expect([t.app.distanceCourseActuelle, t.app.durationCourseActuelle]).toEqual([2000, 240]);
     expect(t.view.polylines).toHaveLength(1);
     expect(t.view.shownWithTitle('Position du client')).toHaveLength(1);
+  });
+
+  it('keeps both pins clear of the view’s edges: the room above a point holds its pin', async () => {
+    const t = await offerOnMap({ result: ROUTE, status: 'OK' });
+    t.app.drawTrajetCourse();
+    await t.platform.timers.advance(0);
+    const fit = t.view.lastCamera;
+    const pin = t.view.shownWithTitle('Position du client')[0]!.options.icon;
+    expect(fit?.kind === 'fit' && fit.room).toMatchObject({
+      top: expect.toSatisfy((top: number) => top > pin.anchor.y),
+      left: expect.toSatisfy((left: number) => left > pin.anchor.x),
+      right: expect.toSatisfy((right: number) => right > pin.size.width - pin.anchor.x),
+    });
+  });
+
+  it('while the route is drawn, fixes keep the taxi and the customer in view instead of following the taxi', async () => {
+    const t = await offerOnMap({ result: ROUTE, status: 'OK' });
+    t.app.drawTrajetCourse();
+    await t.platform.timers.advance(0);
+    t.app.courseActuelle = { ...OFFER, status: 'accepted_by_customer' };
+    const moves = t.view.camera.length;
+    const moved = { latitude: 48.86, longitude: 2.345, timestamp: 0 };
+    t.app.followTaxiPosition(moved);
+    await t.platform.timers.advance(3000);
+    const taxi = { lat: 48.86, lng: 2.345 };
+    expect(t.view.camera.slice(moves)).toEqual([
+      { kind: 'fit', points: [taxi, { lat: 48.87, lng: 2.33 }], room: expect.any(Object) },
+    ]);
+    expect(t.view.shownWithTitle('Votre position actuelle').map((marker) => marker.position)).toEqual([taxi]);
+
+    // Once the ride's items are cleared, the camera follows the taxi again.
+    t.app.clearMarkerCourse();
+    await t.platform.timers.advance(2000);
+    t.app.followTaxiPosition(moved);
+    expect(t.view.animations.at(-1)).toEqual({ target: taxi, zoom: 17, durationMs: 2000 });
+  });
+
+  it('a map made while the route is drawn (the status screen opened from the ride) shows the ride’s view', async () => {
+    const t = await offerOnMap({ result: ROUTE, status: 'OK' });
+    t.app.drawTrajetCourse();
+    await t.platform.timers.advance(0);
+    // The ride detail is shown meanwhile, and the taxi moves.
+    t.app.courseActuelle = { ...OFFER, status: 'accepted_by_customer' };
+    t.app.followTaxiPosition({ ...FIX, latitude: 48.858 });
+    const moves = t.view.camera.length;
+    t.app.initMap(MAP_CANVAS);
+    await t.platform.timers.advance(5000);
+    expect(t.view.camera.slice(moves)).toEqual([
+      {
+        kind: 'fit',
+        points: [
+          { lat: 48.858, lng: 2.3522 },
+          { lat: 48.87, lng: 2.33 },
+        ],
+        room: expect.any(Object),
+      },
+    ]);
+  });
+
+  it('the room the screen’s layers cover reaches the map, also one made after it was told', async () => {
+    const t = mapTestApp();
+    const covered = { top: 120, right: 0, bottom: 60, left: 0 };
+    t.app.setMapPadding(covered);
+    await shownMap(t);
+    expect(t.view.padding).toEqual(covered);
+    t.app.setMapPadding({ ...covered, top: 0 });
+    expect(t.view.padding).toEqual({ ...covered, top: 0 });
   });
 
   it('clearMarkerCourse removes line and customer, then brings the camera back to the taxi', async () => {

@@ -2,7 +2,14 @@ import { markRaw } from '@vue/reactivity';
 import type { AppState } from '../core/appState.ts';
 import { sameCourseId } from '@avrilon/protocol';
 import { COURSE_STATUS_ACCEPTE_CLIENT } from '../core/constants.ts';
-import type { DirectionsResult, GeocoderResult, LatLng, MapView, MarkerIcon } from '../ports/index.ts';
+import type {
+  DirectionsResult,
+  EdgeInsets,
+  GeocoderResult,
+  LatLng,
+  MapView,
+  MarkerIcon,
+} from '../ports/index.ts';
 import { mapCanvasHeight } from './canvasSize.ts';
 import { armTimer, guarded } from '../core/guarded.ts';
 import {
@@ -36,6 +43,16 @@ function pin(url: string): MarkerIcon {
 export const ICON_TAXI_PERSO = pin('www/images/icon_taxi_perso.png');
 export const ICON_CLIENT = pin('www/images/icon_client.png');
 export const ICON_TAXI = pin('www/images/icon_taxi.png');
+
+/** Room a fitted point keeps from the view's edges, besides its pin. */
+const FIT_MARGIN_PX = 16;
+/** Room around the taxi's and the customer's positions in the ride's view: both pins stand above their position. */
+const ROUTE_ROOM: EdgeInsets = {
+  top: ICON_CLIENT.anchor.y + FIT_MARGIN_PX,
+  right: ICON_CLIENT.size.width - ICON_CLIENT.anchor.x + FIT_MARGIN_PX,
+  bottom: ICON_CLIENT.size.height - ICON_CLIENT.anchor.y + FIT_MARGIN_PX,
+  left: ICON_CLIENT.anchor.x + FIT_MARGIN_PX,
+};
 
 export const TITLE_OWN_POSITION = 'Votre position actuelle';
 export const TITLE_CLIENT = 'Position du client';
@@ -78,17 +95,28 @@ export function initMap(
     return;
   }
   app.mapCanvasHeight = mapCanvasHeight(
-    screen,
+    { atStart: screen, now: app.platform.device.screenSize() },
     app.platform.device.orientationAngle?.() ?? 0,
     courseAffichee,
   );
   if (redimensionnerSeulement) return;
   const map = markRaw(kit.attach(canvas));
   app.map = map;
+  if (runtime.padding) map.setPadding(runtime.padding);
   map.onReady(() => guarded(app, 'initMap', () => showFirstView(app, runtime, map)));
 }
 
+/** The ride's view: the taxi and the customer both in view, at once. */
+function fitRoute(map: MapView, route: NonNullable<MapRuntime['route']>): void {
+  map.fitPoints([route.taxi, route.customer], ROUTE_ROOM);
+}
+
 function showFirstView(app: AppState, runtime: MapRuntime, map: MapView): void {
+  // A map made while a ride's route is drawn (the status screen opened from the ride) shows it.
+  if (runtime.route) {
+    fitRoute(map, runtime.route);
+    return;
+  }
   if (app.marker !== null) return;
   map.animateCamera({ target: FRANCE, zoom: ZOOM_FRANCE }, () =>
     guarded(app, 'initMap', () =>
@@ -170,7 +198,11 @@ export function followTaxiPosition(
   const map = app.map;
   const position: LatLng = { lat: fix.latitude, lng: fix.longitude };
   if (!followsTaxi(app) || map === null || isNullIsland(position)) return;
-  if (!map.isAnimating) {
+  if (runtime.route) {
+    // While the ride's route is drawn the camera keeps the taxi and the customer in view.
+    runtime.route.taxi = position;
+    fitRoute(map, runtime.route);
+  } else if (!map.isAnimating) {
     map.isAnimating = true;
     map.animateCamera({ target: position, zoom: ZOOM_FOLLOW, durationMs: FOLLOW_ANIMATION_MS }, () => {
       if (!map.trafficEnabled) {
@@ -241,7 +273,8 @@ export function drawTrajetCourse(app: AppState, runtime: MapRuntime): void {
         app.polylineTrajet?.remove();
         app.polylineTrajet = markRaw(line);
       });
-      map.fitPoints([taxiPosition(app), customer]);
+      runtime.route = { taxi: taxiPosition(app), customer };
+      fitRoute(map, runtime.route);
       map.setTrafficEnabled(false);
       map.addMarker({ position: customer, title: TITLE_CLIENT, icon: ICON_CLIENT }, (marker) => {
         if (!stillCurrent()) {
@@ -259,6 +292,7 @@ export function drawTrajetCourse(app: AppState, runtime: MapRuntime): void {
 
 export function clearMarkerCourse(app: AppState, runtime: MapRuntime): void {
   runtime.rideItemsGeneration += 1;
+  runtime.route = undefined;
   app.markerClient?.remove();
   app.markerClient = null;
   app.polylineTrajet?.remove();
@@ -290,6 +324,12 @@ export function watchDialogs(app: AppState, runtime: MapRuntime): void {
       }),
     );
   });
+}
+
+/** The room along the map's edges that the screen's other layers cover, kept for the maps made later. */
+export function setMapPadding(app: AppState, runtime: MapRuntime, padding: EdgeInsets): void {
+  runtime.padding = padding;
+  app.map?.setPadding(padding);
 }
 
 export function setDrawerOpen(app: AppState, runtime: MapRuntime, open: boolean): void {

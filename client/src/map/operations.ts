@@ -17,6 +17,7 @@ import {
   measuredScreen,
   prefetchParkingArea,
   setDrawerOpen,
+  setMapPadding,
   watchDialogs,
 } from './mapView.ts';
 import { clearToastAds, updateTaxiPositions, verifierPositionAds } from './register.ts';
@@ -36,6 +37,7 @@ type MapOperationName =
   | 'onMapsHelperResume'
   | 'loadExternalScript'
   | 'setMapClickable'
+  | 'setMapPadding'
   | 'onDrawerOpened'
   | 'onDrawerClosed'
   | 'updateTaxiPositions'
@@ -80,6 +82,7 @@ export function mapOperations(app: AppState): Pick<AppOperations, MapOperationNa
     onMapsHelperResume: () => app.loadMapsApi(),
     loadExternalScript: (url, type, charset) => loadExternalScript(app, runtime, url, type, charset),
     setMapClickable: (clickable) => app.map?.setClickable(clickable),
+    setMapPadding: (padding) => setMapPadding(app, runtime, padding),
     onDrawerOpened: () => setDrawerOpen(app, runtime, true),
     onDrawerClosed: () => setDrawerOpen(app, runtime, false),
     updateTaxiPositions: (delayMs) => updateTaxiPositions(app, runtime, taxis, delayMs),

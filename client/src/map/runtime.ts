@@ -1,5 +1,5 @@
 import type { AppState } from '../core/appState.ts';
-import type { GeocoderResult, LatLng, ScreenSize, TimerHandle } from '../ports/index.ts';
+import type { EdgeInsets, GeocoderResult, LatLng, ScreenSize, TimerHandle } from '../ports/index.ts';
 
 /** The geocoding of the driver's parking area: asked once, kept once it has results. */
 export interface ParkingAreaGeocode {
@@ -41,6 +41,13 @@ export interface MapRuntime {
   mapsHelperSubscribed: boolean;
   /** The parking area's geocoding, asked or answered. */
   parkingArea?: ParkingAreaGeocode;
+  /**
+   * The current ride's route is drawn: the camera keeps the taxi (at its
+   * latest fix) and the customer in view, until the ride's items are cleared.
+   */
+  route?: { taxi: LatLng; customer: LatLng };
+  /** Room along the map's edges that the screen's other layers cover, as last told. */
+  padding?: EdgeInsets;
 }
 
 export function createMapRuntime(): MapRuntime {

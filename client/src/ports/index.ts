@@ -260,6 +260,14 @@ export interface MapPolyline {
   remove(): void;
 }
 
+/** Room along each edge of the map, in layout pixels. */
+export interface EdgeInsets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
 export interface CameraMove {
   /** A point, or bounds whose centre the camera takes. */
   target: LatLng | LatLngBounds;
@@ -279,9 +287,21 @@ export interface MapView {
   trafficEnabled: boolean;
   /** Calls back once the view is drawn on the canvas it was last attached to. */
   onReady(callback: () => void): void;
+  /**
+   * A camera move, an animation or a fit, cuts short the animation under
+   * way: that one ends where it is, without reaching its target, and its
+   * completion is called.
+   */
   animateCamera(move: CameraMove, done?: () => void): void;
-  /** Moves the camera at once so that every point is in view. */
-  fitPoints(points: LatLng[]): void;
+  /**
+   * Moves the camera at once so that every point is in view with `room`
+   * around it (its marker's image), clear of the padding. The view stays
+   * fitted to the points while the map's size or padding changes, until
+   * the camera is moved otherwise.
+   */
+  fitPoints(points: LatLng[], room?: EdgeInsets): void;
+  /** Room along the map's edges that other layers of the screen cover: a fitted view keeps out of it. */
+  setPadding(padding: EdgeInsets): void;
   /** The centre of the view; undefined while the view is not drawn yet. */
   cameraTarget(): LatLng | undefined;
   setTrafficEnabled(enabled: boolean): void;

@@ -3,6 +3,7 @@ import type {
   DirectionsClient,
   DirectionsRequest,
   DirectionsResult,
+  EdgeInsets,
   GeocoderResult,
   LatLng,
   MapKitPort,
@@ -13,6 +14,7 @@ import type {
   MarkerOptions,
   PolylineOptions,
   ScriptLoaderPort,
+  TimerHandle,
 } from '../../src/ports/index.ts';
 import type { FakeClock } from './fakeClock.ts';
 
@@ -55,12 +57,14 @@ export class FakePolyline implements MapPolyline {
 
 /** One camera call as the map received it. */
 export type CameraCall =
-  { kind: 'animate'; move: CameraMove; finished: boolean } | { kind: 'fit'; points: LatLng[] };
+  | { kind: 'animate'; move: CameraMove; finished: boolean; cutShort: boolean }
+  | { kind: 'fit'; points: LatLng[]; room?: EdgeInsets };
 
 /**
  * The map view. Camera animations end on the fake clock after their
- * duration; markers and lines are created at once unless `holdCreations` is
- * set, in which case `completeCreations` hands them out.
+ * duration, on their target, unless the next camera move cuts them short
+ * first, as a map kit does; markers and lines are created at once unless
+ * `holdCreations` is set, in which case `completeCreations` hands them out.
  */
 export class FakeMapView implements MapView {
   isAnimating = false;
@@ -75,6 +79,10 @@ export class FakeMapView implements MapView {
   readonly markers: FakeMarker[] = [];
   readonly polylines: FakePolyline[] = [];
   holdCreations = false;
+  /** The room along the edges that other layers cover, as last set. */
+  padding: EdgeInsets | undefined;
+  private running:
+    { call: CameraCall & { kind: 'animate' }; timer: TimerHandle; done?: () => void } | undefined;
   private readyCallbacks: (() => void)[] = [];
   private heldCreations: (() => void)[] = [];
 
@@ -91,19 +99,47 @@ export class FakeMapView implements MapView {
     else this.readyCallbacks.push(callback);
   }
 
+  /** The animation under way ends where the camera is, with its completion. */
+  private cutShort(): void {
+    const running = this.running;
+    if (!running) return;
+    this.running = undefined;
+    this.clock.clearTimeout(running.timer);
+    running.call.cutShort = true;
+    running.done?.();
+  }
+
   animateCamera(move: CameraMove, done?: () => void): void {
-    const call: CameraCall = { kind: 'animate', move, finished: false };
+    this.cutShort();
+    const call: CameraCall & { kind: 'animate' } = {
+      kind: 'animate',
+      move,
+      finished: false,
+      cutShort: false,
+    };
     this.camera.push(call);
-    this.clock.setTimeout(() => {
+    const timer = this.clock.setTimeout(() => {
+      this.running = undefined;
       call.finished = true;
       this.target = 'southwest' in move.target ? move.target.southwest : move.target;
       done?.();
     }, move.durationMs ?? FAKE_ANIMATION_MS);
+    this.running = { call, timer, done };
   }
 
-  fitPoints(points: LatLng[]): void {
-    this.camera.push({ kind: 'fit', points });
+  fitPoints(points: LatLng[], room?: EdgeInsets): void {
+    this.cutShort();
+    this.camera.push({ kind: 'fit', points, ...(room ? { room } : {}) });
     this.target = points[0];
+  }
+
+  setPadding(padding: EdgeInsets): void {
+    this.padding = padding;
+  }
+
+  /** The last camera call. */
+  get lastCamera(): CameraCall | undefined {
+    return this.camera.at(-1);
   }
 
   cameraTarget(): LatLng | undefined {

@@ -2,6 +2,7 @@ import type { MapTileSettings } from '../../core/profiles/index.ts';
 import type {
   AppearancePort,
   CameraMove,
+  EdgeInsets,
   LatLng,
   MapMarker,
   MapPolyline,
@@ -23,7 +24,8 @@ export interface MapHost {
   /** Moves the map into the canvas; false when the page has no such element. */
   attach(canvasId: string): boolean;
   animateCamera(move: CameraMove, done?: () => void): void;
-  fitPoints(points: LatLng[]): void;
+  fitPoints(points: LatLng[], room?: EdgeInsets): void;
+  setPadding(padding: EdgeInsets): void;
   cameraTarget(): LatLng;
   setTrafficEnabled(enabled: boolean): void;
   setClickable(enabled: boolean): void;

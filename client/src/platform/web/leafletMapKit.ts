@@ -1,5 +1,6 @@
 import type {
   CameraMove,
+  EdgeInsets,
   LatLng,
   MapKitPort,
   MapMarker,
@@ -95,8 +96,12 @@ class DeferredMapView implements MapView {
     this.withHost((host) => host.animateCamera(move, done));
   }
 
-  fitPoints(points: LatLng[]): void {
-    this.withHost((host) => host.fitPoints(points));
+  fitPoints(points: LatLng[], room?: EdgeInsets): void {
+    this.withHost((host) => host.fitPoints(points, room));
+  }
+
+  setPadding(padding: EdgeInsets): void {
+    this.withHost((host) => host.setPadding(padding));
   }
 
   cameraTarget(): LatLng | undefined {

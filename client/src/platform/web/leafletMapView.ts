@@ -2,6 +2,7 @@ import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import type {
   CameraMove,
+  EdgeInsets,
   LatLng,
   LatLngBounds,
   MapMarker,
@@ -36,8 +37,10 @@ const DEFAULT_ANIMATION_MS = 1500;
  * duration and this margin the camera is put on its target and the move ends.
  */
 const ANIMATION_END_MARGIN_MS = 1000;
-/** Room kept around the points of a fitted view, in pixels. */
-const FIT_PADDING_PX = 40;
+/** Room kept around the points of a fitted view, in pixels, when the caller gives none. */
+const FIT_ROOM_PX = 40;
+/** What a fitted view keeps of the map's height or width, however much of it is covered. */
+const FIT_MIN_VIEW_PX = 32;
 /** A fitted view of points that lie close together goes no nearer than this. */
 const FIT_MAX_ZOOM = 17;
 /** Bounds the zoom when no tile layer sets one (no tile address, or tiles not loaded). */
@@ -52,6 +55,20 @@ const INTERACTION_HANDLERS = [
   'keyboard',
   'tapHold',
 ] as const;
+
+const NO_PADDING: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
+
+/**
+ * The room kept before and after the view along one side of the map: when
+ * both do not leave the view its least size, both shrink in proportion.
+ */
+function roomAlong(size: number, before: number, after: number): [number, number] {
+  const room = before + after;
+  const most = Math.max(0, size - FIT_MIN_VIEW_PX);
+  if (room <= most) return [before, after];
+  const scale = most / room;
+  return [before * scale, after * scale];
+}
 
 function isBounds(target: LatLng | LatLngBounds): target is LatLngBounds {
   return 'southwest' in target;
@@ -92,11 +109,25 @@ export class LeafletMapHost implements MapHost {
   private tilesShown = false;
   /** The tile layer goes on the map at the end of the task. */
   private tilesDue = false;
+  /** Room along the edges that the page's other layers cover. */
+  private padding: EdgeInsets = NO_PADDING;
+  /** The points the view is fitted to, kept fitted until the camera moves otherwise. */
+  private fitted: { bounds: L.LatLngBounds; room: EdgeInsets } | undefined;
+  /** The client's own move is being made: its zoom is not the driver's. */
+  private fitting = false;
+  /** Ends the camera animation under way, if any. */
+  private endAnimation: (() => void) | undefined;
 
   constructor(private readonly settings: LeafletMapSettings) {
     this.host = document.createElement('div');
     this.host.style.width = '100%';
     this.host.style.height = '100%';
+    // Leaflet's panes and controls carry z-indexes up to 1000: in a stacking context of the
+    // map's own they stay under whatever the page lays over the map (the top bar, the drawer,
+    // a docked dialog, the toasts), in every engine.
+    this.host.style.position = 'relative';
+    this.host.style.zIndex = '0';
+    this.host.style.isolation = 'isolate';
     this.map = L.map(this.host, {
       zoomControl: false,
       attributionControl: settings.tileAttribution !== '' || (settings.darkTileAttribution ?? '') !== '',
@@ -112,7 +143,16 @@ export class LeafletMapHost implements MapHost {
         ? undefined
         : L.tileLayer(settings.trafficTileUrl, { maxZoom: MAX_ZOOM });
     // The canvas changes height with the screen's layout; Leaflet only measures when told.
-    new ResizeObserver(() => this.map.invalidateSize()).observe(this.host);
+    new ResizeObserver(() => {
+      this.map.invalidateSize();
+      this.refit();
+    }).observe(this.host);
+    // The driver moving the map takes it from the fitted view.
+    const driverMoves = () => {
+      if (!this.fitting) this.fitted = undefined;
+    };
+    this.map.on('dragstart', driverMoves);
+    this.map.on('zoomstart', driverMoves);
   }
 
   /** Draws the light or the dark tiles, as the page is now; a layer already on the map is kept. */
@@ -164,6 +204,7 @@ export class LeafletMapHost implements MapHost {
     if (!canvas) return false;
     if (this.host.parentElement !== canvas) canvas.appendChild(this.host);
     this.map.invalidateSize();
+    this.refit();
     return true;
   }
 
@@ -179,7 +220,20 @@ export class LeafletMapHost implements MapHost {
     this.addTilesSoon();
   }
 
+  /**
+   * Ends the animation under way where it is: its end event and its
+   * fallback are let go, so that neither moves the camera again once the
+   * next move is made, and its completion is called.
+   */
+  private cutShort(): void {
+    const end = this.endAnimation;
+    this.endAnimation = undefined;
+    end?.();
+  }
+
   animateCamera(move: CameraMove, done?: () => void): void {
+    this.cutShort();
+    this.fitted = undefined;
     const centre = centreOf(move.target);
     if (!this.drawn() || !this.tilesShown) {
       this.place(centre, move.zoom);
@@ -191,34 +245,63 @@ export class LeafletMapHost implements MapHost {
     const finish = () => {
       if (finished) return;
       finished = true;
+      if (this.endAnimation === finish) this.endAnimation = undefined;
       clearTimeout(fallback);
       this.map.off('moveend', finish);
       done?.();
     };
+    // Setting the view stops the flight (a stop of its own would start a zoom animation of its
+    // own, which would move the camera back once the view is set).
     const fallback = setTimeout(() => {
       if (finished) return;
-      this.map.stop();
       this.map.setView(centre, move.zoom, { animate: false });
       finish();
     }, durationMs + ANIMATION_END_MARGIN_MS);
+    this.endAnimation = finish;
     this.map.on('moveend', finish);
     this.map.flyTo(centre, move.zoom, { duration: durationMs / 1000 });
   }
 
-  fitPoints(points: LatLng[]): void {
+  fitPoints(points: LatLng[], room?: EdgeInsets): void {
     if (points.length === 0) return;
+    this.cutShort();
     const bounds = L.latLngBounds(points.map((point) => L.latLng(point.lat, point.lng)));
-    this.map.stop();
-    if (!this.drawn()) {
-      this.place(bounds.getCenter(), this.map.getZoom());
-      return;
+    const around = room ?? { top: FIT_ROOM_PX, right: FIT_ROOM_PX, bottom: FIT_ROOM_PX, left: FIT_ROOM_PX };
+    this.fitted = { bounds, room: around };
+    this.refit();
+  }
+
+  setPadding(padding: EdgeInsets): void {
+    this.padding = padding;
+    this.refit();
+  }
+
+  /** Fits the view again to its points, for the map's size and padding now. */
+  private refit(): void {
+    const fitted = this.fitted;
+    if (!fitted) return;
+    this.fitting = true;
+    try {
+      // The canvas may have changed height in this task, before its observer has told.
+      if (this.host.isConnected) this.map.invalidateSize({ animate: false, pan: false });
+      if (!this.drawn()) {
+        this.place(fitted.bounds.getCenter(), this.map.getZoom());
+        return;
+      }
+      const size = this.map.getSize();
+      const { room } = fitted;
+      const [top, bottom] = roomAlong(size.y, this.padding.top + room.top, this.padding.bottom + room.bottom);
+      const [left, right] = roomAlong(size.x, this.padding.left + room.left, this.padding.right + room.right);
+      this.addTilesSoon();
+      this.map.fitBounds(fitted.bounds, {
+        animate: false,
+        paddingTopLeft: [left, top],
+        paddingBottomRight: [right, bottom],
+        maxZoom: FIT_MAX_ZOOM,
+      });
+    } finally {
+      this.fitting = false;
     }
-    this.addTilesSoon();
-    this.map.fitBounds(bounds, {
-      animate: false,
-      padding: [FIT_PADDING_PX, FIT_PADDING_PX],
-      maxZoom: FIT_MAX_ZOOM,
-    });
   }
 
   cameraTarget(): LatLng {
