@@ -2,7 +2,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { CustomerAnswer } from '../dispatch/simulation.ts';
 import { PARIS_CENTRE, offset } from '../register/geo.ts';
-import { UNKNOWN_DRIVER, driverParams } from './drivers.ts';
+import { driverParams } from './drivers.ts';
+import { TEXT_UNKNOWN_RIDE, UNKNOWN_DRIVER, refusalCode, refusalText } from './refusals.ts';
 import { rideView } from './views.ts';
 
 interface OfferBody {
@@ -54,7 +55,8 @@ export async function rideActions(app: FastifyInstance): Promise<void> {
         customerAddress: body.customer_address ?? '1 place du Châtelet, 75001 Paris',
         customerPhoneNumber: body.customer_phone_number ?? '0612345678',
       });
-      if (!outcome.ok) return reply.code(409).send({ error: outcome.reason });
+      if (!outcome.ok)
+        return reply.code(refusalCode(outcome.refusal)).send({ error: refusalText(outcome.refusal) });
       return reply.code(201).send(rideView(app.service, store.rides.byId(Number(outcome.value.id))!));
     },
   );
@@ -73,7 +75,7 @@ export async function rideActions(app: FastifyInstance): Promise<void> {
     { schema: { params: rideParams } },
     async (request, reply) => {
       const ride = store.rides.byId(request.params.rideId);
-      return ride ? rideView(app.service, ride) : reply.code(404).send({ error: 'Course inconnue.' });
+      return ride ? rideView(app.service, ride) : reply.code(404).send({ error: TEXT_UNKNOWN_RIDE });
     },
   );
 
@@ -92,9 +94,7 @@ export async function rideActions(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const outcome = dispatch.customerAnswer(request.params.rideId, request.body.answer);
       if (!outcome.ok)
-        return reply
-          .code(store.rides.byId(request.params.rideId) ? 409 : 404)
-          .send({ error: outcome.reason });
+        return reply.code(refusalCode(outcome.refusal)).send({ error: refusalText(outcome.refusal) });
       return rideView(app.service, outcome.value);
     },
   );
