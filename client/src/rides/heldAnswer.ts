@@ -9,7 +9,7 @@ import type { AppState } from '../core/appState.ts';
 import { COURSE_STATUS_ACCEPTED, DELAI_REPONSE_COURSE } from '../core/constants.ts';
 import { courseAnswerMessage } from '../dispatch/socketMessage.ts';
 import { armTimer, disarm, type RidesRuntime } from './runtime.ts';
-import { isChannelOpen } from './statusCycle.ts';
+import { isChannelOpen } from './channelState.ts';
 
 /** Whether an answer given now from a notification has to wait for the channel. */
 export function answerMustWait(app: AppState): boolean {

@@ -27,7 +27,7 @@ export function ridesOperations(app: AppState): Pick<AppOperations, RidesOperati
     closeCourseDialog: () => closeCourseDialog(app, runtime),
     refreshTempsCourse: (tempsAjuste) => refreshTempsCourse(app, runtime, tempsAjuste),
     getCourseProgressBarColor: () => getCourseProgressBarColor(app),
-    updateCourse: (status) => updateCourse(app, status),
+    updateCourse: (status) => updateCourse(app, runtime, status),
     accepterCourse: () => accepterCourse(app),
     refuserCourse: () => refuserCourse(app),
     refreshStatusCourse: () => refreshStatusCourse(app, runtime),
