@@ -118,9 +118,12 @@ describe('identification', () => {
     },
   );
 
-  it('a failure to read the stored password still identifies the driver, with an empty password', async () => {
+  it.each<[string, () => Promise<string | null>]>([
+    ['a failure to read the stored password', () => Promise.reject(new Error('keychain locked'))],
+    ['no stored password', () => Promise.resolve(null)],
+  ])('%s still identifies the driver, with an empty password', async (_case, load) => {
     const t = createTestApp();
-    vi.spyOn(t.platform.credentials, 'load').mockRejectedValueOnce(new Error('keychain locked'));
+    vi.spyOn(t.platform.credentials, 'load').mockImplementationOnce(load);
     const identified = vi.fn();
     t.app.onSocketIdentified(identified);
     const connection = await openChannel(t);

@@ -159,6 +159,7 @@ describe('the dispatch simulation', () => {
     const dispatch = simulation();
     const course = offered(dispatch);
     answer(dispatch, course, COURSE_STATUS_REFUSED);
+    expect(clock.pendingCount()).toBe(0);
     clock.advance(60_000);
     expect(statusOf(course.id)).toBe(COURSE_STATUS_REFUSED);
     expect(dispatch.offer(userId, OFFER).ok).toBe(true);
@@ -434,6 +435,14 @@ describe('the dispatch simulation', () => {
         ok: false,
         refusal: { cause: 'unknown_ride' },
       });
+    });
+
+    it('a wait that comes due on a ride decided meanwhile by another instance on the same store leaves it decided', () => {
+      const { course, id } = rideAfter(['ack']);
+      clock.advance(10_000);
+      answer(simulation(null), course, COURSE_STATUS_ACCEPTED);
+      clock.advance(ANSWER_TIME_MS - 10_000);
+      expect(statusOf(id)).toBe(COURSE_STATUS_ACCEPTED);
     });
 
     it('after the service stops, an open offer never times out in the store', () => {
