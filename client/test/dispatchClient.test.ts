@@ -86,7 +86,13 @@ describe('opening', () => {
 
 describe('identification', () => {
   it.each([
-    ['its error', (connection: FakeConnection) => connection.fail()],
+    [
+      'its error, its close event still to come',
+      (connection: FakeConnection) => {
+        vi.spyOn(connection, 'close').mockImplementation(() => undefined);
+        connection.fail();
+      },
+    ],
     ['its close', (connection: FakeConnection) => connection.serverClose()],
   ])(
     'a connection lost (%s) while the stored password is read does not count as identified',
@@ -107,6 +113,7 @@ describe('identification', () => {
       expect(first.sent).toEqual([]);
       expect(first.rejected).toEqual([]);
       expect(identified).not.toHaveBeenCalled();
+      first.serverClose();
       expect(t.app.reconnecting).toBe(true);
 
       await t.platform.timers.advance(5000);

@@ -132,12 +132,17 @@ describe('the admin API', () => {
       await channel.next(TYPE_ETAT);
     };
     /** An offer made to the free taxi, then led on by the taxi's answers and the customer's. */
-    const rideAfter = async (steps: ('accept' | 'customer:accept' | 'customer:cancel' | 'time')[]) => {
+    const rideAfter = async (
+      steps: ('ack' | 'accept' | 'customer:accept' | 'customer:cancel' | 'time')[],
+    ) => {
       await free();
       const id: number = (await admin('POST', `/drivers/${driver.userId}/offer`, {})).json().id;
       const course = (await channel.next(TYPE_COURSE)).data as object;
       for (const step of steps) {
-        if (step === 'accept') {
+        if (step === 'ack') {
+          channel.send({ typeMessage: 3, data: JSON.stringify({ ...course, status: 'received_by_taxi' }) });
+          await expect.poll(() => service.store.rides.byId(id)!.status).toBe('received_by_taxi');
+        } else if (step === 'accept') {
           channel.send({ typeMessage: 3, data: JSON.stringify({ ...course, status: 'accepted_by_taxi' }) });
           await expect.poll(() => service.store.rides.byId(id)!.status).toBe('accepted_by_taxi');
         } else if (step === 'time') service.clock.advance(30_000);
@@ -186,6 +191,12 @@ describe('the admin API', () => {
       [
         'an acceptance before the taxi accepted',
         async () => customer(await rideAfter([]), 'accept'),
+        409,
+        "Le taxi n'a pas encore accepté la course : le client ne peut pas encore l'accepter.",
+      ],
+      [
+        'an acceptance of an acknowledged offer the taxi has not accepted',
+        async () => customer(await rideAfter(['ack']), 'accept'),
         409,
         "Le taxi n'a pas encore accepté la course : le client ne peut pas encore l'accepter.",
       ],

@@ -99,6 +99,13 @@ describe('answering an offer', () => {
     },
   );
 
+  it('an answer with no current ride sends nothing', async () => {
+    const { app, answers } = await rideFixture();
+    expect(() => app.accepterCourse()).not.toThrow();
+    expect(() => app.refuserCourse()).not.toThrow();
+    expect(answers()).toEqual([]);
+  });
+
   it('an answer the connection could not write is not counted as sent and waits for the next connection', async () => {
     const { app, platform, connection, answeredStatuses } = await shownOffer();
     serveHail(platform.http, 7, 'received_by_taxi');
