@@ -192,6 +192,7 @@ describe('the dispatch simulation', () => {
     expect(outcome.ok).toBe(expected !== false);
     expect(statusOf(course.id)).toBe(after);
     if (expected !== false) {
+      expect(clock.pendingCount()).toBe(0);
       clock.advance(60_000);
       expect(statusOf(course.id)).toBe(after);
     }
