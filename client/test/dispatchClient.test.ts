@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { TEXT_DECONNECTE, TEXT_RECONNEXION, type DispatchClient } from '../src/dispatch/index.ts';
+import type { DispatchClient } from '../src/dispatch/index.ts';
 import { changeUserController } from '../src/account/changeUserController.ts';
 import { statusMessage } from '../src/dispatch/socketMessage.ts';
 import {
@@ -8,11 +8,15 @@ import {
   DEMO_USER,
   flushAsync,
   openChannel,
+  type FakeConnection,
   testProfile,
   type TestApp,
 } from './fakes/index.ts';
 
 const SOCKET_URL = 'ws://localhost:8080/service/v1/socket/';
+/** The texts the driver reads: written out here, so that a changed text fails. */
+const TEXT_RECONNEXION = 'Problème de connexion, tentative de reconnexion en cours';
+const TEXT_DECONNECTE = 'Vous avez été déconnecté, veuillez vous identifier à nouveau.';
 
 function warnings(t: TestApp) {
   return t.ui.toasts.filter((toast) => toast.kind === 'warning');
@@ -90,6 +94,89 @@ describe('opening', () => {
     expect(t.platform.http.sentTo('GET', 'user/')).toHaveLength(checks);
     // The check of a valid session ends with status -1 on the open channel.
     expect(connection.frames.slice(2)).toEqual(checks ? [{ typeMessage: 2, data: { status: -1 } }] : []);
+  });
+});
+
+describe('identification', () => {
+  it.each([
+    [
+      'its error, its close event still to come',
+      (connection: FakeConnection) => {
+        vi.spyOn(connection, 'close').mockImplementation(() => undefined);
+        connection.fail();
+      },
+    ],
+    ['its close', (connection: FakeConnection) => connection.serverClose()],
+  ])(
+    'a connection lost (%s) while the stored password is read does not count as identified',
+    async (_e, lose) => {
+      const t = createTestApp();
+      let release: (secret: string | null) => void = () => undefined;
+      vi.spyOn(t.platform.credentials, 'load').mockReturnValueOnce(
+        new Promise((resolve) => (release = resolve)),
+      );
+      const identified = vi.fn();
+      t.app.onSocketIdentified(identified);
+      t.app.connectSocket();
+      const first = t.platform.webSocket.last;
+      first.open();
+      lose(first);
+      release(DEMO_PASSWORD);
+      await flushAsync();
+      expect(first.sent).toEqual([]);
+      expect(first.rejected).toEqual([]);
+      expect(identified).not.toHaveBeenCalled();
+      first.serverClose();
+      expect(t.app.reconnecting).toBe(true);
+
+      await t.platform.timers.advance(5000);
+      const second = t.platform.webSocket.last;
+      second.open();
+      await flushAsync();
+      expect(second.frames.map((frame) => frame.typeMessage)).toEqual([0, 5]);
+      expect(identified).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it.each<[string, () => Promise<string | null>]>([
+    ['a failure to read the stored password', () => Promise.reject(new Error('keychain locked'))],
+    ['no stored password', () => Promise.resolve(null)],
+  ])('%s still identifies the driver, with an empty password', async (_case, load) => {
+    const t = createTestApp();
+    vi.spyOn(t.platform.credentials, 'load').mockImplementationOnce(load);
+    const identified = vi.fn();
+    t.app.onSocketIdentified(identified);
+    const connection = await openChannel(t);
+    expect(connection.frames).toEqual([
+      { typeMessage: 0, data: { mail: DEMO_USER.mail, password: '' } },
+      { typeMessage: 5, data: { status: 0, version: 5 } },
+    ]);
+    expect(identified).toHaveBeenCalledTimes(1);
+  });
+
+  it('an address refused at once counts as a lost connection: the warning, then a new try 5 s later', async () => {
+    const t = createTestApp();
+    const refusal = new SyntaxError('The URL is invalid.');
+    const open = vi.spyOn(t.platform.webSocket, 'open').mockImplementationOnce(() => {
+      throw refusal;
+    });
+    const reportFailure = vi.spyOn(t.app, 'reportFailure').mockImplementation(() => undefined);
+    t.app.connectSocket();
+    expect(reportFailure).toHaveBeenCalledWith(refusal, 'socket open');
+    expect(t.app.socket).toBeNull();
+    expect(t.app.socketError).toBe(1);
+    expect(t.app.reconnecting).toBe(true);
+    expect(warnings(t)).toEqual([expect.objectContaining({ body: TEXT_RECONNEXION, timeoutMs: 4000 })]);
+    expect(t.platform.timers.pendingDelays()).toEqual([5000]);
+    await t.platform.timers.advance(4999);
+    expect(open).toHaveBeenCalledTimes(1);
+    await t.platform.timers.advance(1);
+    expect(open).toHaveBeenCalledTimes(2);
+    const connection = t.platform.webSocket.last;
+    connection.open();
+    await flushAsync();
+    expect(connection.frames.map((frame) => frame.typeMessage)).toEqual([0, 5]);
+    expect(t.app.socketError).toBe(0);
   });
 });
 

@@ -126,6 +126,111 @@ describe('the admin API', () => {
     expect((await admin('POST', '/rides/9999/customer', { answer: 'cancel' })).statusCode).toBe(404);
   });
 
+  describe('each refused action reads as its own cause', () => {
+    const free = async () => {
+      channel.send({ typeMessage: TYPE_ETAT, data: { status: TAXI_STATUS_LIBRE } });
+      await channel.next(TYPE_ETAT);
+    };
+    /** An offer made to the free taxi, then led on by the taxi's answers and the customer's. */
+    const rideAfter = async (
+      steps: ('ack' | 'accept' | 'customer:accept' | 'customer:cancel' | 'time')[],
+    ) => {
+      await free();
+      const id: number = (await admin('POST', `/drivers/${driver.userId}/offer`, {})).json().id;
+      const course = (await channel.next(TYPE_COURSE)).data as object;
+      for (const step of steps) {
+        if (step === 'ack') {
+          channel.send({ typeMessage: 3, data: JSON.stringify({ ...course, status: 'received_by_taxi' }) });
+          await expect.poll(() => service.store.rides.byId(id)!.status).toBe('received_by_taxi');
+        } else if (step === 'accept') {
+          channel.send({ typeMessage: 3, data: JSON.stringify({ ...course, status: 'accepted_by_taxi' }) });
+          await expect.poll(() => service.store.rides.byId(id)!.status).toBe('accepted_by_taxi');
+        } else if (step === 'time') service.clock.advance(30_000);
+        else await admin('POST', `/rides/${id}/customer`, { answer: step.slice(9) });
+      }
+      return id;
+    };
+    const customer = (id: number, answer: string) => admin('POST', `/rides/${id}/customer`, { answer });
+
+    it.each<[string, () => Promise<{ statusCode: number; json(): unknown }>, number, string]>([
+      ['an offer to no driver', () => admin('POST', '/drivers/999/offer', {}), 404, 'Chauffeur inconnu.'],
+      [
+        'an offer to a taxi off duty',
+        () => admin('POST', `/drivers/${driver.userId}/offer`, {}),
+        409,
+        "Le taxi n'est pas LIBRE : il est OFF.",
+      ],
+      [
+        'an offer to a taxi carrying a customer',
+        async () => {
+          channel.send({ typeMessage: TYPE_ETAT, data: { status: 2 } });
+          await channel.next(TYPE_ETAT);
+          return admin('POST', `/drivers/${driver.userId}/offer`, {});
+        },
+        409,
+        "Le taxi n'est pas LIBRE : il est EN CHARGE.",
+      ],
+      [
+        'an offer to a taxi that neither channel nor notification reaches',
+        async () => {
+          await free();
+          channel.close();
+          await channel.closed;
+          return admin('POST', `/drivers/${driver.userId}/offer`, {});
+        },
+        409,
+        "Le taxi n'est joignable ni sur le canal ni par notification.",
+      ],
+      [
+        'a second offer while the first waits',
+        async () => (await rideAfter([]), admin('POST', `/drivers/${driver.userId}/offer`, {})),
+        409,
+        'Le taxi a déjà une course en attente de décision.',
+      ],
+      ['an answer about no ride', () => customer(9999, 'accept'), 404, 'Course inconnue.'],
+      [
+        'an acceptance before the taxi accepted',
+        async () => customer(await rideAfter([]), 'accept'),
+        409,
+        "Le taxi n'a pas encore accepté la course : le client ne peut pas encore l'accepter.",
+      ],
+      [
+        'an acceptance of an acknowledged offer the taxi has not accepted',
+        async () => customer(await rideAfter(['ack']), 'accept'),
+        409,
+        "Le taxi n'a pas encore accepté la course : le client ne peut pas encore l'accepter.",
+      ],
+      [
+        'a refusal of an attributed ride',
+        async () => customer(await rideAfter(['accept', 'customer:accept']), 'decline'),
+        409,
+        "La course est déjà attribuée : le client peut seulement l'annuler.",
+      ],
+      [
+        'an acceptance of a ride that timed out',
+        async () => customer(await rideAfter(['time']), 'accept'),
+        409,
+        "La course est terminée (Delai de réponse du taxi dépassé) : le client ne peut plus l'accepter.",
+      ],
+      [
+        'a cancellation of a cancelled ride',
+        async () => customer(await rideAfter(['customer:cancel']), 'cancel'),
+        409,
+        "La course est terminée (Annulée par le client) : le client ne peut plus l'annuler.",
+      ],
+      [
+        'a refusal of a ride the customer refused',
+        async () => customer(await rideAfter(['customer:decline' as 'customer:cancel']), 'decline'),
+        409,
+        'La course est terminée (Refusée par le client) : le client ne peut plus la refuser.',
+      ],
+    ])('%s', async (_case, act, statusCode, error) => {
+      const response = await act();
+      expect(response.json()).toEqual({ error });
+      expect(response.statusCode).toBe(statusCode);
+    });
+  });
+
   it('keeps a message and delivers it on the channel', async () => {
     const response = await admin('POST', `/drivers/${driver.userId}/message`, {
       texte: 'Bonjour, bonne journée.',

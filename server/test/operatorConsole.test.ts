@@ -140,7 +140,7 @@ describe('the admin API for the console', () => {
     expect(ended.endedAt).toBeGreaterThanOrEqual(ended.createdAt);
     const cancel = await admin('POST', `/rides/${made.id}/customer`, { answer: 'cancel' });
     expect(cancel.statusCode).toBe(409);
-    expect(cancel.json()).toEqual({ error: 'La course est terminée.' });
+    expect(cancel.json()).toEqual({ error: "La course est terminée : le client ne peut plus l'annuler." });
 
     // The client reads the ride as before: attributed, with no member of the end.
     const cookie = await signIn(service.app, driver.mail, driver.password);

@@ -123,7 +123,7 @@ describe('pushes to a driver whose app is away', () => {
     await closed(client);
     const offer = await admin('POST', `/drivers/${driver.userId}/offer`, {});
     expect(offer.statusCode).toBe(409);
-    expect(offer.json()).toEqual({ error: "Le taxi n'est pas connecté au canal." });
+    expect(offer.json()).toEqual({ error: "Le taxi n'est joignable ni sur le canal ni par notification." });
   });
 
   it('keeps the pushes behind the operator token', async () => {

@@ -106,4 +106,16 @@ describe('a restart of the service', () => {
     again.service.clock.advance(1);
     expect(again.service.store.rides.byId(rideId)!.status).toBe(COURSE_STATUS_TIMEOUT_TAXI);
   });
+
+  it('leaves an open offer as it is in the store once the service has stopped', async () => {
+    const first = await start(Date.UTC(2026, 4, 4, 11, 0));
+    driver = await addDriver(first.service.store);
+    await freeTaxi(first.base);
+    const rideId = (await offer(first.service)).json().id;
+    const { store, clock } = first.service;
+    for (const client of clients.splice(0)) client.close();
+    await first.service.app.close();
+    clock.advance(10 * 60_000);
+    expect(store.rides.byId(rideId)!.status).toBe(COURSE_STATUS_RECEIVED_OPERATOR);
+  });
 });

@@ -57,11 +57,6 @@ describe('card form', () => {
   it.each<[string, Partial<CardForm>]>([
     ['month "00"', { expiredMonth: '00' }],
     ['year "0000"', { expiredYear: '0000' }],
-    ['a 2-digit code', { cvc: '12' }],
-    ['a 1-letter name', { name: 'J' }],
-    ['a 15-digit number', { creditCardNumber: '497010000000000' }],
-    ['a 49-character number', { creditCardNumber: '4'.repeat(49) }],
-    ['an 11-character code', { cvc: '1'.repeat(11) }],
     ['a malformed e-mail', { email: 'jean@dupont' }],
     ['no e-mail', { email: '' }],
   ])('keeps the button disabled with %s', (_case, change) => {
@@ -88,6 +83,121 @@ describe('card form', () => {
   });
 });
 
+/** A text of exactly `length` characters. */
+const chars = (length: number, fill = '4') => fill.repeat(length);
+/** A well-formed e-mail address of exactly `length` characters (at least 6). */
+const mailOf = (length: number) => `${'j'.repeat(length - 5)}@a.fr`;
+
+describe('every field at its limits, just inside and just outside', () => {
+  const hosted = { montant: '12.5', phoneNumber: '', email: '' };
+  it.each<[string, boolean, () => boolean]>([
+    ['a 2-character name is taken', true, () => isCardFormSendable({ ...card, name: 'Jo' })],
+    ['a 1-character name does not', false, () => isCardFormSendable({ ...card, name: 'J' })],
+    ['a 1-character name shows its error', true, () => cardFieldErrors({ ...card, name: 'J' }).name],
+    ['a 2-character name shows none', false, () => cardFieldErrors({ ...card, name: 'Jo' }).name],
+    [
+      'a 16-character card number is taken',
+      true,
+      () => isCardFormSendable({ ...card, creditCardNumber: chars(16) }),
+    ],
+    [
+      'a 15-character card number is not',
+      false,
+      () => isCardFormSendable({ ...card, creditCardNumber: chars(15) }),
+    ],
+    [
+      'a 15-character card number shows its error',
+      true,
+      () => cardFieldErrors({ ...card, creditCardNumber: chars(15) }).creditCardNumber,
+    ],
+    [
+      'a 16-character card number shows none',
+      false,
+      () => cardFieldErrors({ ...card, creditCardNumber: chars(16) }).creditCardNumber,
+    ],
+    [
+      'a 48-character card number is taken',
+      true,
+      () => isCardFormSendable({ ...card, creditCardNumber: chars(48) }),
+    ],
+    [
+      'a 49-character card number is not',
+      false,
+      () => isCardFormSendable({ ...card, creditCardNumber: chars(49) }),
+    ],
+    ['a 3-character code is taken', true, () => isCardFormSendable({ ...card, cvc: chars(3, '1') })],
+    ['a 2-character code is not', false, () => isCardFormSendable({ ...card, cvc: chars(2, '1') })],
+    ['a 2-character code shows its error', true, () => cardFieldErrors({ ...card, cvc: chars(2, '1') }).cvc],
+    ['a 3-character code shows none', false, () => cardFieldErrors({ ...card, cvc: chars(3, '1') }).cvc],
+    ['a 10-character code is taken', true, () => isCardFormSendable({ ...card, cvc: chars(10, '1') })],
+    ['an 11-character code is not', false, () => isCardFormSendable({ ...card, cvc: chars(11, '1') })],
+    // No well-formed address is shorter than 6 characters: the check's own bound is seen on its own.
+    [
+      'a 5-character e-mail passes the card check',
+      true,
+      () => isFormServerDataValid({ ...card, email: 'j@a.f' }),
+    ],
+    [
+      'a 4-character e-mail does not pass the card check',
+      false,
+      () => isFormServerDataValid({ ...card, email: 'j@af' }),
+    ],
+    ['a 6-character e-mail is taken', true, () => isCardFormSendable({ ...card, email: mailOf(6) })],
+    [
+      'a 5-character e-mail passes the hosted check',
+      true,
+      () => isFormHostedDataValid({ ...hosted, email: 'j@a.f' }),
+    ],
+    [
+      'a 4-character e-mail does not pass the hosted check',
+      false,
+      () => isFormHostedDataValid({ ...hosted, email: 'j@af' }),
+    ],
+    [
+      'a 3-character phone number with an e-mail is taken',
+      true,
+      () => isHostedFormSendable({ ...hosted, phoneNumber: chars(3, '0'), email: mailOf(6) }),
+    ],
+    [
+      'a 2-character phone number with an e-mail is not',
+      false,
+      () => isHostedFormSendable({ ...hosted, phoneNumber: chars(2, '0'), email: mailOf(6) }),
+    ],
+    [
+      'a 2-character phone number shows the contact error',
+      true,
+      () => hostedContactError({ ...hosted, phoneNumber: chars(2, '0') }),
+    ],
+    [
+      'a 3-character phone number shows none',
+      false,
+      () => hostedContactError({ ...hosted, phoneNumber: chars(3, '0') }),
+    ],
+    [
+      'a 5-character phone number alone is a contact',
+      true,
+      () => isHostedFormSendable({ ...hosted, phoneNumber: chars(5, '0') }),
+    ],
+    [
+      'a 4-character phone number alone is not',
+      false,
+      () => isHostedFormSendable({ ...hosted, phoneNumber: chars(4, '0') }),
+    ],
+    [
+      'a 40-character phone number is taken',
+      true,
+      () => isHostedFormSendable({ ...hosted, phoneNumber: chars(40, '0') }),
+    ],
+    [
+      'a 41-character phone number is not',
+      false,
+      () => isHostedFormSendable({ ...hosted, phoneNumber: chars(41, '0') }),
+    ],
+  ])('%s', (_case, expected, check) => {
+    expect(check()).toBe(expected);
+  });
+});
+
 describe('hosted form', () => {
   it.each([
     [{ montant: '12.5', phoneNumber: '0612345678', email: '' }, true],
@@ -95,9 +205,7 @@ describe('hosted form', () => {
     [{ montant: '12,5', phoneNumber: '0612345678', email: '' }, false],
     [{ montant: '0.5', phoneNumber: '0612345678', email: '' }, false],
     [{ montant: '12.5', phoneNumber: '', email: '' }, false],
-    [{ montant: '12.5', phoneNumber: '0612', email: '' }, false],
     [{ montant: '12.5', phoneNumber: '0612345678', email: 'pas-un-mail' }, false],
-    [{ montant: '12.5', phoneNumber: '0'.repeat(41), email: '' }, false],
   ])('%j sendable: %s', (form, sendable) => {
     expect(isHostedFormSendable(form)).toBe(sendable);
   });
@@ -108,8 +216,7 @@ describe('hosted form', () => {
     expect(hostedContactError(form)).toBe(true);
   });
 
-  it('flags a filled phone number shorter than 3 characters', () => {
-    expect(hostedContactError({ montant: '', phoneNumber: '06', email: '' })).toBe(true);
+  it('flags no contact while both fields are empty', () => {
     expect(hostedContactError({ montant: '', phoneNumber: '', email: '' })).toBe(false);
   });
 });

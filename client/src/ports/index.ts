@@ -67,7 +67,7 @@ export interface SocketHandlers {
 }
 
 export interface SocketConnection {
-  /** Writes one text frame; only called while the connection is open. */
+  /** Writes one text frame; throws when the connection can no longer write (it failed or is closing). */
   send(text: string): void;
   /** Starts closing; `onClose` follows later. */
   close(): void;

@@ -18,7 +18,7 @@ import {
   type ReasonChoice,
 } from './labels.ts';
 import { sameCourseId } from '@avrilon/protocol';
-import { isChannelOpen } from './statusCycle.ts';
+import { isChannelOpen } from './channelState.ts';
 
 export const ANNULATION_TEMPLATE = 'demandeannulationtemplate';
 export const PROBLEME_CLIENT_TEMPLATE = 'reporterproblemeclientcoursetemplate';

@@ -1,15 +1,16 @@
 /**
- * The answer a driver gives from a ride notification before the channel has
- * opened (the notification woke the phone up): in the phone build it waits
- * for the channel's identification, as long as the offer may be answered,
- * and goes out once. The web build has no such notification answers.
+ * An answer that waits for the channel's identification, as long as the offer
+ * may be answered, and goes out once: the answer a driver gives from a ride
+ * notification before the channel has opened (the notification woke the phone
+ * up; the web build has no such answers), and one tapped on a connection that
+ * failed before its close event told the driver so.
  */
 import { sameCourseId, type Course } from '@avrilon/protocol';
 import type { AppState } from '../core/appState.ts';
 import { COURSE_STATUS_ACCEPTED, DELAI_REPONSE_COURSE } from '../core/constants.ts';
 import { courseAnswerMessage } from '../dispatch/socketMessage.ts';
 import { armTimer, disarm, type RidesRuntime } from './runtime.ts';
-import { isChannelOpen } from './statusCycle.ts';
+import { isChannelOpen } from './channelState.ts';
 
 /** Whether an answer given now from a notification has to wait for the channel. */
 export function answerMustWait(app: AppState): boolean {

@@ -29,7 +29,7 @@ export function ridesOperations(app: AppState): Pick<AppOperations, RidesOperati
     closeCourseDialog: () => closeCourseDialog(app, runtime),
     refreshTempsCourse: (tempsAjuste) => refreshTempsCourse(app, runtime, tempsAjuste),
     getCourseProgressBarColor: () => getCourseProgressBarColor(app),
-    updateCourse: (status) => updateCourse(app, status),
+    updateCourse: (status) => updateCourse(app, runtime, status),
     accepterCourse: () => accepterCourse(app, runtime),
     refuserCourse: () => refuserCourse(app),
     silenceOffer: () => silenceVoice(app, runtime),

@@ -3,7 +3,7 @@ import type { AppState } from '../core/appState.ts';
 import type { TimerHandle, Unsubscribe } from '../ports/index.ts';
 import type { CourseDateReader } from './countdown.ts';
 
-/** A notification's answer waiting for the channel's identification (phone build). */
+/** An answer waiting for the channel's identification, to go out once. */
 export interface HeldAnswer {
   /** The ride as it was answered. */
   course: Course;
@@ -42,7 +42,7 @@ export interface RidesRuntime {
   countdownTick?: TimerHandle;
   /** The next poll of the current ride. */
   poll?: TimerHandle;
-  /** A notification's answer waiting for the channel (phone build). */
+  /** An answer waiting for the channel's identification. */
   heldAnswer?: HeldAnswer;
   /** Open ride detail screens that take a new version of their ride. */
   readonly detailListeners: Set<CourseListener>;

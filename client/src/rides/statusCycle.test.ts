@@ -72,6 +72,55 @@ describe('answering an offer', () => {
     expect(connection.frames.map((frame) => frame.typeMessage)).toEqual([0, 5]);
   });
 
+  it.each([
+    ['an acceptance', 'accepterCourse', 'accepted_by_taxi'],
+    ['a refusal', 'refuserCourse', 'declined_by_taxi'],
+  ] as const)(
+    '%s tapped after the channel failed, before its close, waits for the next connection and goes out once',
+    async (_answer, tap, status) => {
+      const { app, platform, connection, answeredStatuses } = await shownOffer();
+      serveHail(platform.http, 7, 'received_by_taxi');
+      connection!.fail();
+      app[tap]();
+      expect(answeredStatuses()).toEqual(['received_by_taxi']);
+      expect(app.courseActuelle?.status ?? 'no ride').not.toBe(status);
+      await platform.timers.advance(5000);
+      const next = platform.webSocket.last;
+      expect(next).not.toBe(connection);
+      next.open();
+      await flushAsync();
+      expect(next.frames.map((frame) => frame.typeMessage)).toEqual([0, 5, 3]);
+      expect(JSON.parse(next.frames[2]!.data as string)).toMatchObject({ id: 7, status });
+      next.serverClose();
+      await platform.timers.advance(5000);
+      platform.webSocket.last.open();
+      await flushAsync();
+      expect(platform.webSocket.last.frames.map((frame) => frame.typeMessage)).toEqual([0, 5]);
+    },
+  );
+
+  it('an answer with no current ride sends nothing', async () => {
+    const { app, answers } = await rideFixture();
+    expect(() => app.accepterCourse()).not.toThrow();
+    expect(() => app.refuserCourse()).not.toThrow();
+    expect(answers()).toEqual([]);
+  });
+
+  it('an answer the connection could not write is not counted as sent and waits for the next connection', async () => {
+    const { app, platform, connection, answeredStatuses } = await shownOffer();
+    serveHail(platform.http, 7, 'received_by_taxi');
+    connection!.lose();
+    app.accepterCourse();
+    expect(app.courseActuelle?.status).toBe('received_by_taxi');
+    expect(answeredStatuses()).toEqual(['received_by_taxi']);
+    connection!.serverClose();
+    await platform.timers.advance(5000);
+    platform.webSocket.last.open();
+    await flushAsync();
+    expect(app.courseActuelle?.status).toBe('accepted_by_taxi');
+    expect(platform.webSocket.last.frames.map((frame) => frame.typeMessage)).toEqual([0, 5, 3]);
+  });
+
   it('refusing while the service still says "received_by_taxi" follows the ride until it reports the refusal', async () => {
     const { app, platform, ui, mapItems, answeredStatuses } = await shownOffer();
     serveHail(platform.http, 7, 'received_by_taxi', 'received_by_taxi', 'declined_by_taxi');

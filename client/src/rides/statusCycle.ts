@@ -17,7 +17,9 @@ import {
 import { isRecord } from '../core/records.ts';
 import { isNotAuthenticated } from '../core/sessionLost.ts';
 import { courseAnswerMessage, statusMessage } from '../dispatch/socketMessage.ts';
+import { isChannelFailing, isChannelOpen } from './channelState.ts';
 import { hailFactory } from './hailFactory.ts';
+import { holdAnswer } from './heldAnswer.ts';
 import { isPendingStatus, isPolledStatus, outcomeOf } from './outcomes.ts';
 import { sameCourseId } from '@avrilon/protocol';
 import { armTimer, disarm, type RidesRuntime } from './runtime.ts';
@@ -26,21 +28,24 @@ import { silenceVoice } from './voiceLoader.ts';
 /** Toasts of the ride outcomes stay this long, ms. */
 const DUREE_TOAST_COURSE = 5000;
 
-/**
- * The channel's connection has opened. A connection still being set up does
- * not count: it would hold a ride answer and drop it if it never opens, while
- * the screen already shows the answer as given.
- */
-export function isChannelOpen(app: AppState): boolean {
-  return app.socket !== null && app.socket.isOpen;
-}
+/** The driver's own answers, which wait for the next connection when the one held fails under them. */
+const isDriverAnswer = (status: string) =>
+  status === COURSE_STATUS_ACCEPTED || status === COURSE_STATUS_REFUSED;
 
-export function updateCourse(app: AppState, status: string): void {
+export function updateCourse(app: AppState, runtime: RidesRuntime, status: string): void {
   const course = app.courseActuelle;
   if (course !== undefined && course.status !== COURSE_STATUS_RECEIVED_TAXI) app.stopAlerte();
-  if (course === undefined || !isChannelOpen(app)) return;
+  if (course === undefined) return;
+  // The record takes the answer only once it went out: one not written is not counted as sent.
+  const written = isChannelOpen(app) && app.sendSocketMessage(courseAnswerMessage({ ...course, status }));
+  if (!written) {
+    if (isDriverAnswer(status) && (isChannelOpen(app) || isChannelFailing(app)))
+      holdAnswer(app, runtime, course, status);
+    return;
+  }
   course.status = status;
-  app.sendSocketMessage(courseAnswerMessage(course));
+  course.creation_datetime = null;
+  course.last_status_change = null;
   if (status !== COURSE_STATUS_RECEIVED_TAXI && status !== COURSE_STATUS_RECEIVED_OPERATOR) app.stopAlerte();
 }
 

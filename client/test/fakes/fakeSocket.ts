@@ -11,6 +11,8 @@ export class FakeConnection implements SocketConnection {
   readonly rejected: string[] = [];
   /** The client called `close`. */
   closedByClient = false;
+  /** The network went away under the open connection (see `lose`). */
+  private lost = false;
 
   constructor(
     readonly url: string,
@@ -18,7 +20,7 @@ export class FakeConnection implements SocketConnection {
   ) {}
 
   send(text: string): void {
-    if (this.state !== 'open') {
+    if (this.state !== 'open' || this.lost) {
       this.rejected.push(text);
       throw new Error(`send on a ${this.state} connection`);
     }
@@ -54,6 +56,15 @@ export class FakeConnection implements SocketConnection {
   serverClose(): void {
     if (this.state === 'closed') return;
     this.finish();
+  }
+
+  /**
+   * The network went away under the open connection: as a browser's socket
+   * that is closing, it writes nothing (the web transport then throws), and its
+   * error and close events are still to come.
+   */
+  lose(): void {
+    this.lost = true;
   }
 
   /** The transport failed; a browser reports the close separately, the client's handler asks for it. */

@@ -14,7 +14,7 @@ import {
   TYPE_COURSE,
   type Course,
 } from '@avrilon/protocol';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChannelHub } from '../channel/hub.ts';
 import { ManualClock } from '../clock.ts';
 import { DriverPush } from '../push/notifier.ts';
@@ -37,6 +37,7 @@ describe('the dispatch simulation', () => {
   let hub: ChannelHub;
   let sent: { typeMessage: number; data: unknown }[];
   let userId: number;
+  let timerFailures: unknown[];
 
   const simulation = (customerDelayMs: number | null = 4000) =>
     new DispatchSimulation(
@@ -48,6 +49,7 @@ describe('the dispatch simulation', () => {
         offerTimeoutMs: 30_000,
         customerDelayMs,
         timeZone: 'Europe/Paris',
+        onError: (error) => void timerFailures.push(error),
       },
     );
   const statusOf = (id: Course['id']) => store.rides.byId(Number(id))!.status;
@@ -70,6 +72,7 @@ describe('the dispatch simulation', () => {
     clock = new ManualClock();
     hub = new ChannelHub();
     sent = [];
+    timerFailures = [];
     userId = store.users.create({ mail: 'taxi@avrilon.example', passwordHash: 'x' }, clock.now());
     hub.attach(userId, { send: (text) => void sent.push(JSON.parse(text)), close: () => {} });
     store.taxis.setStatus(userId, TAXI_STATUS_LIBRE, clock.now());
@@ -77,7 +80,7 @@ describe('the dispatch simulation', () => {
 
   const offered = (dispatch: DispatchSimulation): Course => {
     const outcome = dispatch.offer(userId, OFFER);
-    if (!outcome.ok) throw new Error(outcome.reason);
+    if (!outcome.ok) throw new Error(outcome.refusal.cause);
     return outcome.value;
   };
 
@@ -109,7 +112,7 @@ describe('the dispatch simulation', () => {
   it('refuses a second offer while the first waits for a decision', () => {
     const dispatch = simulation();
     offered(dispatch);
-    expect(dispatch.offer(userId, OFFER)).toEqual({ ok: false, reason: expect.stringContaining('déjà') });
+    expect(dispatch.offer(userId, OFFER)).toEqual({ ok: false, refusal: { cause: 'ride_pending' } });
   });
 
   it('times an unanswered offer out at 30 s, also after the taxi acknowledged it', () => {
@@ -157,6 +160,7 @@ describe('the dispatch simulation', () => {
     const dispatch = simulation();
     const course = offered(dispatch);
     answer(dispatch, course, COURSE_STATUS_REFUSED);
+    expect(clock.pendingCount()).toBe(0);
     clock.advance(60_000);
     expect(statusOf(course.id)).toBe(COURSE_STATUS_REFUSED);
     expect(dispatch.offer(userId, OFFER).ok).toBe(true);
@@ -189,6 +193,7 @@ describe('the dispatch simulation', () => {
     expect(outcome.ok).toBe(expected !== false);
     expect(statusOf(course.id)).toBe(after);
     if (expected !== false) {
+      expect(clock.pendingCount()).toBe(0);
       clock.advance(60_000);
       expect(statusOf(course.id)).toBe(after);
     }
@@ -233,5 +238,255 @@ describe('the dispatch simulation', () => {
     expect(answer(dispatch, course, COURSE_STATUS_ACCEPTE_CLIENT).ok).toBe(false);
     expect(dispatch.onRideAnswer(userId, { id: 4242, status: COURSE_STATUS_ACCEPTED }).ok).toBe(false);
     expect(statusOf(course.id)).toBe(COURSE_STATUS_RECEIVED_OPERATOR);
+  });
+  describe('the ride decisions', () => {
+    const ANSWER_TIME_MS = 30_000;
+    type Step = 'ack' | 'accept' | 'decline' | 'customer:accept' | 'customer:cancel' | 'time';
+
+    /** A ride offered to the taxi, then led through `steps`: the taxi's answers, the customer's, time passing. */
+    const rideAfter = (steps: Step[], customerDelayMs: number | null = null) => {
+      const dispatch = simulation(customerDelayMs);
+      const course = offered(dispatch);
+      for (const step of steps) {
+        if (step === 'ack') answer(dispatch, course, COURSE_STATUS_RECEIVED_TAXI);
+        else if (step === 'accept') answer(dispatch, course, COURSE_STATUS_ACCEPTED);
+        else if (step === 'decline') answer(dispatch, course, COURSE_STATUS_REFUSED);
+        else if (step === 'time') clock.advance(ANSWER_TIME_MS);
+        else dispatch.customerAnswer(Number(course.id), step.slice(9) as CustomerAnswer);
+      }
+      return { dispatch, course, id: Number(course.id) };
+    };
+    const sourcesOf = (id: number) =>
+      store.rides.history(id).map((change) => `${change.status} by ${change.source}`);
+
+    it.each<[string, Step[], string]>([
+      ['a duplicate acknowledgement', ['ack'], COURSE_STATUS_RECEIVED_TAXI],
+      ['an acknowledgement after the acceptance', ['ack', 'accept'], COURSE_STATUS_ACCEPTED],
+      ['an acknowledgement without the first one, after the acceptance', ['accept'], COURSE_STATUS_ACCEPTED],
+      ['an acknowledgement after the time-out', ['time'], COURSE_STATUS_TIMEOUT_TAXI],
+    ])('%s changes nothing and keeps the wait that runs', (_case, steps, status) => {
+      const { dispatch, course, id } = rideAfter(steps);
+      const history = store.rides.history(id);
+      expect(answer(dispatch, course, COURSE_STATUS_RECEIVED_TAXI).ok).toBe(false);
+      expect(statusOf(id)).toBe(status);
+      expect(store.rides.history(id)).toEqual(history);
+      // The acceptance still waits for the customer, and times out as the customer.
+      if (status === COURSE_STATUS_ACCEPTED) {
+        clock.advance(ANSWER_TIME_MS);
+        expect(statusOf(id)).toBe(COURSE_STATUS_TIMEOUT_CLIENT);
+      }
+    });
+
+    it.each<[string, Step[], string]>([
+      ['the customer accepted', ['accept', 'customer:accept'], COURSE_STATUS_ACCEPTE_CLIENT],
+      ['the offer timed out', ['ack', 'time'], COURSE_STATUS_TIMEOUT_TAXI],
+      ['the customer let the acceptance time out', ['accept', 'time'], COURSE_STATUS_TIMEOUT_CLIENT],
+      [
+        'the customer cancelled',
+        ['accept', 'customer:accept', 'customer:cancel'],
+        COURSE_STATUS_ANNULE_CLIENT,
+      ],
+      ['the taxi declined already', ['decline'], COURSE_STATUS_REFUSED],
+    ])('a refusal after %s leaves the ride as it is', (_case, steps, status) => {
+      const { dispatch, course, id } = rideAfter(steps);
+      expect(answer(dispatch, course, COURSE_STATUS_REFUSED).ok).toBe(false);
+      expect(statusOf(id)).toBe(status);
+    });
+
+    it('a refusal after the acceptance, before the customer answers, ends the wait', () => {
+      const { dispatch, course, id } = rideAfter(['accept']);
+      expect(answer(dispatch, course, COURSE_STATUS_REFUSED).ok).toBe(true);
+      clock.advance(ANSWER_TIME_MS);
+      expect(statusOf(id)).toBe(COURSE_STATUS_REFUSED);
+    });
+
+    it.each<[string, Step[], string]>([
+      ['an offer not acknowledged', [], COURSE_STATUS_RECEIVED_OPERATOR],
+      ['an acknowledged offer', ['ack'], COURSE_STATUS_RECEIVED_TAXI],
+      ['an acceptance the customer has not answered', ['accept'], COURSE_STATUS_ACCEPTED],
+      ['a ride the customer declined', ['accept', 'customer:decline' as Step], COURSE_STATUS_REFUSE_CLIENT],
+      ['a timed-out offer', ['time'], COURSE_STATUS_TIMEOUT_TAXI],
+    ])('a cancellation by the taxi of %s is refused, its reason not kept', (_case, steps, status) => {
+      const { dispatch, course, id } = rideAfter(steps);
+      const cancellation = { incident_taxi_reason: 'traffic' };
+      expect(answer(dispatch, course, COURSE_STATUS_INCIDENT_TAXI, cancellation).ok).toBe(false);
+      expect(store.rides.byId(id)).toMatchObject({ status, incident_taxi_reason: null });
+    });
+
+    it.each([['tea-break'], [''], [42], [null]])(
+      'a report of the customer with the reason %j is refused and not stored',
+      (reason) => {
+        const { dispatch, course, id } = rideAfter(['accept', 'customer:accept']);
+        const report = { reporting_customer: true, reporting_customer_reason: reason };
+        expect(answer(dispatch, course, COURSE_STATUS_ACCEPTE_CLIENT, report).ok).toBe(false);
+        expect(store.rides.byId(id)).toMatchObject({
+          status: COURSE_STATUS_ACCEPTE_CLIENT,
+          reporting_customer: 0,
+          reporting_customer_reason: null,
+        });
+      },
+    );
+
+    it.each(['ko', 'payment', 'courtesy', 'route', 'cleanliness'])(
+      'a report of the customer for "%s" is stored',
+      (reason) => {
+        const { dispatch, course, id } = rideAfter(['accept', 'customer:accept']);
+        const report = { reporting_customer: true, reporting_customer_reason: reason };
+        expect(answer(dispatch, course, COURSE_STATUS_ACCEPTE_CLIENT, report).ok).toBe(true);
+        expect(store.rides.byId(id)).toMatchObject({
+          reporting_customer: 1,
+          reporting_customer_reason: reason,
+        });
+      },
+    );
+
+    it('the cancellation of a reported ride is a cancellation, not another report', () => {
+      const { dispatch, course, id } = rideAfter(['accept', 'customer:accept']);
+      const reported = { reporting_customer: true, reporting_customer_reason: 'route' };
+      answer(dispatch, course, COURSE_STATUS_ACCEPTE_CLIENT, reported);
+      const cancellation = { ...reported, incident_taxi_reason: 'breakdown' };
+      expect(answer(dispatch, course, COURSE_STATUS_INCIDENT_TAXI, cancellation).ok).toBe(true);
+      expect(store.rides.byId(id)).toMatchObject({
+        status: COURSE_STATUS_INCIDENT_TAXI,
+        incident_taxi_reason: 'breakdown',
+        reporting_customer_reason: 'route',
+      });
+    });
+
+    it.each<[string, Step[], number | null, string[]]>([
+      [
+        'the taxi acknowledges, accepts, the simulated customer accepts',
+        ['ack', 'accept', 'time'],
+        4000,
+        [
+          'received_by_operator by operator',
+          'received_by_taxi by taxi',
+          'accepted_by_taxi by taxi',
+          'accepted_by_customer by customer',
+        ],
+      ],
+      [
+        'the operator accepts as the customer, then cancels',
+        ['accept', 'customer:accept', 'customer:cancel'],
+        null,
+        [
+          'received_by_operator by operator',
+          'accepted_by_taxi by taxi',
+          'accepted_by_customer by customer',
+          'incident_customer by customer',
+        ],
+      ],
+      [
+        'the offer times out',
+        ['ack', 'time'],
+        null,
+        ['received_by_operator by operator', 'received_by_taxi by taxi', 'timeout_taxi by timeout'],
+      ],
+      [
+        'the acceptance times out',
+        ['accept', 'time'],
+        null,
+        ['received_by_operator by operator', 'accepted_by_taxi by taxi', 'timeout_customer by timeout'],
+      ],
+      [
+        'the taxi declines',
+        ['decline'],
+        null,
+        ['received_by_operator by operator', 'declined_by_taxi by taxi'],
+      ],
+    ])('the history names who changed each status when %s', (_case, steps, customerDelayMs, history) => {
+      expect(sourcesOf(rideAfter(steps, customerDelayMs).id)).toEqual(history);
+    });
+
+    it("the history names the taxi for the taxi's cancellation", () => {
+      const { dispatch, course, id } = rideAfter(['accept', 'customer:accept']);
+      answer(dispatch, course, COURSE_STATUS_INCIDENT_TAXI, { incident_taxi_reason: 'no_show' });
+      expect(sourcesOf(id).at(-1)).toBe('incident_taxi by taxi');
+    });
+
+    it.each<[string, CustomerAnswer, Step[], string]>([
+      ['accept an offer the taxi has not accepted', 'accept', ['ack'], COURSE_STATUS_RECEIVED_TAXI],
+      ['accept an attributed ride', 'accept', ['accept', 'customer:accept'], COURSE_STATUS_ACCEPTE_CLIENT],
+      ['decline an attributed ride', 'decline', ['accept', 'customer:accept'], COURSE_STATUS_ACCEPTE_CLIENT],
+      ['accept a timed-out offer', 'accept', ['time'], COURSE_STATUS_TIMEOUT_TAXI],
+      ['decline a ride the taxi declined', 'decline', ['decline'], COURSE_STATUS_REFUSED],
+      ['cancel a cancelled ride', 'cancel', ['customer:cancel'], COURSE_STATUS_ANNULE_CLIENT],
+    ])(
+      'the customer cannot %s: the refusal names the answer and the status',
+      (_c, customer, steps, status) => {
+        const { dispatch, id } = rideAfter(steps);
+        expect(dispatch.customerAnswer(id, customer)).toEqual({
+          ok: false,
+          refusal: { cause: 'customer_cannot', answer: customer, rideStatus: status },
+        });
+        expect(statusOf(id)).toBe(status);
+      },
+    );
+
+    it('an offer refused names its cause: no taxi, not reachable, not free, a ride pending', () => {
+      const dispatch = simulation();
+      expect(dispatch.offer(999, OFFER)).toEqual({ ok: false, refusal: { cause: 'unknown_driver' } });
+      store.taxis.setStatus(userId, TAXI_STATUS_OCCUPE, 0);
+      expect(dispatch.offer(userId, OFFER)).toEqual({
+        ok: false,
+        refusal: { cause: 'not_free', taxiStatus: TAXI_STATUS_OCCUPE },
+      });
+      hub.disconnect(userId, 'x');
+      expect(dispatch.offer(userId, OFFER)).toEqual({ ok: false, refusal: { cause: 'unreachable' } });
+      expect(dispatch.customerAnswer(4242, 'accept')).toEqual({
+        ok: false,
+        refusal: { cause: 'unknown_ride' },
+      });
+    });
+
+    it('a wait that comes due on a ride decided meanwhile by another instance on the same store leaves it decided', () => {
+      const { course, id } = rideAfter(['ack']);
+      clock.advance(10_000);
+      answer(simulation(null), course, COURSE_STATUS_ACCEPTED);
+      clock.advance(ANSWER_TIME_MS - 10_000);
+      expect(statusOf(id)).toBe(COURSE_STATUS_ACCEPTED);
+    });
+
+    it('after the service stops, an open offer never times out in the store', () => {
+      const offer = rideAfter(['ack']);
+      offer.dispatch.close();
+      clock.advance(10 * ANSWER_TIME_MS);
+      expect(statusOf(offer.id)).toBe(COURSE_STATUS_RECEIVED_TAXI);
+      expect(clock.pendingCount()).toBe(0);
+    });
+
+    it('a database failure when a timer fires is reported, not thrown, and the decision is taken once it answers', () => {
+      const { dispatch, id } = rideAfter(['ack']);
+      const failure = new Error('database is locked');
+      vi.spyOn(store.rides, 'setStatus').mockImplementationOnce(() => {
+        throw failure;
+      });
+      expect(() => clock.advance(ANSWER_TIME_MS)).not.toThrow();
+      expect(timerFailures).toEqual([failure]);
+      expect(statusOf(id)).toBe(COURSE_STATUS_RECEIVED_TAXI);
+      // Left there, the ride would keep its taxi from any new offer until a restart.
+      clock.advance(1000);
+      expect(statusOf(id)).toBe(COURSE_STATUS_TIMEOUT_TAXI);
+      expect(dispatch.offer(userId, OFFER).ok).toBe(true);
+    });
+
+    it('a failure of a wait already due at start is reported too, and the wait tried again', () => {
+      const { dispatch, id } = rideAfter(['ack']);
+      dispatch.close();
+      clock.advance(2 * ANSWER_TIME_MS);
+      const byId = vi.spyOn(store.rides, 'byId').mockImplementation(() => {
+        throw new Error('disk I/O error');
+      });
+      expect(() => simulation().rearm()).not.toThrow();
+      clock.advance(2000);
+      expect(timerFailures).toEqual([
+        new Error('disk I/O error'),
+        new Error('disk I/O error'),
+        new Error('disk I/O error'),
+      ]);
+      byId.mockRestore();
+      clock.advance(1000);
+      expect(statusOf(id)).toBe(COURSE_STATUS_TIMEOUT_TAXI);
+    });
   });
 });

@@ -47,12 +47,25 @@ export interface DispatchOptions {
   /** The zone whose wall-clock time the ride dates are written in. */
   timeZone: string;
   /** Told of a failure inside a timer, which has no caller to answer. */
-  onError?: (error: unknown) => void;
+  onError: (error: unknown) => void;
 }
 
 export type CustomerAnswer = 'accept' | 'decline' | 'cancel';
 
+/** A taxi's answer that changes nothing, with the reason the channel logs. */
 export type Outcome<T> = { ok: true; value: T } | { ok: false; reason: string };
+
+/** Why an operator's action was refused; the operator API words each cause for the operator. */
+export type OperatorRefusal =
+  | { cause: 'unknown_driver' }
+  | { cause: 'unreachable' }
+  | { cause: 'not_free'; taxiStatus: number }
+  | { cause: 'ride_pending' }
+  | { cause: 'unknown_ride' }
+  | { cause: 'ride_ended'; answer: CustomerAnswer }
+  | { cause: 'customer_cannot'; answer: CustomerAnswer; rideStatus: string };
+
+export type Decision<T> = { ok: true; value: T } | { ok: false; refusal: OperatorRefusal };
 
 /** Rides still waiting for a decision. */
 const PENDING = new Set<string>([
@@ -77,14 +90,11 @@ const CUSTOMER_MOVES: Record<CustomerAnswer, { from: ReadonlySet<string>; to: st
   cancel: { from: new Set([...PENDING, COURSE_STATUS_ACCEPTE_CLIENT]), to: COURSE_STATUS_ANNULE_CLIENT },
 };
 
-/** The operator reads the refusals of its own actions, in French. */
-const CUSTOMER_VERBS: Record<CustomerAnswer, string> = {
-  accept: 'accepter',
-  decline: 'refuser',
-  cancel: 'annuler',
-};
+/** A wait whose decision could not be stored is tried again after this pause, ms. */
+const WAIT_RETRY_MS = 1000;
 
 const fail = <T>(reason: string): Outcome<T> => ({ ok: false, reason });
+const refuse = <T>(refusal: OperatorRefusal): Decision<T> => ({ ok: false, refusal });
 
 export class DispatchSimulation {
   private readonly timers = new Map<number, TimerHandle>();
@@ -102,13 +112,12 @@ export class DispatchSimulation {
    * reachable: on its channel, or by push. A push goes out as well when the app is away (channel
    * closed or in the background); the offer stays open for the channel whatever becomes of the push.
    */
-  offer(userId: number, input: OfferInput): Outcome<Course> {
-    if (!this.store.users.byId(userId)) return fail('Chauffeur inconnu.');
-    if (!this.hub.isConnected(userId) && !this.push.target(userId))
-      return fail("Le taxi n'est pas connecté au canal.");
-    if (this.store.taxis.get(userId, this.clock.now()).status !== TAXI_STATUS_LIBRE)
-      return fail("Le taxi n'est pas LIBRE.");
-    if (this.pendingRideOf(userId)) return fail('Le taxi a déjà une course en attente de décision.');
+  offer(userId: number, input: OfferInput): Decision<Course> {
+    if (!this.store.users.byId(userId)) return refuse({ cause: 'unknown_driver' });
+    if (!this.hub.isConnected(userId) && !this.push.target(userId)) return refuse({ cause: 'unreachable' });
+    const taxiStatus = this.store.taxis.get(userId, this.clock.now()).status;
+    if (taxiStatus !== TAXI_STATUS_LIBRE) return refuse({ cause: 'not_free', taxiStatus });
+    if (this.pendingRideOf(userId)) return refuse({ cause: 'ride_pending' });
     const ride = this.store.rides.create(
       {
         userId,
@@ -188,14 +197,14 @@ export class DispatchSimulation {
   }
 
   /** The operator answers as the ride's customer. */
-  customerAnswer(rideId: number, answer: CustomerAnswer): Outcome<RideRow> {
+  customerAnswer(rideId: number, answer: CustomerAnswer): Decision<RideRow> {
     const ride = this.store.rides.byId(rideId);
-    if (!ride) return fail('Course inconnue.');
-    if (ride.ended_at !== null) return fail('La course est terminée.');
+    if (!ride) return refuse({ cause: 'unknown_ride' });
+    if (ride.ended_at !== null) return refuse({ cause: 'ride_ended', answer });
     const move = CUSTOMER_MOVES[answer];
     if (!move.from.has(ride.status))
-      return fail(`Le client ne peut pas ${CUSTOMER_VERBS[answer]} une course au statut ${ride.status}.`);
-    return this.move(ride.id, move.to, 'customer');
+      return refuse({ cause: 'customer_cannot', answer, rideStatus: ride.status });
+    return { ok: true, value: this.moved(ride.id, move.to, 'customer') };
   }
 
   /** The customer's answers that apply to the ride as it stands, in the order the console offers them. */
@@ -240,9 +249,13 @@ export class DispatchSimulation {
   }
 
   private move(rideId: number, status: string, source: StatusSource, endsWait = true): Outcome<RideRow> {
+    return { ok: true, value: this.moved(rideId, status, source, endsWait) };
+  }
+
+  private moved(rideId: number, status: string, source: StatusSource, endsWait = true): RideRow {
     if (endsWait) this.disarm(rideId);
     this.store.rides.setStatus(rideId, status, source, this.clock.now());
-    return { ok: true, value: this.store.rides.byId(rideId)! };
+    return this.store.rides.byId(rideId)!;
   }
 
   /** The offer made at `offeredAt` times out unless the taxi answers it. */
@@ -283,7 +296,9 @@ export class DispatchSimulation {
         if (ride && allowed.has(ride.status))
           this.store.rides.setStatus(rideId, to, source, this.clock.now());
       } catch (error) {
-        this.options.onError?.(error);
+        this.options.onError(error);
+        // Left undecided, the ride would keep its taxi from any new offer until a restart.
+        this.timers.set(rideId, this.clock.setTimer(WAIT_RETRY_MS, fire));
       }
     };
     const delayMs = dueAt - this.clock.now();

@@ -1,6 +1,7 @@
 /** Operator actions on drivers: list, register id, documents, disconnection. */
 import { DOCUMENT_TYPES } from '@avrilon/protocol';
 import type { FastifyInstance } from 'fastify';
+import { UNKNOWN_DRIVER } from './refusals.ts';
 import { driverView } from './views.ts';
 
 interface DriverParams {
@@ -12,9 +13,6 @@ export const driverParams = {
   required: ['userId'],
   properties: { userId: { type: 'integer', minimum: 1 } },
 } as const;
-
-/** The answer about a driver id that has no account. */
-export const UNKNOWN_DRIVER = { error: 'Chauffeur inconnu.' } as const;
 
 export const TEXT_OPERATOR_DISCONNECT = "Vous avez été déconnecté par l'opérateur.";
 

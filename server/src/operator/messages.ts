@@ -5,7 +5,8 @@
 import { MESSAGE_TEXTE_MAX_LENGTH, TYPE_MESSAGE } from '@avrilon/protocol';
 import type { FastifyInstance } from 'fastify';
 import { toMessageRecord } from '../store/index.ts';
-import { UNKNOWN_DRIVER, driverParams } from './drivers.ts';
+import { driverParams } from './drivers.ts';
+import { UNKNOWN_DRIVER } from './refusals.ts';
 
 export async function messageActions(app: FastifyInstance): Promise<void> {
   const { store, hub, clock, push } = app.service;

@@ -4,7 +4,8 @@ import type { CustomerAnswer } from '../dispatch/simulation.ts';
 import { suggestAddresses } from '../maps/addressSuggestions.ts';
 import { geocode } from '../maps/geocoder.ts';
 import { PARIS_CENTRE, offset, type Point } from '../register/geo.ts';
-import { UNKNOWN_DRIVER, driverParams } from './drivers.ts';
+import { driverParams } from './drivers.ts';
+import { TEXT_UNKNOWN_RIDE, UNKNOWN_DRIVER, refusalCode, refusalText } from './refusals.ts';
 import { rideView } from './views.ts';
 
 interface OfferBody {
@@ -76,7 +77,8 @@ export async function rideActions(app: FastifyInstance): Promise<void> {
         customerAddress: body.customer_address?.trim() || SAMPLE_ADDRESS,
         customerPhoneNumber: body.customer_phone_number ?? SAMPLE_PHONE_NUMBER,
       });
-      if (!outcome.ok) return reply.code(409).send({ error: outcome.reason });
+      if (!outcome.ok)
+        return reply.code(refusalCode(outcome.refusal)).send({ error: refusalText(outcome.refusal) });
       return reply.code(201).send(rideView(app.service, store.rides.byId(Number(outcome.value.id))!));
     },
   );
@@ -109,7 +111,7 @@ export async function rideActions(app: FastifyInstance): Promise<void> {
     { schema: { params: rideParams } },
     async (request, reply) => {
       const ride = store.rides.byId(request.params.rideId);
-      return ride ? rideView(app.service, ride) : reply.code(404).send({ error: 'Course inconnue.' });
+      return ride ? rideView(app.service, ride) : reply.code(404).send({ error: TEXT_UNKNOWN_RIDE });
     },
   );
 
@@ -128,9 +130,7 @@ export async function rideActions(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const outcome = dispatch.customerAnswer(request.params.rideId, request.body.answer);
       if (!outcome.ok)
-        return reply
-          .code(store.rides.byId(request.params.rideId) ? 409 : 404)
-          .send({ error: outcome.reason });
+        return reply.code(refusalCode(outcome.refusal)).send({ error: refusalText(outcome.refusal) });
       return rideView(app.service, outcome.value);
     },
   );

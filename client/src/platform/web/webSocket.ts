@@ -32,8 +32,11 @@ export function browserWebSocket(): WebSocketPort {
       socket.onclose = () => handlers.onClose();
       socket.onerror = () => handlers.onError();
       return {
+        // A closing or closed socket drops what it is given without a word; the
+        // caller learns here that the frame did not go out.
         send: (text) => {
-          if (socket.readyState === WebSocket.OPEN) socket.send(text);
+          if (socket.readyState !== WebSocket.OPEN) throw new Error('the channel is not open');
+          socket.send(text);
         },
         close: () => socket.close(),
       };
