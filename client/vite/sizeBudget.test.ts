@@ -18,12 +18,13 @@ export const FLOOR_JS_GZIP: Record<RouteName, number> = { login: 33_831, status:
  * for the login screen, 116.1 kB for the status screen). The login screen,
  * at 1.49 × the floor when these budgets were set, may not pass its goal.
  * The status screen keeps its size with a little room, so that no change
- * makes it heavier unnoticed: 114.0 kB (1.47 ×) once the voice's port, the
- * readiness reminders, the toasts' room beside the drawer and the fix kept
- * for a late send came in, with 300 bytes of room. Lower them as the screens
- * get lighter.
+ * makes it heavier unnoticed: 115.0 kB (1.49 ×) once the voice's port, the
+ * readiness reminders, the toasts' room beside the drawer, the fix kept for
+ * a late send, the map's fit of the route clear of what covers it and the
+ * ride answers held over a failed connection came in, with 300 bytes of
+ * room. Lower them as the screens get lighter.
  */
-export const JS_BUDGET_GZIP: Record<RouteName, number> = { login: 50_700, status: 114_300 };
+export const JS_BUDGET_GZIP: Record<RouteName, number> = { login: 50_700, status: 115_300 };
 
 const outDir = mkdtempSync(join(tmpdir(), 'avrilon-budget-'));
 let sizes: Record<RouteName, Sizes>;
