@@ -26,7 +26,30 @@ export type { Sight };
  */
 export async function sightOf(locator: Locator): Promise<Sight> {
   await locator.waitFor({ state: 'attached' });
+  await locator.page().evaluate(settled, SETTLE_MS);
   return locator.evaluate(lookAt);
+}
+
+/** The longest a look waits for the screen to stop moving. */
+const SETTLE_MS = 1500;
+
+/**
+ * Waits until the page's finite animations and transitions (a drawer sliding
+ * away, its backdrop fading, a dialog sliding in) have ended, at most
+ * `limitMs`: a person reads the screen once it stands still. Looping ones are
+ * left running.
+ */
+async function settled(limitMs: number): Promise<void> {
+  const moving = document
+    .getAnimations()
+    .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+    .map((animation) =>
+      animation.finished.then(
+        () => undefined,
+        () => undefined,
+      ),
+    );
+  await Promise.race([Promise.all(moving), new Promise((resolve) => setTimeout(resolve, limitMs))]);
 }
 
 /**
