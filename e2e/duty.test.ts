@@ -116,8 +116,9 @@ describe.skipIf(!chromiumPath)('ready for duty', () => {
     await page.reload();
     await menuEntry(page, 'OPTIONS', '**/settings');
     await page.getByRole('button', { name: "Tester l'alerte" }).tap();
+    // The sound is fetched at this first use, then played: on a busy machine that takes more than a second.
     await expect
-      .poll(async () => (await seen(page)).plays)
+      .poll(async () => (await seen(page)).plays, { timeout: 10_000 })
       .toEqual([{ src: expect.stringContaining('song3') as unknown as string, loop: false, played: true }]);
     await menuEntry(page, 'STATUT', '**/status');
     await libre(page).tap();
