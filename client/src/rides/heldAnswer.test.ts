@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Course } from '@avrilon/protocol';
 import { createTestApp, testProfile, type TestApp } from '../../test/fakes/index.ts';
+import { changeUserController } from '../account/changeUserController.ts';
 import { offer } from './rides.fixture.ts';
 
 /** A cold start from a notification: signed in, no channel yet, an answer given from the notification. */
@@ -56,6 +57,17 @@ describe('an answer from a notification before the channel opens', () => {
       });
     },
   );
+
+  it('sends it while the account type change holds a record of its own', async () => {
+    const test = coldStart('APP');
+    await answerFromNotification(test, 'refuserCourseNotification', 44);
+    // The answer is held at the offer's step, 1000 ms on; the screen opens after it.
+    await test.platform.timers.advance(1000);
+    changeUserController(test.app);
+    await test.platform.timers.advance(4000);
+    const connection = await openChannel(test);
+    expect(answersOf(connection.frames)).toEqual(['declined_by_taxi']);
+  });
 
   it('sends nothing when the channel opens only after the answer time, and leaves nothing armed', async () => {
     const test = coldStart('APP');

@@ -29,7 +29,7 @@ function sendHeldAnswer(app: AppState, runtime: RidesRuntime): void {
   const held = runtime.heldAnswer;
   if (held === undefined) return;
   dropHeldAnswer(app, runtime);
-  if (app.getUser()?.mail !== held.mail) return;
+  if (app.getLoggedUser()?.mail !== held.mail) return;
   if (held.status === COURSE_STATUS_ACCEPTED) {
     // An acceptance stands while its ride is the current one: an outcome or a newer offer ends it.
     const current = app.courseActuelle;
@@ -45,7 +45,8 @@ export function holdAnswer(app: AppState, runtime: RidesRuntime, course: Course,
   runtime.heldAnswer = {
     course: { ...course },
     status,
-    mail: app.getUser()?.mail,
+    // The signed-in driver's own record: a screen may hold one of its own in `user` (the account type change).
+    mail: app.getLoggedUser()?.mail,
     deadline: armTimer(app, DELAI_REPONSE_COURSE * 1000, 'held answer', () => dropHeldAnswer(app, runtime)),
     stopListening: app.onSocketIdentified(() => sendHeldAnswer(app, runtime)),
   };
