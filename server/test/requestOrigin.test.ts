@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isOriginAllowed, PHONE_SHELL_ORIGINS } from '../src/channel/origin.ts';
-import { addDriver, listen, signIn, startService, type TestService } from './helpers.ts';
+import { addDriver, ChannelClient, listen, signIn, startService, type TestService } from './helpers.ts';
 
 let service: TestService;
 let base: string;
@@ -100,6 +100,12 @@ describe('the origin check', () => {
     ['a scheme without host', 'http://', OWN, false],
     ['an empty text', '', OWN, false],
     ['a request without Host', 'http://taxi.test:8080', { protocol: 'http', host: undefined }, false],
+    [
+      'a request without Host, from a page named "undefined"',
+      'http://undefined',
+      { protocol: 'http', host: undefined },
+      false,
+    ],
     ["the phone shell's Android page", 'https://localhost', OWN, true],
     ["the phone shell's iOS page", 'capacitor://localhost', OWN, true],
     ["the phone shell's page on http", 'http://localhost', OWN, false],
@@ -144,5 +150,53 @@ describe('the origin check', () => {
     } finally {
       await proxied.close();
     }
+  });
+
+  describe('behind a trusted proxy, on the channel as on the REST interface', () => {
+    let proxied: TestService;
+    let proxiedBase: string;
+    beforeAll(async () => {
+      proxied = await startService({ trustProxy: true });
+      proxiedBase = await listen(proxied.app);
+    });
+    afterAll(() => proxied.close());
+
+    // The proxy reaches the service at a name of its own, and forwards the one the page used.
+    const REACHED_AT = 'service.internal:8080';
+    const PROXIED = { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'taxi.test' };
+    // A proxy adds its own entry at the end of each list: the last is what the nearest one saw.
+    const BEHIND_TWO = { 'x-forwarded-proto': 'http, https', 'x-forwarded-host': 'evil.test, taxi.test' };
+    it.each([
+      ['the scheme and host the proxy saw', PROXIED, 'https://taxi.test', true],
+      ['the scheme the service saw, not the proxy', PROXIED, 'http://taxi.test', false],
+      ['the Host the service was reached at, not the proxy', PROXIED, `https://${REACHED_AT}`, false],
+      ['the page behind two proxies', BEHIND_TWO, 'https://taxi.test', true],
+      ['the host the farther proxy saw', BEHIND_TWO, 'https://evil.test', false],
+      ['the scheme the farther proxy saw', BEHIND_TWO, 'http://taxi.test', false],
+      [
+        'the Host, when the proxy names an empty host',
+        { 'x-forwarded-proto': 'https', 'x-forwarded-host': '' },
+        `https://${REACHED_AT}`,
+        true,
+      ],
+      [
+        'the service own scheme, when the proxy names none',
+        { 'x-forwarded-host': 'taxi.test' },
+        'http://taxi.test',
+        true,
+      ],
+    ])('takes %s: %j, origin %s', async (_case, forwarded, origin, accepted) => {
+      const headers = { host: REACHED_AT, origin, ...forwarded };
+      const channel = new ChannelClient(proxiedBase, headers);
+      const rest = await proxied.app.inject({ method: 'POST', url: '/service/v1/user/logout/', headers });
+      if (accepted) {
+        await expect(channel.opened).resolves.toBeUndefined();
+        channel.close();
+        expect(rest.statusCode).toBe(200);
+      } else {
+        await expect(channel.opened).rejects.toThrow('HTTP 403');
+        expect(rest.statusCode).toBe(403);
+      }
+    });
   });
 });
