@@ -3,8 +3,12 @@
  * over real HTTP: the session cookie would go along with a request that a
  * page on another port of the same host makes.
  */
+import { request as httpsRequest } from 'node:https';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { isOriginAllowed, PHONE_SHELL_ORIGINS } from '../src/channel/origin.ts';
+import { makeSelfSignedCertificate } from '../src/tls.ts';
 import { addDriver, ChannelClient, listen, signIn, startService, type TestService } from './helpers.ts';
 
 let service: TestService;
@@ -133,6 +137,42 @@ describe('the origin check', () => {
     });
     expect(response.statusCode).not.toBe(403);
     expect(await stillSignedIn()).toBe(true);
+  });
+
+  it('over https, takes its own page over https and refuses the same host and port over http', async () => {
+    const secure = await startService({ https: await makeSelfSignedCertificate([], new Date()) });
+    try {
+      await secure.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = secure.app.server.address() as AddressInfo;
+      const own = `127.0.0.1:${port}`;
+      const opensChannel = (origin: string) =>
+        new Promise<number>((resolve, reject) => {
+          const ws = new WebSocket(`wss://${own}/service/v1/socket/`, {
+            headers: { origin },
+            rejectUnauthorized: false,
+          });
+          ws.once('open', () => (ws.close(), resolve(101)));
+          ws.once(
+            'unexpected-response',
+            (_request, response) => (response.resume(), resolve(response.statusCode!)),
+          );
+          ws.once('error', reject);
+        });
+      const signsOut = (origin: string) =>
+        new Promise<number>((resolve, reject) => {
+          const options = { host: '127.0.0.1', port, path: '/service/v1/user/logout/', method: 'POST' };
+          httpsRequest({ ...options, headers: { origin }, rejectUnauthorized: false }, (response) => {
+            response.resume();
+            resolve(response.statusCode!);
+          })
+            .on('error', reject)
+            .end();
+        });
+      expect([await opensChannel(`https://${own}`), await signsOut(`https://${own}`)]).toEqual([101, 200]);
+      expect([await opensChannel(`http://${own}`), await signsOut(`http://${own}`)]).toEqual([403, 403]);
+    } finally {
+      await secure.close();
+    }
   });
 
   it('takes the scheme that a trusted proxy saw', async () => {
