@@ -148,6 +148,20 @@ describe('a stranger who knows the driver’s e-mail', () => {
     expect((await signInFrom('203.0.113.9', driver.mail, driver.password, device)).statusCode).toBe(429);
   });
 
+  it("on a phone that two drivers share, one driver's wrong passwords keep the other out of nothing", async () => {
+    service = await start();
+    const night = await addDriver(service.store);
+    const day = await addDriver(service.store);
+    const phone = deviceCookieOf(await signInFrom('198.51.100.7', night.mail, night.password));
+    expect(deviceCookieOf(await signInFrom('198.51.100.7', day.mail, day.password, phone))).toBe(phone);
+
+    for (let i = 0; i < 30; i++) await signInFrom('198.51.100.7', night.mail, 'guess', phone);
+    expect((await signInFrom('198.51.100.7', night.mail, night.password, phone)).statusCode).toBe(429);
+    expect((await signInFrom('198.51.100.7', day.mail, day.password, phone)).json()).toMatchObject({
+      success: true,
+    });
+  });
+
   it("guesses on the driver's own device no more than from an address", async () => {
     service = await start();
     const driver = await addDriver(service.store);
@@ -171,6 +185,37 @@ describe('the shipped attempt limits', () => {
     expect(sixth.json()).toMatchObject({ success: false, errorCode: 6 });
     service.clock.advance(60_000);
     expect((await lostPasswordFrom('203.0.113.99', driver.mail)).json()).toEqual({ success: true });
+  });
+
+  const rest =
+    (method: 'GET' | 'POST', url: string, payload?: (mail: string) => object) =>
+    (remoteAddress: string, mail: string) =>
+      service.app.inject({
+        method,
+        url: url.replace('MAIL', encodeURIComponent(mail)),
+        remoteAddress,
+        ...(payload ? { payload: payload(mail) } : {}),
+      } as InjectOptions);
+  const KINDS = {
+    'sign-in': rest('POST', LOGIN, (mail) => ({ mail, password: 'guess' })),
+    'account creation': rest('POST', '/service/v1/user/createuser/?app=avrilon', (mail) => ({ mail })),
+    'failure report': rest('GET', '/service/v1/debug/?v=5&exception=x&email=MAIL'),
+  };
+  it.each([
+    ['sign-in', 'address', 100],
+    ['sign-in', 'account', 100],
+    ['account creation', 'address', 20],
+    ['account creation', 'account', 5],
+    ['failure report', 'address', 60],
+    ['failure report', 'account', 60],
+  ] as const)('take %s attempts per %s up to %i a minute', async (kind, per, limit) => {
+    service = await start();
+    const send = (i: number) =>
+      per === 'address'
+        ? KINDS[kind]('203.0.113.1', `driver${i}@x.fr`)
+        : KINDS[kind](`203.0.113.${i}`, 'driver@x.fr');
+    for (let i = 0; i < limit; i++) expect((await send(i)).statusCode).not.toBe(429);
+    expect((await send(limit)).statusCode).toBe(429);
   });
 
   it('let failed sign-ins from one address limit that address alone', async () => {
@@ -235,6 +280,9 @@ describe('the shipped attempt limits', () => {
 
     service.clock.advance(28_000);
     expect(await ask('someone@x.fr')).toBe(1);
+    expect((await lostPasswordFrom('203.0.113.1', 'someone@x.fr')).json()).toMatchObject({
+      errorMessage: 'Trop de tentatives, veuillez réessayer dans 1 seconde.',
+    });
     service.clock.advance(1_000);
     expect(await ask('someone@x.fr')).toBe('through');
     expect(await ask('driver@x.fr')).toBe(30);

@@ -3,9 +3,13 @@
  * over real HTTP: the session cookie would go along with a request that a
  * page on another port of the same host makes.
  */
+import { request as httpsRequest } from 'node:https';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { isOriginAllowed, PHONE_SHELL_ORIGINS } from '../src/channel/origin.ts';
-import { addDriver, listen, signIn, startService, type TestService } from './helpers.ts';
+import { makeSelfSignedCertificate } from '../src/tls.ts';
+import { addDriver, ChannelClient, listen, signIn, startService, type TestService } from './helpers.ts';
 
 let service: TestService;
 let base: string;
@@ -100,6 +104,12 @@ describe('the origin check', () => {
     ['a scheme without host', 'http://', OWN, false],
     ['an empty text', '', OWN, false],
     ['a request without Host', 'http://taxi.test:8080', { protocol: 'http', host: undefined }, false],
+    [
+      'a request without Host, from a page named "undefined"',
+      'http://undefined',
+      { protocol: 'http', host: undefined },
+      false,
+    ],
     ["the phone shell's Android page", 'https://localhost', OWN, true],
     ["the phone shell's iOS page", 'capacitor://localhost', OWN, true],
     ["the phone shell's page on http", 'http://localhost', OWN, false],
@@ -129,6 +139,42 @@ describe('the origin check', () => {
     expect(await stillSignedIn()).toBe(true);
   });
 
+  it('over https, takes its own page over https and refuses the same host and port over http', async () => {
+    const secure = await startService({ https: await makeSelfSignedCertificate([], new Date()) });
+    try {
+      await secure.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = secure.app.server.address() as AddressInfo;
+      const own = `127.0.0.1:${port}`;
+      const opensChannel = (origin: string) =>
+        new Promise<number>((resolve, reject) => {
+          const ws = new WebSocket(`wss://${own}/service/v1/socket/`, {
+            headers: { origin },
+            rejectUnauthorized: false,
+          });
+          ws.once('open', () => (ws.close(), resolve(101)));
+          ws.once(
+            'unexpected-response',
+            (_request, response) => (response.resume(), resolve(response.statusCode!)),
+          );
+          ws.once('error', reject);
+        });
+      const signsOut = (origin: string) =>
+        new Promise<number>((resolve, reject) => {
+          const options = { host: '127.0.0.1', port, path: '/service/v1/user/logout/', method: 'POST' };
+          httpsRequest({ ...options, headers: { origin }, rejectUnauthorized: false }, (response) => {
+            response.resume();
+            resolve(response.statusCode!);
+          })
+            .on('error', reject)
+            .end();
+        });
+      expect([await opensChannel(`https://${own}`), await signsOut(`https://${own}`)]).toEqual([101, 200]);
+      expect([await opensChannel(`http://${own}`), await signsOut(`http://${own}`)]).toEqual([403, 403]);
+    } finally {
+      await secure.close();
+    }
+  });
+
   it('takes the scheme that a trusted proxy saw', async () => {
     const proxied = await startService({ trustProxy: true });
     try {
@@ -144,5 +190,53 @@ describe('the origin check', () => {
     } finally {
       await proxied.close();
     }
+  });
+
+  describe('behind a trusted proxy, on the channel as on the REST interface', () => {
+    let proxied: TestService;
+    let proxiedBase: string;
+    beforeAll(async () => {
+      proxied = await startService({ trustProxy: true });
+      proxiedBase = await listen(proxied.app);
+    });
+    afterAll(() => proxied.close());
+
+    // The proxy reaches the service at a name of its own, and forwards the one the page used.
+    const REACHED_AT = 'service.internal:8080';
+    const PROXIED = { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'taxi.test' };
+    // A proxy adds its own entry at the end of each list: the last is what the nearest one saw.
+    const BEHIND_TWO = { 'x-forwarded-proto': 'http, https', 'x-forwarded-host': 'evil.test, taxi.test' };
+    it.each([
+      ['the scheme and host the proxy saw', PROXIED, 'https://taxi.test', true],
+      ['the scheme the service saw, not the proxy', PROXIED, 'http://taxi.test', false],
+      ['the Host the service was reached at, not the proxy', PROXIED, `https://${REACHED_AT}`, false],
+      ['the page behind two proxies', BEHIND_TWO, 'https://taxi.test', true],
+      ['the host the farther proxy saw', BEHIND_TWO, 'https://evil.test', false],
+      ['the scheme the farther proxy saw', BEHIND_TWO, 'http://taxi.test', false],
+      [
+        'the Host, when the proxy names an empty host',
+        { 'x-forwarded-proto': 'https', 'x-forwarded-host': '' },
+        `https://${REACHED_AT}`,
+        true,
+      ],
+      [
+        'the service own scheme, when the proxy names none',
+        { 'x-forwarded-host': 'taxi.test' },
+        'http://taxi.test',
+        true,
+      ],
+    ])('takes %s: %j, origin %s', async (_case, forwarded, origin, accepted) => {
+      const headers = { host: REACHED_AT, origin, ...forwarded };
+      const channel = new ChannelClient(proxiedBase, headers);
+      const rest = await proxied.app.inject({ method: 'POST', url: '/service/v1/user/logout/', headers });
+      if (accepted) {
+        await expect(channel.opened).resolves.toBeUndefined();
+        channel.close();
+        expect(rest.statusCode).toBe(200);
+      } else {
+        await expect(channel.opened).rejects.toThrow('HTTP 403');
+        expect(rest.statusCode).toBe(403);
+      }
+    });
   });
 });
