@@ -17,6 +17,8 @@ if (!isProfileName(profile)) {
   throw new Error(`Unknown build profile "${profile}": PROFILE must be one of ${PROFILE_NAMES.join(', ')}`);
 }
 const buildName = process.env.BUILD_NAME ?? '';
+/** Where the map's tiles come from: the public servers, or with TILES=local the reference service's own. */
+const tiles = process.env.TILES === 'local' ? 'local' : 'public';
 /** The phone profile's service address; inside the phone shell the page's own origin is not the service. */
 const serviceBase = process.env.SERVICE_BASE ?? '';
 if (serviceBase && !serviceOrigin(serviceBase)) {
@@ -85,6 +87,7 @@ export default defineConfig({
     __BUILD_PROFILE__: JSON.stringify(profile),
     __BUILD_NAME__: JSON.stringify(buildName),
     __SERVICE_BASE__: JSON.stringify(serviceBase),
+    __MAP_TILES__: JSON.stringify(tiles),
     __SERVICE_WORKER__: JSON.stringify(profile === 'phone' ? '' : SERVICE_WORKER_FILE),
   },
   build: {

@@ -15,8 +15,8 @@ const TILE = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
   'base64',
 );
-/** The local profile's day tiles, at the service's own address. */
-const TILE_URL = /^http:\/\/127\.0\.0\.1:\d+\/tiles\/(\d+)\/\d+\/\d+\.png$/;
+/** The local profile's day tiles, asked of the public server itself. */
+const TILE_URL = /^https:\/\/tile\.openstreetmap\.org\/(\d+)\/\d+\/\d+\.png$/;
 
 describe.skipIf(!chromiumPath)('first screens: what they fetch', () => {
   let e2e: E2E;

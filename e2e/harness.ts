@@ -201,6 +201,8 @@ export interface E2EOptions {
    * as before, and no test's requests are answered from a worker's cache.
    */
   serviceWorkers?: 'allow' | 'block';
+  /** A client build of the test's own (other build variables); default the web build in client/dist. */
+  clientDist?: string;
 }
 
 function operatorClient(base: string, token: string): Operator {
@@ -260,10 +262,9 @@ function operatorClient(base: string, token: string): Operator {
 async function startService(
   options: E2EOptions,
 ): Promise<{ service: E2EService; closeService(): Promise<void> }> {
-  if (!existsSync(path.join(DEFAULT_CLIENT_DIST, 'index.html'))) {
-    throw new Error(
-      `No client build in ${DEFAULT_CLIENT_DIST}: run npm run build first (npm run test:e2e does).`,
-    );
+  const clientDist = options.clientDist ?? DEFAULT_CLIENT_DIST;
+  if (!existsSync(path.join(clientDist, 'index.html'))) {
+    throw new Error(`No client build in ${clientDist}: run npm run build first (npm run test:e2e does).`);
   }
   const store = openStore(':memory:');
   const adminToken = randomBytes(24).toString('base64url');
@@ -277,7 +278,7 @@ async function startService(
     store,
     adminToken,
     registerKey: DEMO_REGISTER_API_KEY,
-    clientDist: DEFAULT_CLIENT_DIST,
+    clientDist,
   };
   let app = await build(serviceOptions);
   try {

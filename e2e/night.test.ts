@@ -135,13 +135,15 @@ describe.skipIf(!chromiumPath)('the night theme', () => {
     tiles.urls.length = 0;
     await page.goto('/status');
     const tile = page.locator('.leaflet-tile-pane img.leaflet-tile').first();
-    await expect.poll(() => tile.getAttribute('src')).toContain('/tiles/');
+    await expect.poll(() => tile.getAttribute('src')).toContain('tile.openstreetmap.org');
     expect(tiles.urls.some(isDarkTile)).toBe(false);
 
     await page.emulateMedia({ colorScheme: 'dark' });
-    await expect.poll(() => tiles.urls.some((url) => url.includes('/tiles/dark/'))).toBe(true);
-    await expect.poll(() => tile.getAttribute('src')).toContain('/tiles/dark/');
-    expect(await page.locator('.leaflet-tile-pane img:not([src*="/tiles/dark/"])').count()).toBe(0);
+    await expect
+      .poll(() => tiles.urls.some((url) => url.includes('.basemaps.cartocdn.com/dark_all/')))
+      .toBe(true);
+    await expect.poll(() => tile.getAttribute('src')).toContain('/dark_all/');
+    expect(await page.locator('.leaflet-tile-pane img[src*="openstreetmap"]').count()).toBe(0);
     await expect.poll(() => page.locator('.leaflet-control-attribution').innerText()).toContain('CARTO');
   });
 

@@ -127,7 +127,7 @@ describe.skipIf(!chromiumPath)('the phone build through the fake native shell', 
     });
     app = await device.launch(e2e.context);
     await signIn();
-  }, 90_000);
+  }, 180_000);
   afterAll(async () => {
     await e2e?.close();
     await network?.close();

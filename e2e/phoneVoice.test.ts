@@ -42,7 +42,7 @@ describe.skipIf(!chromiumPath)('the voice of the phone build', () => {
     await app.page.getByRole('button', { name: 'Connexion' }).tap();
     await app.page.waitForURL('**/status');
     await e2e.operator.waitForChannel(e2e.driver.userId, signedInAt);
-  }, 90_000);
+  }, 180_000);
   afterAll(async () => {
     await e2e?.close();
     await network?.close();

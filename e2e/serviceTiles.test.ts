@@ -6,6 +6,7 @@
  */
 import type { Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildClient, type ClientBuild } from './clientBuild.ts';
 import { chromiumOrSkip, startE2E, type E2E } from './harness.ts';
 import { sightOf } from './visibility.ts';
 
@@ -13,10 +14,16 @@ const chromiumPath = chromiumOrSkip();
 
 describe.skipIf(!chromiumPath)('status screen with the service’s own tiles', () => {
   let e2e: E2E;
+  let client: ClientBuild;
   const requests: string[] = [];
 
   beforeAll(async () => {
-    e2e = await startE2E(chromiumPath!, { service: { tiles: 'local', simulatedTaxis: 20 } });
+    // What `npm start -- --tiles local` builds and starts.
+    client = await buildClient({ TILES: 'local' });
+    e2e = await startE2E(chromiumPath!, {
+      clientDist: client.dir,
+      service: { tiles: 'local', simulatedTaxis: 20 },
+    });
     e2e.page.on('request', (request: Request) => requests.push(request.url()));
     const { page } = e2e;
     await page.emulateMedia({ colorScheme: 'light' });
@@ -25,8 +32,11 @@ describe.skipIf(!chromiumPath)('status screen with the service’s own tiles', (
     await page.getByPlaceholder('Password').fill(e2e.driver.password);
     await page.getByRole('button', { name: 'Connexion' }).tap();
     await page.waitForURL('**/status');
+  }, 180_000);
+  afterAll(async () => {
+    await e2e?.close();
+    await client?.remove();
   });
-  afterAll(() => e2e?.close());
 
   /** The map's tiles that the browser drew: their addresses, once each has loaded. */
   const drawnTiles = () =>

@@ -117,9 +117,9 @@ export const USAGE = `Options (each also read from the environment variable in b
                               in DATA_DIR (tls-cert.pem, tls-key.pem) [HTTPS=1]
   --tls-cert FILE             serve https with this certificate (PEM) [TLS_CERT]; needs --tls-key
   --tls-key FILE              the certificate's private key (PEM) [TLS_KEY]; needs --tls-cert
-  --tiles public|local        the client's map tiles [TILES]: public, default, sends the browser on to the
-                              public tile servers (OpenStreetMap, CARTO); local draws plain tiles here,
-                              for a machine or network without the internet`;
+  --tiles public|local        the client's map tiles [TILES]: public, default, the public tile servers
+                              (OpenStreetMap, CARTO); local, plain tiles drawn here at /tiles/, for a
+                              machine or network without the internet (npm start builds the client for it)`;
 
 export class ConfigError extends Error {}
 

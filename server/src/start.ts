@@ -12,7 +12,11 @@ import { startSteps } from './startSteps.ts';
 const steps = startSteps(process.argv.slice(2));
 const service = steps.pop()!;
 for (const step of steps) {
-  const run = spawnSync(step.command, step.args, { cwd: step.cwd, stdio: 'inherit' });
+  const run = spawnSync(step.command, step.args, {
+    cwd: step.cwd,
+    stdio: 'inherit',
+    env: { ...process.env, ...step.env },
+  });
   if (run.status !== 0) {
     process.stderr.write(`${[step.command, ...step.args].join(' ')} failed: the service is not started\n`);
     process.exit(run.status ?? 1);

@@ -22,11 +22,12 @@ describe('npm start', () => {
     ],
     [
       ['--tiles', 'local', '--data-dir', 'my data'],
-      [BUILD, service('--tiles', 'local', '--data-dir', 'my data')],
+      [{ ...BUILD, env: { TILES: 'local' } }, service('--tiles', 'local', '--data-dir', 'my data')],
     ],
+    [['--tiles=public'], [{ ...BUILD, env: { TILES: 'public' } }, service('--tiles=public')]],
     [['--port', '0', '--help'], [service('--port', '0', '--help')]],
   ])('given %j, builds the client then hands the service the same arguments', (argv, steps) => {
-    expect(startSteps(argv, 'node')).toEqual(steps);
+    expect(startSteps(argv, 'node', {})).toEqual(steps);
   });
 
   it('passes the arguments on to the service itself', () => {
@@ -38,4 +39,13 @@ describe('npm start', () => {
     expect(run.status).toBe(0);
     expect(run.stdout).toContain('--port N                    listening port [PORT], default 8080');
   }, 70_000);
+});
+
+describe('npm start with the tiles in the environment', () => {
+  it('builds the client for TILES, and for the arguments over it', () => {
+    expect(startSteps([], 'node', { TILES: 'local' })[0]?.env).toEqual({ TILES: 'local' });
+    expect(startSteps(['--tiles', 'public'], 'node', { TILES: 'local' })[0]?.env).toEqual({
+      TILES: 'public',
+    });
+  });
 });

@@ -1,7 +1,9 @@
 /**
  * What `npm start` runs: the client's build, then the service with every
  * argument given after `npm start --`, untouched. Asking for the options'
- * list (`--help`) builds nothing.
+ * list (`--help`) builds nothing. The client is built for the tiles that the
+ * service is started with (`--tiles`, `TILES`): the public servers' own
+ * addresses, or the service's "/tiles/" when it draws them.
  */
 import { fileURLToPath } from 'node:url';
 
@@ -9,6 +11,18 @@ export interface StartStep {
   command: string;
   args: string[];
   cwd: string;
+  /** Variables the step runs with, besides the start's own. */
+  env?: Record<string, string>;
+}
+
+/** The tiles asked for, the last `--tiles` of the arguments over `TILES`; none when neither says. */
+function tilesAskedFor(argv: readonly string[], env: Record<string, string | undefined>): string | undefined {
+  let tiles = env.TILES;
+  argv.forEach((arg, index) => {
+    if (arg === '--tiles' && argv[index + 1] !== undefined) tiles = argv[index + 1];
+    else if (arg.startsWith('--tiles=')) tiles = arg.slice('--tiles='.length);
+  });
+  return tiles;
 }
 
 /** The workspace's root, where `npm run build` builds the client. */
@@ -16,12 +30,18 @@ export const WORKSPACE_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 /** The service's package: its data directory defaults to `data/` there. */
 export const SERVER_ROOT = fileURLToPath(new URL('../', import.meta.url));
 
-export function startSteps(argv: readonly string[], node: string = process.execPath): StartStep[] {
+export function startSteps(
+  argv: readonly string[],
+  node: string = process.execPath,
+  env: Record<string, string | undefined> = process.env,
+): StartStep[] {
   const service: StartStep = {
     command: node,
     args: ['--import', 'tsx', 'src/main.ts', ...argv],
     cwd: SERVER_ROOT,
   };
   if (argv.includes('--help')) return [service];
-  return [{ command: 'npm', args: ['run', 'build'], cwd: WORKSPACE_ROOT }, service];
+  const tiles = tilesAskedFor(argv, env);
+  const build: StartStep = { command: 'npm', args: ['run', 'build'], cwd: WORKSPACE_ROOT };
+  return [tiles === undefined ? build : { ...build, env: { TILES: tiles } }, service];
 }

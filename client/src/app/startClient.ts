@@ -1,4 +1,4 @@
-import { selectProfile, type BuildProfile } from '../core/profiles/index.ts';
+import { isTileSource, selectProfile, type BuildProfile } from '../core/profiles/index.ts';
 import type { Platform } from '../ports/index.ts';
 import { mountApp } from './mountApp.ts';
 
@@ -18,6 +18,7 @@ export function startClient(
     window.location,
     __BUILD_NAME__ || undefined,
     __SERVICE_BASE__ || undefined,
+    isTileSource(__MAP_TILES__) ? __MAP_TILES__ : undefined,
   );
   const root = document.getElementById('app');
   if (!profile || !root) return;

@@ -1,6 +1,6 @@
 import { REGISTER_API_VERSION, VERSION_APPLICATION } from '@avrilon/protocol';
 import { brandSettings } from './brands.ts';
-import { localDeployment, type PageOrigin } from './local.ts';
+import { localDeployment, type PageOrigin, type TileSource } from './local.ts';
 import { productionDeployment } from './production.ts';
 import { phoneDeployment } from './phone.ts';
 import { serviceOrigin } from './serviceBase.ts';
@@ -14,8 +14,8 @@ export type {
   EndpointSettings,
   MapTileSettings,
 } from './types.ts';
-export type { PageOrigin } from './local.ts';
-export { localDeployment } from './local.ts';
+export type { PageOrigin, TileSource } from './local.ts';
+export { isTileSource, localDeployment } from './local.ts';
 export { productionDeployment } from './production.ts';
 export { phoneDeployment } from './phone.ts';
 export { serviceOrigin } from './serviceBase.ts';
@@ -64,12 +64,13 @@ export function deploymentSettings(
   page: PageOrigin,
   buildName?: string,
   serviceBase?: string,
+  tiles?: TileSource,
 ): DeploymentSettings {
   const settings =
     name === 'local'
-      ? localDeployment(page)
+      ? localDeployment(page, tiles)
       : name === 'phone'
-        ? phoneDeployment((serviceBase && serviceOrigin(serviceBase)) || page)
+        ? phoneDeployment((serviceBase && serviceOrigin(serviceBase)) || page, tiles)
         : productionDeployment;
   return buildName ? { ...settings, BUILD_NAME: buildName } : settings;
 }
@@ -80,6 +81,9 @@ export function selectProfile(
   page: PageOrigin,
   buildName?: string,
   serviceBase?: string,
+  tiles?: TileSource,
 ): BuildProfile | null {
-  return isProfileName(name) ? resolveProfile(deploymentSettings(name, page, buildName, serviceBase)) : null;
+  return isProfileName(name)
+    ? resolveProfile(deploymentSettings(name, page, buildName, serviceBase, tiles))
+    : null;
 }

@@ -3,21 +3,37 @@ import { MAIN_BRAND } from './brands.ts';
 import type { DeploymentSettings, EndpointSettings, MapTileSettings } from './types.ts';
 
 /**
- * The map tiles at the reference service's "/tiles/": by default it sends the
- * browser on to public tiles that need no key, so that a person trying the
- * client sees a real map (OpenStreetMap's by day, CARTO's dark rendering of
- * the same data by night, whose attributions these are); started with
- * `--tiles local` it draws plain tiles itself, for a machine without the
- * internet. No traffic overlay.
+ * Where the map's tiles come from, chosen when building (`TILES`): "public",
+ * the public tile servers themselves; "local", the reference service's own
+ * "/tiles/", which a service started with `--tiles local` draws, for a machine
+ * without the internet.
  */
-export function localMapTiles(origin: string): MapTileSettings {
+export type TileSource = 'public' | 'local';
+
+export function isTileSource(value: string): value is TileSource {
+  return value === 'public' || value === 'local';
+}
+
+/**
+ * Public map tiles that need no key, so that a person trying the client sees
+ * a real map (OpenStreetMap's by day, CARTO's dark rendering of the same data
+ * by night, whose attributions these are), asked of their servers directly:
+ * a tile costs one round trip, not two. No traffic overlay.
+ */
+export function localMapTiles(origin: string, source: TileSource = 'public'): MapTileSettings {
+  const attribution = '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>';
   return {
-    tileUrl: `${origin}/tiles/{z}/{x}/{y}.png`,
-    tileAttribution: '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>',
+    tileUrl:
+      source === 'local'
+        ? `${origin}/tiles/{z}/{x}/{y}.png`
+        : 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    tileAttribution: attribution,
     trafficTileUrl: '',
-    darkTileUrl: `${origin}/tiles/dark/{z}/{x}/{y}{r}.png`,
-    darkTileAttribution:
-      '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> &copy; <a href="https://carto.com/attributions">CARTO</a>',
+    darkTileUrl:
+      source === 'local'
+        ? `${origin}/tiles/dark/{z}/{x}/{y}{r}.png`
+        : 'https://{s}.basemaps.cartocdn.com/dark_all/{z}/{x}/{y}{r}.png',
+    darkTileAttribution: `${attribution} &copy; <a href="https://carto.com/attributions">CARTO</a>`,
   };
 }
 
@@ -32,7 +48,7 @@ export interface PageOrigin {
  * reference service serves the client, its REST interface, its channel and the
  * stand-ins of the register and the maps provider from any host and port.
  */
-export function localDeployment(page: PageOrigin): DeploymentSettings {
+export function localDeployment(page: PageOrigin, tiles: TileSource = 'public'): DeploymentSettings {
   const secure = page.protocol === 'https:';
   const origin = `${secure ? 'https' : 'http'}://${page.host}`;
   const endpoints: EndpointSettings = {
@@ -53,7 +69,7 @@ export function localDeployment(page: PageOrigin): DeploymentSettings {
     api_taxi_key: DEMO_REGISTER_API_KEY,
     // The script request "maps/api/js" then lands on the stand-in's "/maps/api/js".
     MAPS_SCRIPT_HOST: `${origin}/`,
-    MAP_TILES: localMapTiles(origin),
+    MAP_TILES: localMapTiles(origin, tiles),
     GOOGLE_MAPS_API_KEY: '',
     REGISTER_NAME: 'Registre Taxi',
     LIEN_CGV: `${origin}/cgv.pdf`,

@@ -1,4 +1,4 @@
-import { localDeployment, type PageOrigin } from './local.ts';
+import { localDeployment, type PageOrigin, type TileSource } from './local.ts';
 import type { DeploymentSettings } from './types.ts';
 
 /**
@@ -6,6 +6,6 @@ import type { DeploymentSettings } from './types.ts';
  * has the shell's own origin, never the service's, so every address is the
  * service's origin given when building.
  */
-export function phoneDeployment(service: PageOrigin): DeploymentSettings {
-  return { ...localDeployment(service), PROFILE: 'phone', BUILD: 'APP' };
+export function phoneDeployment(service: PageOrigin, tiles: TileSource = 'public'): DeploymentSettings {
+  return { ...localDeployment(service, tiles), PROFILE: 'phone', BUILD: 'APP' };
 }

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { localDeployment, productionDeployment, resolveProfile, selectProfile } from './index.ts';
+import {
+  deploymentSettings,
+  localDeployment,
+  productionDeployment,
+  resolveProfile,
+  selectProfile,
+} from './index.ts';
 
 const page = { protocol: 'http:', host: 'taxi.test:8080' };
 
@@ -122,12 +128,24 @@ describe('phone profile', () => {
   });
 });
 
-describe('map tiles of the local profile', () => {
-  it('are the service’s own "/tiles/", day and night, on the page’s origin', () => {
-    expect(localDeployment({ protocol: 'https:', host: 'taxi.test:8443' }).MAP_TILES).toMatchObject({
+describe('map tiles of the local and phone profiles', () => {
+  const page = { protocol: 'https:', host: 'taxi.test:8443' };
+  it('are the public servers themselves by default, one round trip a tile', () => {
+    for (const settings of [
+      localDeployment(page),
+      deploymentSettings('phone', page, undefined, 'https://taxi.test:8443'),
+    ])
+      expect(settings.MAP_TILES).toMatchObject({
+        tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+        darkTileUrl: 'https://{s}.basemaps.cartocdn.com/dark_all/{z}/{x}/{y}{r}.png',
+        trafficTileUrl: '',
+      });
+  });
+
+  it('are the service’s own "/tiles/", day and night, on the page’s origin when built with TILES=local', () => {
+    expect(selectProfile('local', page, undefined, undefined, 'local')?.MAP_TILES).toMatchObject({
       tileUrl: 'https://taxi.test:8443/tiles/{z}/{x}/{y}.png',
       darkTileUrl: 'https://taxi.test:8443/tiles/dark/{z}/{x}/{y}{r}.png',
-      trafficTileUrl: '',
     });
   });
 });
