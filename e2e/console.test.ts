@@ -23,7 +23,7 @@ import { RIDE_STATUS_LABELS } from '../server/src/operator/console/text.ts';
 import { parseRecord } from '../server/src/store/index.ts';
 import { chromiumOrSkip, PARIS_1ER, startE2E, type E2E } from './harness.ts';
 import { answerTilesLocally } from './tiles.ts';
-import { expectSeen } from './visibility.ts';
+import { expectSeen, shotPath } from './visibility.ts';
 
 const chromiumPath = chromiumOrSkip();
 /** Long enough for the console's next refresh (every 2 s) to draw a change. */
@@ -126,7 +126,7 @@ describe.skipIf(!chromiumPath)('the operator console in Chromium', () => {
     await expect
       .poll(() => desk.locator('#offer-route').innerText())
       .toMatch(/^Trajet depuis le taxi : [0-9,]+ k?m, /);
-    await desk.screenshot({ path: '/tmp/console-offer-form.png' });
+    await desk.screenshot({ path: shotPath('console-offer-form.png') });
     await desk.getByRole('button', { name: "Envoyer l'offre" }).click();
 
     const status = desk.getByRole('status');
@@ -164,7 +164,7 @@ describe.skipIf(!chromiumPath)('the operator console in Chromium', () => {
     const customerAt = worldPixel(point.lat, point.lon, zoom);
     expect(Math.abs(customerBox.x - ownBox.x - (customerAt.x - taxiAt.x))).toBeLessThan(4);
     expect(Math.abs(customerBox.y - ownBox.y - (customerAt.y - taxiAt.y))).toBeLessThan(4);
-    await page.screenshot({ path: '/tmp/console-offer-phone.png' });
+    await page.screenshot({ path: shotPath('console-offer-phone.png') });
 
     await dialog.getByRole('button', { name: 'Refuser' }).click();
     await expect.poll(() => rideRow.innerText(), REFRESHED).toContain('Refusée par le taxi');
@@ -348,7 +348,7 @@ describe.skipIf(!chromiumPath)('the operator console in Chromium', () => {
     await row(driverName).getByRole('button', { name: 'Offre' }).click();
     await desk.getByLabel('Adresse du client').pressSequentially('Lyon', { delay: 30 });
     await desk.getByRole('option').first().waitFor();
-    await desk.screenshot({ path: '/tmp/console-suggestions.png' });
+    await desk.screenshot({ path: shotPath('console-suggestions.png') });
     expect(await violations('the offer form')).toEqual([]);
     await desk.keyboard.press('Escape');
     await desk.keyboard.press('Escape');
@@ -356,7 +356,7 @@ describe.skipIf(!chromiumPath)('the operator console in Chromium', () => {
     await row(driverName).getByRole('button', { name: 'Message' }).click();
     expect(await violations('the message form')).toEqual([]);
     await desk.keyboard.press('Escape');
-    await desk.screenshot({ path: '/tmp/console-full.png', fullPage: true });
+    await desk.screenshot({ path: shotPath('console-full.png'), fullPage: true });
     expect(pageErrors).toEqual([]);
   });
 });

@@ -16,7 +16,7 @@ import {
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumOrSkip, PARIS_1ER, startE2E, type E2E } from './harness.ts';
-import { expectSeen, sightOf } from './visibility.ts';
+import { expectSeen, shotPath, sightOf } from './visibility.ts';
 
 const chromiumPath = chromiumOrSkip();
 
@@ -138,7 +138,7 @@ describe.skipIf(!chromiumPath)("the driver's logic in the browser", () => {
     await dialog.waitFor({ state: 'detached' });
     await page.getByText('Statut de la course : Annulée par le taxi').waitFor();
     expect(await header.innerText()).toBe(shown);
-    await page.screenshot({ path: '/tmp/driverLogic-cancelled.png' });
+    await page.screenshot({ path: shotPath('driverLogic-cancelled.png') });
     await operator.waitForRide(ride.id, 'incident_taxi');
     await signOut(page);
   }, 90_000);
@@ -163,7 +163,7 @@ describe.skipIf(!chromiumPath)("the driver's logic in the browser", () => {
     expect(new URL(page.url()).pathname).toBe('/change-user');
     expect(await toast('Adresse e-mail ou mot de passe incorrect').count()).toBe(0);
     expect(await taxiStatusAtService()).toBe(TAXI_STATUS_LIBRE);
-    await page.screenshot({ path: '/tmp/driverLogic-change-user.png' });
+    await page.screenshot({ path: shotPath('driverLogic-change-user.png') });
 
     await signOut(page);
     await expect.poll(taxiStatusAtService).toBe(TAXI_STATUS_OFF);
@@ -196,7 +196,7 @@ describe.skipIf(!chromiumPath)("the driver's logic in the browser", () => {
     await expect.poll(async () => (await sightOf(entry('STATUT'))).inside).toBe(true);
     await expectSeen(entry('STATUT'), 'the menu entry STATUT');
     await expectSeen(entry('COURSES'), 'the menu entry COURSES');
-    await page.screenshot({ path: '/tmp/driverLogic-validated-menu.png' });
+    await page.screenshot({ path: shotPath('driverLogic-validated-menu.png') });
     await entry('STATUT').tap();
     await page.waitForURL('**/status');
     await page.getByRole('radio', { name: 'LIBRE' }).waitFor();

@@ -20,7 +20,7 @@ import {
   type E2EService,
 } from './harness.ts';
 import { answerTilesLocally } from './tiles.ts';
-import { SCREENS } from './visibility.ts';
+import { SCREENS, shotPath } from './visibility.ts';
 
 /** The customer waits for the operator's answer, so that the wait is seen before the ride is attributed. */
 const OPTIONS: E2EOptions = { service: { customerDelayMs: null, simulatedTaxis: 2 } };
@@ -79,7 +79,7 @@ async function until(check: () => Promise<boolean>, what: string, timeoutMs = 10
 describe.each(ENGINES)("the driver's whole path in $engine", ({ engine, executable, open }) => {
   let phone: Phone;
   const shot = (name: string) =>
-    phone.driver.screenshot(`/tmp/driverPath-${engine.replace(/\W+/g, '-')}-${name}.png`);
+    phone.driver.screenshot(shotPath(`driverPath-${engine.replace(/\W+/g, '-')}-${name}.png`));
 
   const taxiAtService = async () => {
     const drivers = (await phone.e2e.operator.drivers()) as {

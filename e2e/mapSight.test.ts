@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumOrSkip, startE2E, type E2E } from './harness.ts';
 import { answerTilesLocally } from './tiles.ts';
-import { SCREENS, expectSeen, useScreen } from './visibility.ts';
+import { expectSeen, SCREENS, shotPath, useScreen } from './visibility.ts';
 
 const chromiumPath = chromiumOrSkip();
 
@@ -31,7 +31,7 @@ const ownMarker = (page: Page) => page.locator('#map_canvas img[title="Votre pos
 const customerPin = (page: Page) => page.locator('#map_canvas img[title="Position du client"]');
 
 async function shoot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `/tmp/mapSight-${name}.png`, animations: 'disabled', caret: 'hide' });
+  await page.screenshot({ path: shotPath(`mapSight-${name}.png`), animations: 'disabled', caret: 'hide' });
 }
 
 describe.skipIf(!chromiumPath).each(SCREENS)('the map as seen on a $name screen', (screen) => {

@@ -10,7 +10,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TOAST_SON_BLOQUE, TOAST_VEILLE } from '../client/src/map/dutyReadiness.ts';
 import { chromiumOrSkip, startE2E, withApp, type E2E } from './harness.ts';
-import { SCREENS, expectSeen, sightOf, useScreen } from './visibility.ts';
+import { expectSeen, SCREENS, shotPath, sightOf, useScreen } from './visibility.ts';
 
 const chromiumPath = chromiumOrSkip();
 
@@ -180,7 +180,7 @@ describe.skipIf(!chromiumPath)('what a driver sees around the map', () => {
       await expectSeen(offer.locator('.course-temps'), "the offer's countdown");
       await expectSeen(offer.getByRole('button', { name: 'Refuser' }), '"Refuser"');
       await expectSeen(offer.getByRole('button', { name: 'Accepter' }), '"Accepter"');
-      await page.screenshot({ path: `/tmp/screenSight-offer-${screen.width}x${screen.height}.png` });
+      await page.screenshot({ path: shotPath(`screenSight-offer-${screen.width}x${screen.height}.png`) });
 
       // Accepted and attributed: the ride detail's heading is seen under the success toast.
       await offer.getByRole('button', { name: 'Accepter' }).tap();
@@ -192,7 +192,7 @@ describe.skipIf(!chromiumPath)('what a driver sees around the map', () => {
       );
       await expectSeen(toastOf(page, ATTRIBUEE), 'the success toast');
       await offer.waitFor({ state: 'detached' });
-      await page.screenshot({ path: `/tmp/screenSight-detail-${screen.width}x${screen.height}.png` });
+      await page.screenshot({ path: shotPath(`screenSight-detail-${screen.width}x${screen.height}.png`) });
     });
 
     it("the open drawer's header and entries are seen with a toast up, and a screen change closes it", async () => {
@@ -202,7 +202,7 @@ describe.skipIf(!chromiumPath)('what a driver sees around the map', () => {
       await expect.poll(() => drawerIsOpen(page)).toBe(true);
       const drawer = page.locator('nav.drawer');
       await drawer.evaluate((nav) => Promise.all(nav.getAnimations().map((animation) => animation.finished)));
-      await page.screenshot({ path: `/tmp/screenSight-drawer-${screen.width}x${screen.height}.png` });
+      await page.screenshot({ path: shotPath(`screenSight-drawer-${screen.width}x${screen.height}.png`) });
       await expectSeen(drawer.locator('.drawer-name'), "the drawer header's name");
       // Where the drawer leaves room enough, the toast lies beside it; elsewhere it waits for it to close.
       if (screen.width - 300 >= 280)
@@ -247,7 +247,7 @@ describe.skipIf(!chromiumPath)('what a driver sees around the map', () => {
       for (let more = 0; more < 6; more++) await withApp(page, 'ui.toast', [KEPT_TOAST]);
       await framesDrawn(page);
       await expectSeen(heading(page), 'the heading of OPTIONS under a tall stack of toasts');
-      await page.screenshot({ path: `/tmp/screenSight-settings-${screen.width}x${screen.height}.png` });
+      await page.screenshot({ path: shotPath(`screenSight-settings-${screen.width}x${screen.height}.png`) });
     });
 
     it('every control a driver touches, on every screen, is at least 48 px high', async () => {
@@ -334,7 +334,7 @@ describe.skipIf(!chromiumPath)('what a driver sees around the map', () => {
         expect(toggle.text, toggle.text).toMatch(/^[\p{L} ]+$/u);
       }
       expect(new Set(drawn.map((toggle) => toggle.picture)).size).toBe(17);
-      await page.screenshot({ path: '/tmp/screenSight-criteria.png' });
+      await page.screenshot({ path: shotPath('screenSight-criteria.png') });
     } finally {
       await page.context().close();
     }

@@ -8,7 +8,7 @@ import type { Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildClient, type ClientBuild } from './clientBuild.ts';
 import { chromiumOrSkip, startE2E, type E2E } from './harness.ts';
-import { sightOf } from './visibility.ts';
+import { shotPath, sightOf } from './visibility.ts';
 
 const chromiumPath = chromiumOrSkip();
 
@@ -67,7 +67,7 @@ describe.skipIf(!chromiumPath)('status screen with the service’s own tiles', (
     expect(tiles.every((src) => src.startsWith(`${e2e.base}/tiles/`) && !src.includes('/tiles/dark/'))).toBe(
       true,
     );
-    await e2e.page.screenshot({ path: '/tmp/service-tiles-day.png' });
+    await e2e.page.screenshot({ path: shotPath('service-tiles-day.png') });
     expect(requests.filter((url) => !url.startsWith(e2e.base) && !url.startsWith('data:'))).toEqual([]);
   });
 
@@ -81,7 +81,7 @@ describe.skipIf(!chromiumPath)('status screen with the service’s own tiles', (
     // The follow camera flies to zoom 17 over 2 s; the next nearby-taxi refresh comes within 10 s.
     await e2e.page.waitForTimeout(3000);
     await expect.poll(taxisSeen, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
-    await e2e.page.screenshot({ path: '/tmp/service-tiles-free.png' });
+    await e2e.page.screenshot({ path: shotPath('service-tiles-free.png') });
   });
 
   it('draws the service’s dark tiles on a dark page', async () => {
@@ -91,7 +91,7 @@ describe.skipIf(!chromiumPath)('status screen with the service’s own tiles', (
         timeout: 15_000,
       })
       .toBe(true);
-    await e2e.page.screenshot({ path: '/tmp/service-tiles-night.png' });
+    await e2e.page.screenshot({ path: shotPath('service-tiles-night.png') });
     expect(e2e.pageErrors).toEqual([]);
   });
 });

@@ -5,6 +5,8 @@
  * (pointer-events: none), since a driver cannot read what a toast or a map
  * tile covers even when a tap still reaches it.
  */
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { lookAt, type Sight } from './sight.ts';
@@ -66,6 +68,11 @@ export function assertSeen(sight: Sight, what: string, { soft = false } = {}): v
 /** Fails unless the element is seen: inside the visible screen, and nothing painted over its centre. */
 export async function expectSeen(locator: Locator, what: string): Promise<void> {
   assertSeen(await sightOf(locator), what);
+}
+
+/** Where a test keeps a screenshot for a person to look at: the system's folder for temporary files. */
+export function shotPath(name: string): string {
+  return path.join(tmpdir(), name);
 }
 
 /** The page takes the screen's size, as a phone turned or another phone would. */
