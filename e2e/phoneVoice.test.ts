@@ -80,7 +80,10 @@ describe.skipIf(!chromiumPath)('the voice of the phone build', () => {
       /^Nouvelle course : 8 boulevard de la Croix-Rousse, Lyon quatrième\./,
     );
     // The alert is lowered under the voice, and back once it is done.
-    expect(app.callsTo('NativeAudio', 'setVolume').map((call) => call.options.volume)).toEqual([0.2, 1]);
+    // The restore follows the engine's answer to the saying, a bridge round trip after it was asked.
+    await expect
+      .poll(() => app.callsTo('NativeAudio', 'setVolume').map((call) => call.options.volume))
+      .toEqual([0.2, 1]);
 
     await expect.poll(() => app.hearing !== undefined).toBe(true);
     app.hearing!(['accepter', 'accepte', 'a cépé']);
