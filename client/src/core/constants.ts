@@ -113,6 +113,8 @@ export const MONTANT_MINIMUM = 1;
 /** `KeyValueStore` keys. */
 export const USER_KEY = 'user';
 export const USERDATA_KEY = 'userdata';
+/** The parking area's place as the geocoder last gave it, with the address it answered (`StoredParkingArea`). */
+export const PARKING_AREA_KEY = 'parking_area';
 export const SETTING_KEY_NOTIFICATION = 'setting_notificationADS';
 export const SETTING_KEY_SHOW_TAXIS = 'setting_showTaxis';
 /** The driver's colour theme: "auto", "light" or "dark". */

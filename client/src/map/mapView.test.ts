@@ -8,6 +8,8 @@ import {
   taxisAnswer,
   type MapTestApp,
 } from '../../test/mapTestApp.ts';
+import { PARKING_AREA_KEY } from '../core/constants.ts';
+import type { StoredValue } from '../core/keyValueStore.ts';
 import { MAP_CANVAS, ROUTE_COLOR } from './mapView.ts';
 
 const FRANCE = { lat: 45.7765647, lng: 2.4470505 };
@@ -114,6 +116,55 @@ describe('first set-up', () => {
     expect(without.view.animations).toEqual([{ target: FRANCE, zoom: 5 }]);
     expect(without.view.traffic).toBe(false);
     expect(registerRequests(without).length).toBeGreaterThan(0);
+  });
+
+  describe("the area's place kept from an earlier run", () => {
+    /** The place a first run's geocoding kept, in a second run's store before its map is made. */
+    async function secondRun(
+      kept: (first: MapTestApp) => unknown = (first) => first.app.store.get(PARKING_AREA_KEY),
+    ) {
+      const first = mapTestApp();
+      first.kit.geocodeResults = [{ position: PARIS_11, viewport: PARIS_11_VIEWPORT }];
+      await shownMap(first);
+      const second = mapTestApp();
+      second.app.store.set(PARKING_AREA_KEY, kept(first) as StoredValue);
+      second.kit.geocodeResults = [{ position: PARIS_11 }];
+      return second;
+    }
+
+    it('centres on it without the geocoder, even before the maps script has loaded', async () => {
+      const t = await secondRun();
+      t.mapsWeb.available = false;
+      await shownMap(t);
+      expect(t.kit.geocoded).toEqual([]);
+      expect(t.view.animations).toEqual([
+        { target: FRANCE, zoom: 5 },
+        { target: PARIS_11_VIEWPORT, zoom: 13 },
+      ]);
+      expect(t.view.traffic).toBe(true);
+    });
+
+    it.each([
+      [
+        'another area',
+        (first: MapTestApp) => ({
+          ...(first.app.store.getRecord(PARKING_AREA_KEY) ?? {}),
+          area: '69004 Lyon, France',
+        }),
+      ],
+      ['a place off the globe', () => ({ area: '75011 Paris, France', position: { lat: 120, lng: 2.37 } })],
+      [
+        'a viewport without its corners',
+        () => ({ area: '75011 Paris, France', position: PARIS_11, viewport: {} }),
+      ],
+      ['a text', () => 'Paris'],
+    ])('asks the geocoder again over %s, and keeps its answer', async (_case, kept) => {
+      const t = await secondRun(kept);
+      await shownMap(t);
+      expect(t.kit.geocoded).toEqual(['75011 Paris, France']);
+      expect(t.view.animations[1]).toEqual({ target: PARIS_11, zoom: 13 });
+      expect(t.app.store.get(PARKING_AREA_KEY)).toEqual({ area: '75011 Paris, France', position: PARIS_11 });
+    });
   });
 
   it('stops at France when nobody is signed in', async () => {

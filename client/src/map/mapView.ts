@@ -11,6 +11,7 @@ import type {
   MarkerIcon,
 } from '../ports/index.ts';
 import { mapCanvasHeight } from './canvasSize.ts';
+import { keepParkingArea, storedParkingArea } from './storedParkingArea.ts';
 import { armTimer, guarded } from '../core/guarded.ts';
 import {
   isNullIsland,
@@ -132,7 +133,8 @@ function showFirstView(app: AppState, runtime: MapRuntime, map: MapView): void {
  * kept, a call made while it is asked waits for it, and an answer without
  * results (the geocoder not loaded yet, or nothing found) is not kept, so
  * that the next call asks again, as it does once an answer is overdue.
- * Nobody signed in, nothing is asked.
+ * The area's place that an earlier run kept answers at once, without the
+ * geocoder. Nobody signed in, nothing is asked.
  */
 function geocodeParkingArea(
   app: AppState,
@@ -150,6 +152,12 @@ function geocodeParkingArea(
     else known.waiting.push(done);
     return;
   }
+  const kept = storedParkingArea(app.store, area);
+  if (kept !== undefined) {
+    runtime.parkingArea = { area, askedAt: now, waiting: [], results: [kept] };
+    done([kept]);
+    return;
+  }
   const asked: ParkingAreaGeocode = { area, askedAt: now, waiting: [done] };
   runtime.parkingArea = asked;
   kit.geocode(area, (results) => {
@@ -157,6 +165,8 @@ function geocodeParkingArea(
       if (results.length > 0) asked.results = results;
       else runtime.parkingArea = undefined;
     }
+    const first = results[0];
+    if (first !== undefined) keepParkingArea(app.store, area, first);
     for (const call of asked.waiting.splice(0)) call(results);
   });
 }
