@@ -6,6 +6,7 @@ import { serviceOrigin } from './src/core/profiles/serviceBase.ts';
 import { PHONE_WEB_DIR } from './native/shellConfig.ts';
 import { SERVICE_WORKER_FILE, installableWebApp } from './webApp/installable.ts';
 import { screenChunks } from './vite/screenChunks.ts';
+import { signedInPreload } from './vite/signedInPreload.ts';
 
 /**
  * The build profile is fixed here, at build time: PROFILE names it (default
@@ -75,7 +76,7 @@ export default defineConfig({
   plugins: [
     vue(),
     chunks.plugin,
-    ...(profile === 'phone' ? [nativeAudioAssets()] : [installableWebApp(buildName)]),
+    ...(profile === 'phone' ? [nativeAudioAssets()] : [installableWebApp(buildName), signedInPreload()]),
   ],
   resolve: {
     // Leaflet's module build: the bundler drops what the map does not use.

@@ -3,7 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { routeSizes, type RouteName, type Sizes } from './routeSizes.ts';
+import {
+  readManifest,
+  ROUTE_MODULES,
+  routeFiles,
+  routeSizes,
+  type RouteName,
+  type Sizes,
+} from './routeSizes.ts';
 
 /**
  * The gzip-compressed JavaScript of the floor application (bench/floor/: Vue,
@@ -18,13 +25,14 @@ export const FLOOR_JS_GZIP: Record<RouteName, number> = { login: 33_831, status:
  * for the login screen, 116.1 kB for the status screen). The login screen,
  * at 1.49 × the floor when these budgets were set, may not pass its goal.
  * The status screen keeps its size with a little room, so that no change
- * makes it heavier unnoticed: 115.0 kB (1.49 ×) once the voice's port, the
+ * makes it heavier unnoticed: 115.3 kB (1.49 ×) once the voice's port, the
  * readiness reminders, the toasts' room beside the drawer, the fix kept for
- * a late send, the map's fit of the route clear of what covers it and the
- * ride answers held over a failed connection came in, with 300 bytes of
- * room. Lower them as the screens get lighter.
+ * a late send, the map's fit of the route clear of what covers it, the ride
+ * answers held over a failed connection and the parking area's place kept
+ * from an earlier run came in, with 300 bytes of room. Lower them as the
+ * screens get lighter.
  */
-export const JS_BUDGET_GZIP: Record<RouteName, number> = { login: 50_700, status: 115_300 };
+export const JS_BUDGET_GZIP: Record<RouteName, number> = { login: 50_700, status: 115_600 };
 
 const outDir = mkdtempSync(join(tmpdir(), 'avrilon-budget-'));
 let sizes: Record<RouteName, Sizes>;
@@ -70,5 +78,20 @@ describe("the service worker's precache", () => {
     expect(phoneOnly.filter((file) => precached.has(file))).toEqual([]);
     const entry = Object.values(manifest).find((chunk) => chunk.isEntry)!;
     expect(precached).toContain(entry.file);
+  });
+});
+
+describe("the page's preload of a signed-in start", () => {
+  it("names the status screen's files beyond the entry's, each once, and no other", () => {
+    const page = readFileSync(join(outDir, 'index.html'), 'utf8');
+    const script = page.slice(
+      page.indexOf('var files'),
+      page.indexOf('</script>', page.indexOf('var files')),
+    );
+    const named = [...script.matchAll(/"\/(assets\/[^"]+)"/g)].map((match) => match[1]);
+    const manifest = readManifest(outDir);
+    const login = routeFiles(manifest, ROUTE_MODULES.login);
+    const beyondEntry = [...routeFiles(manifest, ROUTE_MODULES.status)].filter((file) => !login.has(file));
+    expect(named.toSorted()).toEqual(beyondEntry.toSorted());
   });
 });

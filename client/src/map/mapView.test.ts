@@ -152,7 +152,10 @@ describe('first set-up', () => {
           area: '69004 Lyon, France',
         }),
       ],
-      ['a place off the globe', () => ({ area: '75011 Paris, France', position: { lat: 120, lng: 2.37 } })],
+      [
+        'a place without a longitude',
+        () => ({ area: '75011 Paris, France', position: { lat: 48.86, lng: null } }),
+      ],
       [
         'a viewport without its corners',
         () => ({ area: '75011 Paris, France', position: PARIS_11, viewport: {} }),

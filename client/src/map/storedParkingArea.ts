@@ -9,45 +9,24 @@ import { PARKING_AREA_KEY } from '../core/constants.ts';
 import { isRecord } from '../core/records.ts';
 import type { GeocoderResult, LatLng } from '../ports/index.ts';
 
-interface StoredParkingArea {
-  area: string;
-  position: LatLng;
-  viewport?: { southwest: LatLng; northeast: LatLng };
-}
-
-function latLngOf(value: unknown): LatLng | undefined {
-  if (!isRecord(value)) return undefined;
-  const { lat, lng } = value;
-  if (typeof lat !== 'number' || typeof lng !== 'number') return undefined;
-  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
-    return undefined;
-  }
-  return { lat, lng };
-}
+const isLatLng = (value: unknown): value is LatLng =>
+  isRecord(value) && Number.isFinite(value.lat) && Number.isFinite(value.lng);
 
 /** The stored place of `area`; none when another area is stored, or an entry that is not a place. */
 export function storedParkingArea(store: KeyValueStore, area: string): GeocoderResult | undefined {
   const stored = store.getRecord(PARKING_AREA_KEY);
-  if (stored === null || stored.area !== area) return undefined;
-  const position = latLngOf(stored.position);
-  if (position === undefined) return undefined;
-  if (stored.viewport === undefined) return { position };
-  const viewport = isRecord(stored.viewport) ? stored.viewport : {};
-  const southwest = latLngOf(viewport.southwest);
-  const northeast = latLngOf(viewport.northeast);
-  if (southwest === undefined || northeast === undefined) return undefined;
-  return { position, viewport: { southwest, northeast } };
+  if (stored?.area !== area || !isLatLng(stored.position)) return undefined;
+  const { position, viewport } = stored;
+  if (viewport === undefined) return { position };
+  if (!isRecord(viewport) || !isLatLng(viewport.southwest) || !isLatLng(viewport.northeast)) return undefined;
+  return { position, viewport: { southwest: viewport.southwest, northeast: viewport.northeast } };
 }
 
 /** Keeps the geocoder's first answer for `area`, in place of any other area's. */
-export function keepParkingArea(store: KeyValueStore, area: string, result: GeocoderResult): void {
-  const kept: StoredParkingArea = { area, position: { lat: result.position.lat, lng: result.position.lng } };
-  if (result.viewport) {
-    const { southwest, northeast } = result.viewport;
-    kept.viewport = {
-      southwest: { lat: southwest.lat, lng: southwest.lng },
-      northeast: { lat: northeast.lat, lng: northeast.lng },
-    };
-  }
-  store.set(PARKING_AREA_KEY, { ...kept });
+export function keepParkingArea(
+  store: KeyValueStore,
+  area: string,
+  { position, viewport }: GeocoderResult,
+): void {
+  store.set(PARKING_AREA_KEY, viewport ? { area, position, viewport } : { area, position });
 }
