@@ -84,6 +84,13 @@ describe.skipIf(!chromiumPath)('the client without a network', () => {
       timeout: 20_000,
     });
 
+    // Once the first screen is quiet, the worker also keeps the phone-number library, which later screens load.
+    await expect
+      .poll(() => page.evaluate(async () => (await (await caches.open('later-files')).keys()).length), {
+        timeout: 20_000,
+      })
+      .toBe(1);
+
     // The network goes: the channel held has not noticed, the banner says so at once.
     await context.setOffline(true);
     await banner().getByText('Hors connexion').waitFor();
@@ -111,6 +118,12 @@ describe.skipIf(!chromiumPath)('the client without a network', () => {
     // Once the drawer has slid away.
     await expect.poll(async () => (await page.locator('nav.drawer').boundingBox())?.x).toBeLessThan(-250);
     expect(await controlsUnderBanner()).toEqual([]);
+
+    // The ride list's screen, whose code needs the phone-number library, opens offline as well.
+    await page.getByRole('button', { name: 'Menu' }).tap();
+    await page.locator('.drawer-entry', { hasText: 'COURSES' }).tap();
+    await page.waitForURL('**/hails');
+    await page.getByRole('heading', { name: 'COURSES' }).waitFor({ state: 'attached' });
 
     const backOnline = Date.now();
     await context.setOffline(false);

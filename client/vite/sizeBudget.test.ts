@@ -1,8 +1,9 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LATER_FILES_SCRIPT } from '../webApp/installable.ts';
 import {
   readManifest,
   ROUTE_MODULES,
@@ -78,6 +79,21 @@ describe("the service worker's precache", () => {
     expect(phoneOnly.filter((file) => precached.has(file))).toEqual([]);
     const entry = Object.values(manifest).find((chunk) => chunk.isEntry)!;
     expect(precached).toContain(entry.file);
+  });
+
+  it("leaves the phone-number library to the worker's later files, which its own script names", () => {
+    const worker = readFileSync(join(outDir, 'sw.js'), 'utf8');
+    const precached = new Set([...worker.matchAll(/url:"([^"]+)"/g)].map((match) => match[1]));
+    const withLibrary = readdirSync(join(outDir, 'assets'))
+      .filter((file) => file.endsWith('.js'))
+      .filter((file) => readFileSync(join(outDir, 'assets', file), 'utf8').includes('INVALID_COUNTRY'))
+      .map((file) => `assets/${file}`);
+    expect(withLibrary).toHaveLength(1);
+    expect(precached).not.toContain(withLibrary[0]);
+    expect(precached).not.toContain(LATER_FILES_SCRIPT);
+    expect(worker).toContain(`importScripts("${LATER_FILES_SCRIPT}")`);
+    const later = readFileSync(join(outDir, LATER_FILES_SCRIPT), 'utf8');
+    expect(JSON.parse(/new Set\((\[[^\]]*\])/.exec(later)![1]!)).toEqual(withLibrary);
   });
 });
 

@@ -27,16 +27,79 @@ export function isPhoneOnlyChunk(moduleIds: readonly string[]): boolean {
   return moduleIds.length > 0 && moduleIds.every((id) => PHONE_ONLY_MODULE.test(id.replaceAll('\\', '/')));
 }
 
-/** Notes the phone-only chunks of the bundle, for the worker's precache to leave out. */
-function phoneOnlyChunks(files: Set<string>): Plugin {
+/**
+ * Libraries that only later screens load (the phone-number library: a ride's
+ * or an account's phone number): the worker keeps them once the page has
+ * been quiet a while, not with the first screen's install.
+ */
+const LATER_LIBRARY_MODULE = /\/node_modules\/libphonenumber-js\//;
+
+/** A chunk that carries one of those libraries. */
+export function isLaterChunk(moduleIds: readonly string[]): boolean {
+  return moduleIds.some((id) => LATER_LIBRARY_MODULE.test(id.replaceAll('\\', '/')));
+}
+
+/** The worker's own script beside Workbox's, which keeps the later files. */
+export const LATER_FILES_SCRIPT = 'sw-later.js';
+
+/**
+ * The worker's handling of the later files (`files`, under its scope): kept
+ * in a cache of their own when the page sends `KEEP_LATER_FILES`, or as a
+ * page first fetches one; answered from that cache, else from the network;
+ * the files of earlier versions dropped as a new version takes over.
+ */
+export function laterFilesScript(files: readonly string[]): string {
+  return `"use strict";
+(() => {
+  const CACHE = 'later-files';
+  const files = new Set(${JSON.stringify(files)}.map((file) => new URL(file, self.registration.scope).href));
+  const fetchAndKeep = async (cache, request) => {
+    const answer = await fetch(request);
+    if (answer.ok) await cache.put(request, answer.clone());
+    return answer;
+  };
+  self.addEventListener('message', (event) => {
+    if (!event.data || event.data.type !== 'KEEP_LATER_FILES') return;
+    event.waitUntil(
+      caches.open(CACHE).then((cache) =>
+        Promise.all([...files].map(async (url) => (await cache.match(url)) || fetchAndKeep(cache, url).catch(() => undefined))),
+      ),
+    );
+  });
+  self.addEventListener('fetch', (event) => {
+    if (event.request.method !== 'GET' || !files.has(event.request.url)) return;
+    event.respondWith(
+      caches.open(CACHE).then(async (cache) => (await cache.match(event.request)) || fetchAndKeep(cache, event.request)),
+    );
+  });
+  self.addEventListener('activate', (event) => {
+    event.waitUntil(
+      caches.open(CACHE).then(async (cache) => {
+        for (const request of await cache.keys()) if (!files.has(request.url)) await cache.delete(request);
+      }),
+    );
+  });
+})();
+`;
+}
+
+/**
+ * Notes the phone-only chunks of the bundle, for the worker's precache to
+ * leave out, and the later ones, which the worker's own script keeps instead.
+ */
+function precacheChoice(phoneOnly: Set<string>, later: Set<string>): Plugin {
   return {
-    name: 'phone-only-chunks',
+    name: 'precache-choice',
     apply: 'build',
     generateBundle(_options, bundle) {
-      files.clear();
+      phoneOnly.clear();
+      later.clear();
       for (const output of Object.values(bundle)) {
-        if (output.type === 'chunk' && isPhoneOnlyChunk(output.moduleIds)) files.add(output.fileName);
+        if (output.type !== 'chunk') continue;
+        if (isPhoneOnlyChunk(output.moduleIds)) phoneOnly.add(output.fileName);
+        else if (isLaterChunk(output.moduleIds)) later.add(output.fileName);
       }
+      this.emitFile({ type: 'asset', fileName: LATER_FILES_SCRIPT, source: laterFilesScript([...later]) });
     },
   };
 }
@@ -57,8 +120,9 @@ export function webAppName(buildName: string): string {
 export function installableWebApp(buildName: string): Plugin[] {
   const name = webAppName(buildName);
   const phoneOnly = new Set<string>();
+  const later = new Set<string>();
   return [
-    phoneOnlyChunks(phoneOnly),
+    precacheChoice(phoneOnly, later),
     ...VitePWA({
       strategies: 'generateSW',
       filename: SERVICE_WORKER_FILE,
@@ -83,9 +147,14 @@ export function installableWebApp(buildName: string): Plugin[] {
       },
       workbox: {
         globPatterns: ['**/*.{html,js,css,png,svg,mp3}'],
-        // The first visit's install fetches only what the web build may run.
+        globIgnores: [LATER_FILES_SCRIPT],
+        importScripts: [LATER_FILES_SCRIPT],
+        // The first visit's install fetches only what the web build may run, and not yet the later files.
         manifestTransforms: [
-          (entries) => ({ manifest: entries.filter((entry) => !phoneOnly.has(entry.url)), warnings: [] }),
+          (entries) => ({
+            manifest: entries.filter((entry) => !phoneOnly.has(entry.url) && !later.has(entry.url)),
+            warnings: [],
+          }),
         ],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [SERVICE_PATHS],

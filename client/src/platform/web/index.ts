@@ -66,4 +66,4 @@ export { browserExternal } from './external.ts';
 export { browserHttp } from './http.ts';
 export { browserStorage } from './storage.ts';
 export { browserTimers } from './timers.ts';
-export { registerServiceWorker, reloadLatestVersion } from './serviceWorker.ts';
+export { reloadLatestVersion } from './serviceWorker.ts';
