@@ -5,8 +5,9 @@
  * set-up, measured by Lighthouse (mobile preset: a phone screen, a slow 4G
  * network and the CPU slowed four times, simulated) in turns, so that the
  * machine's noise hits both: the login screen "/" and the status screen
- * "/status" of a signed-in driver (signed in through the page first; the
- * floor's page is opened the same way). Each figure of the client comes with
+ * "/status" of a signed-in driver (signed in through the page first, its
+ * status screen shown once as on an earlier day, then the browser's cache
+ * and service worker emptied; the floor's page is opened the same way). Each figure of the client comes with
  * its ratio to the floor's median and the issue's target.
  *
  * The preset's figures are simulated: the page loads at full speed and each
@@ -241,6 +242,16 @@ async function prepare(port: number, app: AppName, base: string): Promise<void> 
       await page.getByPlaceholder('Password').fill(PASSWORD);
       await page.getByRole('button', { name: 'Connexion' }).click();
       await page.waitForURL('**/status');
+      // The status screen once shown whole, as on the driver's earlier days: the client keeps
+      // what it keeps across starts (the parking area's place among it).
+      await page.waitForFunction(
+        (zoomMin) =>
+          Array.from(document.querySelectorAll<HTMLImageElement>('#map_canvas img.leaflet-tile-loaded')).some(
+            (tile) => Number(/\/(\d+)\/\d+\/\d+\.png/.exec(tile.src)?.[1]) >= zoomMin,
+          ),
+        AREA_ZOOM_MIN,
+        { timeout: 30_000 },
+      );
     }
     await page.goto('about:blank');
     // Signed in, with nothing in the cache: the measured page loads as at a start of the day.
