@@ -51,14 +51,13 @@ describe.skipIf(!chromiumPath)('first screens: what they fetch', () => {
     await e2e.page.getByRole('button', { name: 'Connexion' }).waitFor();
     await e2e.page.waitForLoadState('networkidle');
     // The login screen's code is the entry's: no script of its own, nor any other one (the
-    // channel's banner, the debug log, the payment texts come with the screens that use them),
-    // but the service worker's start, once the page has loaded.
+    // channel's banner, the debug log, the payment texts come with the screens that use them).
     expect(assets('login-user')).toEqual([]);
     expect(
       requests
         .filter((url) => /\/assets\/[^/]*\.js$/.test(url))
         .map((url) => /\/assets\/(.*)-[\w-]{8}\.js$/.exec(url)?.[1]),
-    ).toEqual(['index', 'serviceWorkerStart']);
+    ).toEqual(['index']);
     const assetRequests = requests.filter((url) => url.includes('/assets/'));
     expect(assetRequests.filter((url, index) => assetRequests.indexOf(url) !== index)).toEqual([]);
     expect(assets('signed-in')).toEqual([]);

@@ -2,7 +2,7 @@ import { startClient } from './app/startClient.ts';
 import type { BuildProfile } from './core/profiles/index.ts';
 import { isPhoneShell, type ShellGlobals } from './platform/phoneShell.ts';
 import type { Platform } from './ports/index.ts';
-import { createWebPlatform, reloadLatestVersion } from './platform/web/index.ts';
+import { createWebPlatform, registerServiceWorker, reloadLatestVersion } from './platform/web/index.ts';
 
 /** Inside the phone shell its plugins serve the device; the phone platform loads apart, so the web build never fetches it. */
 async function phoneOrWebPlatform(profile: BuildProfile): Promise<Platform> {
@@ -31,11 +31,7 @@ if (isPhoneShell(window as ShellGlobals)) {
   );
   window.addEventListener(
     'load',
-    () =>
-      void import('./platform/web/serviceWorkerStart.ts').then(
-        ({ startServiceWorker }) => startServiceWorker(navigator.serviceWorker, serviceWorkerScript),
-        (failure: unknown) => console.warn('[pwa] service worker not started', failure),
-      ),
+    () => void registerServiceWorker(navigator.serviceWorker, serviceWorkerScript),
     { once: true },
   );
 }

@@ -51,9 +51,10 @@ export function createWebPlatform(profile: BuildProfile): Platform {
     external,
     appearance,
     loadSignedInPorts: loadOnce(() =>
-      import('./signedInPorts.ts').then(({ browserSignedInPorts }) =>
-        browserSignedInPorts(profile, external, appearance),
-      ),
+      import('./signedInPorts.ts').then(({ browserSignedInPorts, keepLaterFiles }) => {
+        keepLaterFiles(globalThis.navigator?.serviceWorker);
+        return browserSignedInPorts(profile, external, appearance);
+      }),
     ),
     preloadMap: () => void import('./leafletMapView.ts').catch(() => undefined),
   };
@@ -66,4 +67,4 @@ export { browserExternal } from './external.ts';
 export { browserHttp } from './http.ts';
 export { browserStorage } from './storage.ts';
 export { browserTimers } from './timers.ts';
-export { reloadLatestVersion } from './serviceWorker.ts';
+export { registerServiceWorker, reloadLatestVersion } from './serviceWorker.ts';

@@ -1,7 +1,8 @@
 /**
- * Updates of the web build's service worker (made by the build, Workbox). A
- * new version's worker waits while the client runs; only a reload that the
- * driver asks for lets it take over first.
+ * The web build's service worker (made by the build, Workbox): registered once
+ * the page has loaded, so that it never competes with the first screen. A new
+ * version's worker waits while the client runs; only a reload that the driver
+ * asks for lets it take over first.
  */
 
 /** What Workbox's generated worker takes as the order to take over at once. */
@@ -9,6 +10,19 @@ export const SKIP_WAITING = { type: 'SKIP_WAITING' } as const;
 
 /** Longest wait for a new version to install and take over before the page reloads anyway. */
 export const UPDATE_WAIT_MS = 10_000;
+
+/** Registers the worker; a browser without workers (or outside a secure context) has none. */
+export async function registerServiceWorker(
+  container: ServiceWorkerContainer | undefined,
+  scriptUrl: string,
+): Promise<void> {
+  if (!container || scriptUrl === '') return;
+  try {
+    await container.register(scriptUrl);
+  } catch (failure) {
+    console.warn('[pwa] service worker not registered', failure);
+  }
+}
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));

@@ -15,6 +15,8 @@ import { browserOfferAttention } from './offerAttention.ts';
 import { lazyBrowserSpeech, lazyBrowserSpeechRecognition } from './lazySpeech.ts';
 import { browserWebSocket } from './webSocket.ts';
 
+export { keepLaterFiles } from './laterFiles.ts';
+
 /** The signed-in screens' ports that this browser has; one it lacks stays out. */
 export function browserSignedInPorts(
   profile: BuildProfile,
