@@ -113,7 +113,7 @@ export const MONTANT_MINIMUM = 1;
 /** `KeyValueStore` keys. */
 export const USER_KEY = 'user';
 export const USERDATA_KEY = 'userdata';
-/** The parking area's place as the geocoder last gave it, with the address it answered (`StoredParkingArea`). */
+/** The parking area's place as the geocoder last gave it, with the address text it answered. */
 export const PARKING_AREA_KEY = 'parking_area';
 export const SETTING_KEY_NOTIFICATION = 'setting_notificationADS';
 export const SETTING_KEY_SHOW_TAXIS = 'setting_showTaxis';
