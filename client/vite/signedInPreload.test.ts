@@ -6,6 +6,7 @@ import { preloadScript, STATUS_SCREEN_PATH, STORED_USER_ENTRY } from './signedIn
 const LISTS = { signedIn: ['/assets/signed-in.js', '/assets/signed-in.css'], map: ['/assets/map.js'] };
 
 interface Link {
+  fetchpriority?: string;
   rel?: string;
   as?: string;
   crossOrigin?: string;
@@ -24,7 +25,14 @@ function run(stored: string | null, path: string, storage: 'works' | 'throws' = 
     },
     location: { pathname: path },
   };
-  const document = { createElement: () => ({}), head: { appendChild: (link: Link) => added.push(link) } };
+  const document = {
+    createElement: () => ({
+      setAttribute(this: Record<string, string>, name: string, value: string) {
+        this[name] = value;
+      },
+    }),
+    head: { appendChild: (link: Link) => added.push({ ...link }) },
+  };
   new Function('window', 'document', preloadScript(LISTS))(window, document);
   return added;
 }
@@ -58,10 +66,14 @@ describe("the page's preload of a signed-in start", () => {
     expect(run(stored, path).map((link) => link.href)).toEqual(files);
   });
 
-  it('asks for scripts as module preloads and styles as style preloads, in the mode the chunk loader uses', () => {
-    expect(run(driver({}), '/history')).toEqual([
-      { rel: 'modulepreload', crossOrigin: '', href: '/assets/signed-in.js' },
-      { rel: 'preload', as: 'style', crossOrigin: '', href: '/assets/signed-in.css' },
+  it('asks for scripts as module preloads and styles as style preloads, in the mode the chunk loader uses, at a low priority', () => {
+    expect(
+      run(driver({}), '/history').map(
+        ({ setAttribute: _, ...link }: Link & { setAttribute?: unknown }) => link,
+      ),
+    ).toEqual([
+      { rel: 'modulepreload', crossOrigin: '', fetchpriority: 'low', href: '/assets/signed-in.js' },
+      { rel: 'preload', as: 'style', crossOrigin: '', fetchpriority: 'low', href: '/assets/signed-in.css' },
     ]);
   });
 

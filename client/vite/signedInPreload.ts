@@ -6,7 +6,9 @@
  * whether a driver is stored and asks for those files at once, beside the
  * entry: the scripts as module preloads (fetched and compiled, run when the
  * entry imports them), the styles as preloads (applied when the chunk that
- * needs them loads, as before). A signed-out start asks for nothing more.
+ * needs them loads, as before). They are asked for at a low priority: the
+ * entry, which draws the first paint, keeps the network first, and the map
+ * needs all of them anyway. A signed-out start asks for nothing more.
  */
 import type { Plugin, Rollup } from 'vite';
 import { LOGIN_PATHS } from '../src/shell/guard.ts';
@@ -53,6 +55,7 @@ export function preloadScript(lists: PreloadLists): string {
       link.rel = style ? 'preload' : 'modulepreload';
       if (style) link.as = 'style';
       link.crossOrigin = '';
+      link.setAttribute('fetchpriority', 'low');
       link.href = files[i];
       document.head.appendChild(link);
     }
