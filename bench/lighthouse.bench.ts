@@ -41,7 +41,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createSecureServer, type Http2SecureServer } from 'node:http2';
 import type { AddressInfo } from 'node:net';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { DEMO_REGISTER_API_KEY } from '@avrilon/protocol';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
@@ -49,6 +49,7 @@ import { chromium } from 'playwright-core';
 import { build as buildBundle } from 'vite';
 import type { FastifyInstance } from 'fastify';
 import { build } from '../server/src/app.ts';
+import { BROTLI_QUALITY } from '../server/src/compression.ts';
 import { DEMO_MAIL, seedDemoDriver } from '../server/src/seed.ts';
 import { encodePng } from '../server/src/maps/png.ts';
 import { openStore, type Store } from '../server/src/store/index.ts';
@@ -297,6 +298,34 @@ async function compressedScripts(
 }
 
 /**
+ * The scripts' bytes as the network recorded them (compressed body and
+ * headers). Chrome records a module preload that the page's import took over
+ * with a transfer of 0 in some runs: a script of the page's own origin that
+ * the emptied cache cannot have answered then counts its body as the service
+ * compresses it (Brotli), without its headers.
+ */
+function sentScripts(
+  requests: { url: string; resourceType?: string; transferSize?: number }[],
+  base: string,
+  dist: string,
+): number {
+  let bytes = 0;
+  for (const request of requests) {
+    if (request.resourceType !== 'Script') continue;
+    const sent = request.transferSize ?? 0;
+    const file = path.join(dist, new URL(request.url).pathname);
+    if (sent > 0 || !request.url.startsWith(`${base}/`) || !existsSync(file)) {
+      bytes += sent;
+      continue;
+    }
+    bytes += brotliCompressSync(readFileSync(file), {
+      params: { [zlibConstants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY },
+    }).length;
+  }
+  return bytes;
+}
+
+/**
  * How Lighthouse slows the page: "simulate" (the preset) loads it at full
  * speed and computes each metric from a model of the requests' chains;
  * "devtools" has Chrome itself slow the network and the CPU as the page
@@ -362,14 +391,13 @@ async function measureOnce({
         `${report}: the largest paint is ${zoom === undefined ? `not a tile (${lcpElement ?? 'none found'})` : `a tile of zoom ${zoom}`}`,
       );
     }
-    const scripts = requests.filter((request) => request.resourceType === 'Script');
     return {
       lcp: audits['largest-contentful-paint']?.numericValue ?? NaN,
       fcp: audits['first-contentful-paint']?.numericValue ?? NaN,
       tbt: audits['total-blocking-time']?.numericValue ?? NaN,
       score: categories.performance?.score ?? NaN,
       jsBytes: await compressedScripts(requests, base, dist),
-      jsSentBytes: scripts.reduce((sum, request) => sum + (request.transferSize ?? 0), 0),
+      jsSentBytes: sentScripts(requests, base, dist),
       requests: summary.find((item) => item.resourceType === 'total')?.requestCount ?? NaN,
       lcpAreaTile: areaTile ? 1 : 0,
     };

@@ -7,7 +7,7 @@ import { constants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance } from 'fastify';
 
-const BROTLI_QUALITY = 5;
+export const BROTLI_QUALITY = 5;
 
 export async function compressionPlugin(app: FastifyInstance): Promise<void> {
   // Registered on the root: its hook then covers every answer, also those of the prefixes registered later.
