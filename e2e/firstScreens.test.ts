@@ -112,18 +112,33 @@ describe.skipIf(!chromiumPath)('first screens: what they fetch', () => {
     await e2e.page.locator('.drawer.open').waitFor({ state: 'detached' });
   });
 
-  it("asks for the dialogs' code with the signed-in areas' own as the status screen opens, not after the map's", async () => {
-    await e2e.page.reload();
+  it("asks for the signed-in areas, the dialogs' code and the map's while the entry is on its way, as a signed-in start opens", async () => {
+    // Only the page's own script can ask for them before the entry has come and run.
+    const entry = /\/assets\/index-[^/]*\.js$/;
+    let release!: () => void;
+    const releasing = new Promise<void>((resolve) => (release = resolve));
+    const continued: Promise<void>[] = [];
+    await e2e.page.route(entry, (route) => {
+      const continuing = releasing.then(() => route.continue());
+      continued.push(continuing);
+      return continuing;
+    });
+    const others = Promise.all([
+      asked(/\/assets\/signed-in-[^/]*\.js$/),
+      asked(/\/assets\/layers-[^/]*\.js$/),
+      asked(/\/assets\/leafletMapView-[^/]*\.js$/),
+    ]);
+    let reloading: Promise<unknown> | undefined;
+    try {
+      reloading = e2e.page.reload();
+      expect(await others).toEqual(['asked', 'asked', 'asked']);
+    } finally {
+      release();
+      await Promise.all(continued);
+      await e2e.page.unroute(entry);
+    }
+    await reloading;
     await e2e.page.locator('#map_canvas img.leaflet-tile-loaded').first().waitFor({ timeout: 20_000 });
-    const starts = await e2e.page.evaluate(() =>
-      Object.fromEntries(
-        performance
-          .getEntriesByType('resource')
-          .filter((entry) => entry.name.endsWith('.js'))
-          .map((entry) => [new URL(entry.name).pathname.replace(/-[\w-]{8}\.js$/, ''), entry.startTime]),
-      ),
-    );
-    expect(starts['/assets/layers']).toBeLessThan(starts['/assets/leafletMapView']!);
   });
 
   it("asks for the map's code and the bundler's helpers while the signed-in areas' and layers' own are on their way", async () => {
