@@ -185,6 +185,7 @@ it('random shifts keep one connection, one reconnection timer, one watch, one of
       await openChannel(t);
       const held: ReturnType<typeof deferred>[] = [];
       let connectionsAtSignOut: number | undefined;
+      let lastRide: number | string | undefined;
       for (const step of shift) {
         const rideBefore = t.app.courseActuelle?.id;
         await play(t, step, held);
@@ -198,8 +199,11 @@ it('random shifts keep one connection, one reconnection timer, one watch, one of
           'dialogs',
         ).toBeLessThanOrEqual(1);
         const rideAfter = t.app.courseActuelle?.id;
+        // A poll armed before a refusal may make that same ride current again, until the service
+        // reports the refusal; no poll ever brings in another ride.
         if (step.kind !== 'offer' && rideAfter !== undefined)
-          expect(rideAfter, 'current ride').toBe(rideBefore);
+          expect(rideAfter, 'current ride').toBe(rideBefore ?? lastRide);
+        if (rideAfter !== undefined) lastRide = rideAfter;
 
         if (!t.app.isLogged()) connectionsAtSignOut ??= t.platform.webSocket.connections.length;
         if (connectionsAtSignOut !== undefined) {
