@@ -55,8 +55,12 @@ const MAX_WAITING_FRAMES = 16;
 export const DEFAULT_MAX_UNIDENTIFIED_CHANNELS = 20;
 /** A connection that does not answer a ping within this period is dropped. */
 const HEARTBEAT_MS = 30_000;
-/** The heartbeat pings one slice of the connections a tick, so one slice a second. */
-const HEARTBEAT_SLICES = 30;
+/**
+ * The heartbeat pings one slice of the connections a tick, so one slice each
+ * 100 ms: a slice of a fleet of thousands is pinged in a millisecond or so,
+ * where a slice a second held the event loop ten times as long at once.
+ */
+const HEARTBEAT_SLICES = 300;
 
 /** Statuses a driver may set; the server-side ones (3, 4) are the dispatch's own. */
 const DRIVER_STATUSES = new Set([TAXI_STATUS_OFF, TAXI_STATUS_LIBRE, TAXI_STATUS_OCCUPE]);
