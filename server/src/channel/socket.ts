@@ -305,9 +305,13 @@ class Connection {
   private writePosition({ lat, lon, timestamp }: Position): void {
     this.positions.write(
       { userId: this.userId, lat, lon, positionTime: timestamp, now: this.service.clock.now() },
-      () => this.channel.send(writeFrame(TYPE_POSITION, refusal(ERROR_CODES.INTERNAL))),
+      this.positionFailed,
     );
   }
+
+  /** Made once for the connection rather than once a frame: thousands of positions come each second. */
+  private readonly positionFailed = (): void =>
+    this.channel.send(writeFrame(TYPE_POSITION, refusal(ERROR_CODES.INTERNAL)));
 
   private sendStatus(): void {
     const taxi = this.service.store.taxis.get(this.userId, this.service.clock.now());
