@@ -19,7 +19,7 @@ export interface PositionStore {
 export type PositionFailure = (error: unknown) => void;
 
 /** How long the positions of one batch gather: well within a second, the drivers' period. */
-export const POSITION_BATCH_MS = 10;
+export const POSITION_BATCH_MS = 20;
 
 export class PositionWriter {
   private pending = new Map<number, { write: PositionWrite; onFailed: PositionFailure }>();
