@@ -1,10 +1,10 @@
 /**
  * Stores the positions that the channel receives in batches: the frames read
  * within a short window are written in one transaction at its end (a
- * driver's later position in the same window replaces the earlier one). A
- * few commits a second instead of one a frame, or one each turn of the event
- * loop, is what lets thousands of drivers report each second without the
- * store holding up the event loop: a commit costs far more than a row. A
+ * driver's later position in the same window replaces the earlier one). Some
+ * fifty commits a second, however large the fleet, is what lets thousands of
+ * drivers report each second without the store holding up the event loop: a
+ * commit costs far more than a row. A
  * batch that finds the database locked is tried again on a timer while the
  * next one gathers behind it, so batches are stored in the order they came.
  */

@@ -58,7 +58,7 @@ const HEARTBEAT_MS = 30_000;
 /**
  * The heartbeat pings one slice of the connections a tick, so one slice each
  * 100 ms: a slice of a fleet of thousands is pinged in a millisecond or so,
- * where a slice a second held the event loop ten times as long at once.
+ * short enough not to hold up the frames that arrive meanwhile.
  */
 const HEARTBEAT_SLICES = 300;
 
