@@ -172,9 +172,37 @@ function stopDrivers(children: ChildProcess[]): void {
   for (const child of children) child.send({ kind: 'close' } satisfies ParentMessage);
 }
 
-function percentile(values: number[], p: number): number {
-  const sorted = Float64Array.from(values).sort();
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
+/**
+ * Latencies counted in buckets of a fixed size, so that measuring costs the
+ * service's process the same few hundred kilobytes over ten minutes as over
+ * one: a list of every frame's latency would grow by millions of entries, in
+ * the heap that is measured, and the bare peer keeps none.
+ */
+class LatencyHistogram {
+  private static readonly BUCKET_MS = 0.05;
+  private readonly counts = new Uint32Array(200_000);
+  private count = 0;
+  private max = Number.NEGATIVE_INFINITY;
+
+  add(ms: number): void {
+    const bucket = Math.max(0, Math.floor(ms / LatencyHistogram.BUCKET_MS));
+    this.counts[Math.min(bucket, this.counts.length - 1)]! += 1;
+    this.count += 1;
+    if (ms > this.max) this.max = ms;
+  }
+
+  /** The upper edge of the bucket that holds the p-th percentile; the largest latency itself for 100. */
+  percentile(p: number): number {
+    if (this.count === 0) return Number.NaN;
+    if (p >= 100) return this.max;
+    const rank = Math.floor((p / 100) * this.count);
+    let seen = 0;
+    for (let bucket = 0; bucket < this.counts.length; bucket += 1) {
+      seen += this.counts[bucket]!;
+      if (seen > rank) return Math.min(this.max, (bucket + 1) * LatencyHistogram.BUCKET_MS);
+    }
+    return this.max;
+  }
 }
 
 async function serviceRun(): Promise<ServiceResult> {
@@ -215,7 +243,7 @@ async function serviceRun(): Promise<ServiceResult> {
     attemptLimits: scaledAttemptLimits(1_000),
     maxPasswordChecks: 1_000,
   });
-  const latencies: number[] = [];
+  const latencies = new LatencyHistogram();
   const counter = { frames: 0 };
   let measuring = false;
   const setPositions = store.taxis.setPositions.bind(store.taxis);
@@ -224,7 +252,7 @@ async function serviceRun(): Promise<ServiceResult> {
     counter.frames += writes.length;
     if (!measuring) return;
     const stored = now();
-    for (const write of writes) latencies.push(stored - sentAtOf(write.lon, stored));
+    for (const write of writes) latencies.add(stored - sentAtOf(write.lon, stored));
   };
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -246,9 +274,9 @@ async function serviceRun(): Promise<ServiceResult> {
     ...result,
     identified,
     logLines,
-    p50Ms: percentile(latencies, 50),
-    p99Ms: percentile(latencies, 99),
-    maxMs: percentile(latencies, 100),
+    p50Ms: latencies.percentile(50),
+    p99Ms: latencies.percentile(99),
+    maxMs: latencies.percentile(100),
   };
 }
 

@@ -15,13 +15,22 @@ export interface Clock {
   setTimer(delayMs: number, action: () => void): TimerHandle;
 }
 
+/** A timer of the system clock; its cancel is a method, not a closure made for each timer. */
+class SystemTimer implements TimerHandle {
+  constructor(private readonly timer: NodeJS.Timeout) {}
+
+  cancel(): void {
+    clearTimeout(this.timer);
+  }
+}
+
 export const systemClock: Clock = {
   now: () => Date.now(),
   setTimer(delayMs, action) {
     const timer = setTimeout(action, delayMs);
     // NOTE: a pending simulation timer must not keep the process alive after close.
     timer.unref();
-    return { cancel: () => clearTimeout(timer) };
+    return new SystemTimer(timer);
   },
 };
 

@@ -1,9 +1,11 @@
+import { TAXI_STATUS_LIBRE, TAXI_STATUS_OFF } from '@avrilon/protocol';
 import { describe, expect, it } from 'vitest';
 import type { PositionWrite } from '../store/index.ts';
 import { openStore } from '../store/index.ts';
 import { PositionWriter } from './positionWriter.ts';
 
-const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 5));
+const BATCH_MS = 2;
+const afterWindow = () => new Promise((resolve) => setTimeout(resolve, BATCH_MS + 8));
 const at = (userId: number, lat: number): PositionWrite => ({
   userId,
   lat,
@@ -15,23 +17,52 @@ const ignore = () => {};
 const locked = () => Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
 
 describe('PositionWriter', () => {
-  it('stores the frames of one turn in one batch, each driver at its latest position', async () => {
+  it('stores the frames of one window in one batch at its end, each driver at its latest position', async () => {
     const batches: PositionWrite[][] = [];
-    const writer = new PositionWriter({ setPositions: (writes) => batches.push([...writes]) }, ignore);
+    const writer = new PositionWriter(
+      { setPositions: (writes) => batches.push([...writes]) },
+      ignore,
+      undefined,
+      BATCH_MS,
+    );
     writer.write(at(1, 48.1), ignore);
     writer.write(at(2, 48.2), ignore);
+    await new Promise((resolve) => setImmediate(resolve));
     writer.write(at(1, 48.3), ignore);
     expect(batches).toEqual([]);
-    await nextTurn();
+    await afterWindow();
     expect(batches.map((batch) => batch.map(({ userId, lat }) => [userId, lat]))).toEqual([
       [
         [1, 48.3],
         [2, 48.2],
       ],
     ]);
-    writer.write(at(2, 48.4), ignore);
-    await nextTurn();
-    expect(batches).toHaveLength(2);
+  });
+
+  it('stores every position of drivers reporting window after window, each driver in its order', async () => {
+    const stored = new Map<number, number[]>();
+    const writer = new PositionWriter(
+      {
+        setPositions: (writes) => {
+          for (const { userId, lat } of writes) stored.set(userId, [...(stored.get(userId) ?? []), lat]);
+        },
+      },
+      ignore,
+      undefined,
+      BATCH_MS,
+    );
+    const sent = new Map<number, number[]>();
+    for (let round = 0; round < 12; round += 1) {
+      // Drivers come in a different order each round, and not all of them every round.
+      for (const userId of [3, 1, 2, 4].filter((id) => (round + id) % 3 !== 0)) {
+        const lat = 40 + round + userId / 10;
+        writer.write(at(userId, lat), ignore);
+        sent.set(userId, [...(sent.get(userId) ?? []), lat]);
+      }
+      await afterWindow();
+    }
+    await writer.close();
+    expect(stored).toEqual(sent);
   });
 
   it('tries a batch again while the database is locked, and keeps the batches in their order', async () => {
@@ -45,10 +76,12 @@ describe('PositionWriter', () => {
         },
       },
       ignore,
-      [1, 1],
+      [20, 20],
+      BATCH_MS,
     );
     writer.write(at(1, 48.1), ignore);
-    await new Promise((resolve) => setImmediate(resolve));
+    await afterWindow();
+    // The first batch waits out the lock; this one gathers behind it.
     writer.write(at(1, 48.2), ignore);
     await writer.close();
     expect(stored).toEqual([48.1, 48.2]);
@@ -83,11 +116,28 @@ describe('PositionWriter', () => {
     const store = openStore(':memory:');
     const first = store.users.create({ mail: 'a@example.fr', passwordHash: 'x' }, 0);
     const second = store.users.create({ mail: 'b@example.fr', passwordHash: 'x' }, 0);
+    store.taxis.setStatus(first, TAXI_STATUS_LIBRE, 1);
     const writer = new PositionWriter(store.taxis, ignore);
     writer.write(at(first, 48.5), ignore);
     writer.write(at(second, 48.6), ignore);
     await writer.close();
-    expect([store.taxis.get(first, 0).lat, store.taxis.get(second, 0).lat]).toEqual([48.5, 48.6]);
+    // A taxi known before keeps its status; one seen for the first time starts off duty.
+    expect([first, second].map((id) => store.taxis.get(id, 0))).toEqual([
+      expect.objectContaining({
+        status: TAXI_STATUS_LIBRE,
+        lat: 48.5,
+        lon: 2.35,
+        position_time: 1,
+        updated_at: 5,
+      }),
+      expect.objectContaining({
+        status: TAXI_STATUS_OFF,
+        lat: 48.6,
+        lon: 2.35,
+        position_time: 1,
+        updated_at: 5,
+      }),
+    ]);
     // A driver who does not exist breaks the foreign key: the whole batch is undone.
     expect(() => store.taxis.setPositions([at(first, 10), at(9999, 11)])).toThrow();
     expect(store.taxis.get(first, 0).lat).toBe(48.5);

@@ -55,8 +55,12 @@ const MAX_WAITING_FRAMES = 16;
 export const DEFAULT_MAX_UNIDENTIFIED_CHANNELS = 20;
 /** A connection that does not answer a ping within this period is dropped. */
 const HEARTBEAT_MS = 30_000;
-/** The heartbeat pings one slice of the connections a tick, so one slice a second. */
-const HEARTBEAT_SLICES = 30;
+/**
+ * The heartbeat pings one slice of the connections a tick, so one slice each
+ * 100 ms: a slice of a fleet of thousands is pinged in a millisecond or so,
+ * short enough not to hold up the frames that arrive meanwhile.
+ */
+const HEARTBEAT_SLICES = 300;
 
 /** Statuses a driver may set; the server-side ones (3, 4) are the dispatch's own. */
 const DRIVER_STATUSES = new Set([TAXI_STATUS_OFF, TAXI_STATUS_LIBRE, TAXI_STATUS_OCCUPE]);
@@ -81,16 +85,23 @@ interface Opening {
   onSettled: () => void;
 }
 
-class Connection {
+/**
+ * One connection of the channel, and the live channel of its driver once
+ * identified. What it holds, it holds for each of thousands of drivers for
+ * hours: the channel's calls are its methods and the identification's timer
+ * is let go once settled, rather than closures and a spent timer kept each.
+ */
+class Connection implements LiveChannel {
   private state: 'waiting' | 'checking' | 'identified' | 'closed' = 'waiting';
   private userId = 0;
   private readonly queued: ClientFrame[] = [];
-  private readonly deadline: TimerHandle;
+  private deadline: TimerHandle | undefined;
   /** Frames are stored one after the other, also while a locked database makes one wait. */
   private acting: Promise<void> = Promise.resolve();
   private settled = false;
   alive = true;
-  readonly channel: LiveChannel;
+  /** The answer to a position that could not be stored, bound once for all the connection's positions. */
+  private readonly positionFailed: () => void;
 
   constructor(
     private readonly ws: WebSocket,
@@ -99,12 +110,7 @@ class Connection {
     private readonly positions: PositionWriter,
     private readonly opening: Opening,
   ) {
-    this.channel = {
-      send: (text) => {
-        if (ws.readyState === ws.OPEN) ws.send(text);
-      },
-      close: (code, reason) => ws.close(code, reason),
-    };
+    this.positionFailed = this.answerPositionFailed.bind(this);
     this.deadline = service.clock.setTimer(IDENTIFICATION_DEADLINE_MS, () =>
       this.refuse(TEXT_IDENTIFICATION_EXPECTED),
     );
@@ -185,14 +191,14 @@ class Connection {
       this.closeForNow('password changed');
       return;
     }
-    this.deadline.cancel();
+    this.endDeadline();
     this.state = 'identified';
     this.settle();
     this.userId = user.id;
     const session = this.opening.session;
     const hold: ChannelHold =
       session?.userId === user.id ? { session: session.tokenHash } : { passwordHash: user.password_hash };
-    this.service.hub.attach(user.id, this.channel, this.service.clock.now(), hold);
+    this.service.hub.attach(user.id, this, this.service.clock.now(), hold);
     this.log.info({ userId: user.id }, 'channel identified');
     this.sendStatus();
     this.service.dispatch.resendOpenOffer(user.id);
@@ -257,7 +263,7 @@ class Connection {
         return false;
       }
     };
-    const failed = (type: number) => this.channel.send(writeFrame(type, refusal(ERROR_CODES.INTERNAL)));
+    const failed = (type: number) => this.send(writeFrame(type, refusal(ERROR_CODES.INTERNAL)));
     switch (frame.type) {
       case TYPE_POSITION:
         this.writePosition(frame.position);
@@ -301,13 +307,17 @@ class Connection {
   private writePosition({ lat, lon, timestamp }: Position): void {
     this.positions.write(
       { userId: this.userId, lat, lon, positionTime: timestamp, now: this.service.clock.now() },
-      () => this.channel.send(writeFrame(TYPE_POSITION, refusal(ERROR_CODES.INTERNAL))),
+      this.positionFailed,
     );
+  }
+
+  private answerPositionFailed(): void {
+    this.send(writeFrame(TYPE_POSITION, refusal(ERROR_CODES.INTERNAL)));
   }
 
   private sendStatus(): void {
     const taxi = this.service.store.taxis.get(this.userId, this.service.clock.now());
-    this.channel.send(writeFrame(TYPE_ETAT, { status: taxi.status }));
+    this.send(writeFrame(TYPE_ETAT, { status: taxi.status }));
   }
 
   private settle(): void {
@@ -319,12 +329,12 @@ class Connection {
   private refuse(text: string): void {
     if (this.state === 'closed') return;
     if (this.state === 'identified') {
-      this.service.hub.detach(this.userId, this.channel);
+      this.service.hub.detach(this.userId, this);
     }
     this.state = 'closed';
     this.settle();
-    this.deadline.cancel();
-    this.channel.send(writeFrame(TYPE_DISCONNECT, text));
+    this.endDeadline();
+    this.send(writeFrame(TYPE_DISCONNECT, text));
     this.ws.close(CLOSE_POLICY, 'identification refused');
   }
 
@@ -332,15 +342,28 @@ class Connection {
   private closeForNow(reason: string): void {
     this.state = 'closed';
     this.settle();
-    this.deadline.cancel();
+    this.endDeadline();
     this.ws.close(CLOSE_TRY_AGAIN_LATER, reason);
   }
 
   private onClose(): void {
-    this.deadline.cancel();
-    if (this.state === 'identified') this.service.hub.detach(this.userId, this.channel);
+    this.endDeadline();
+    if (this.state === 'identified') this.service.hub.detach(this.userId, this);
     this.state = 'closed';
     this.settle();
+  }
+
+  send(text: string): void {
+    if (this.ws.readyState === this.ws.OPEN) this.ws.send(text);
+  }
+
+  close(code: number, reason: string): void {
+    this.ws.close(code, reason);
+  }
+
+  private endDeadline(): void {
+    this.deadline?.cancel();
+    this.deadline = undefined;
   }
 
   ping(): void {

@@ -39,8 +39,11 @@ export function taxisRepository(db: Db) {
   );
   const get = db.prepare('SELECT * FROM taxis WHERE user_id = ?');
   const setStatus = db.prepare('UPDATE taxis SET status = ?, updated_at = ? WHERE user_id = ?');
+  // One statement a position: a taxi seen for the first time starts off duty, one known keeps its status.
   const setPosition = db.prepare(
-    'UPDATE taxis SET lat = ?, lon = ?, position_time = ?, updated_at = ? WHERE user_id = ?',
+    `INSERT INTO taxis (user_id, status, lat, lon, position_time, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET lat = excluded.lat, lon = excluded.lon,
+       position_time = excluded.position_time, updated_at = excluded.updated_at`,
   );
   const setDevice = db.prepare(
     `UPDATE taxis SET device_status = ?, push_id = COALESCE(?, push_id), platform = COALESCE(?, platform),
@@ -48,8 +51,7 @@ export function taxisRepository(db: Db) {
   );
   const setPositions = db.transaction((writes: readonly PositionWrite[]) => {
     for (const { userId, lat, lon, positionTime, now } of writes) {
-      ensure.run(userId, TAXI_STATUS_OFF, now);
-      setPosition.run(lat, lon, positionTime, now, userId);
+      setPosition.run(userId, TAXI_STATUS_OFF, lat, lon, positionTime, now);
     }
   });
   const forgetPushId = db.prepare(
@@ -76,8 +78,7 @@ export function taxisRepository(db: Db) {
       setStatus.run(status, now, userId);
     },
     setPosition(userId: number, lat: number, lon: number, positionTime: number, now: number): void {
-      ensure.run(userId, TAXI_STATUS_OFF, now);
-      setPosition.run(lat, lon, positionTime, now, userId);
+      setPosition.run(userId, TAXI_STATUS_OFF, lat, lon, positionTime, now);
     },
     /** Stores many positions in one transaction: all of them, or none when it throws. */
     setPositions(writes: readonly PositionWrite[]): void {
