@@ -29,8 +29,8 @@ export function isPhoneOnlyChunk(moduleIds: readonly string[]): boolean {
 
 /**
  * Libraries that only later screens load (the phone-number library: a ride's
- * or an account's phone number): the worker keeps them once the page has
- * been quiet a while, not with the first screen's install.
+ * or an account's phone number): the worker keeps them once a signed-in
+ * screen has loaded no file for a while, not with the first screen's install.
  */
 const LATER_LIBRARY_MODULE = /\/node_modules\/libphonenumber-js\//;
 
