@@ -5,11 +5,17 @@
  * allows, the CPU time per 1,000 fixes, the heap growth from the end of the
  * first hour to the end of the last, and the timers still armed.
  *
+ * The virtual clock moves a second with each fix, as a watch reports. Once
+ * the fixes stop, the newest one that the spacing held back goes out a
+ * spacing (and its grace) after the last send: the taxi's last position, one
+ * frame more than the spacing lets through while fixes come.
+ *
  * The parking-area check that each foreground send triggers belongs to the
  * register client: it is counted here, not run, so that its requests do not
  * blur the figures. Frames are counted, not kept.
  */
 import { createTestApp, flushAsync, type FakeConnection, type TestApp } from '../client/test/fakes/index.ts';
+import { HELD_FIX_GRACE_MS } from '../client/src/position/heldFix.ts';
 import { figureOf, reportFigure } from './figures.ts';
 
 const FIXES = 43_200;
@@ -84,13 +90,15 @@ async function runPath(path: 'foreground' | 'background'): Promise<PathResult> {
     deliver(lat, lon, START_MS + i * FIX_INTERVAL_MS);
     const spent = process.cpuUsage(before);
     cpuMicros += spent.user + spent.system;
-    if ((i + 1) % 600 === 0) await clock.advance(600 * FIX_INTERVAL_MS);
+    await clock.advance(FIX_INTERVAL_MS);
     if (i + 1 === HOUR) heapAfterFirstHour = heapUsed();
   }
+  // The fixes stop: the last position held back goes out.
+  await clock.advance(SPACING_MS + HELD_FIX_GRACE_MS);
   const heapAtEnd = heapUsed();
   return {
     frames: channel.positions(),
-    expected: allowedFrames(FIXES, FIX_INTERVAL_MS),
+    expected: allowedFrames(FIXES, FIX_INTERVAL_MS) + 1,
     cpuMsPer1000: cpuMicros / 1000 / (FIXES / 1000),
     heapGrowthBytes: heapAtEnd - heapAfterFirstHour,
     armedTimers: clock.pendingCount,
@@ -106,7 +114,7 @@ for (const path of ['foreground', 'background'] as const) {
   failed ||= !exact || !heapOk || result.armedTimers !== 0;
   console.log(`${path}: ${FIXES} fixes at 1/s (12 h virtual)`);
   console.log(
-    `  position frames sent     ${result.frames} (spacing allows ${result.expected})${exact ? '' : '  MISMATCH'}`,
+    `  position frames sent     ${result.frames} (spacing allows ${result.expected - 1}, and the last position)${exact ? '' : '  MISMATCH'}`,
   );
   if (path === 'foreground') console.log(`  parking-area checks      ${result.checks}`);
   console.log(`  CPU per 1,000 fixes      ${result.cpuMsPer1000.toFixed(3)} ms`);
