@@ -84,7 +84,7 @@ describe.skipIf(!chromiumPath)('the client without a network', () => {
       timeout: 20_000,
     });
 
-    // Once the first screen is quiet, the worker also keeps the phone-number library, which later screens load.
+    // Once the signed-in screen has loaded no file for a while, the worker keeps the phone-number library too.
     await expect
       .poll(() => page.evaluate(async () => (await (await caches.open('later-files')).keys()).length), {
         timeout: 20_000,
