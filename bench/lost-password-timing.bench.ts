@@ -9,11 +9,11 @@
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEMO_MAIL } from '../server/src/seed.ts';
+import { freePort } from './freePort.ts';
 import { figureOf, reportFigure } from './figures.ts';
 
 const PAIRS = 200;
@@ -22,18 +22,6 @@ const SLOWER_TARGET = 0.6;
 const UNKNOWN = 'personne@avrilon.example';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 const dataDir = mkdtempSync(join(tmpdir(), 'avrilon-lost-password-'));
 const port = await freePort();

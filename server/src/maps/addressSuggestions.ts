@@ -4,7 +4,7 @@
  * begins (digits of a postal code, a commune's name, or both), each with the
  * point the geocoder gives it.
  */
-import { postalEntriesByCode, type PostalEntry } from '../postalDataset.ts';
+import { normalizeName, postalEntriesByCode, type PostalEntry } from '../postalDataset.ts';
 import type { Point } from '../register/geo.ts';
 import { geocode } from './geocoder.ts';
 
@@ -17,16 +17,6 @@ export interface AddressSuggestion {
 
 /** A form shows a handful: more only hides the one the operator wants. */
 export const MAX_ADDRESS_SUGGESTIONS = 8;
-
-function normalize(text: string): string {
-  return text
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toLowerCase()
-    .replace(/\bst(e?)\b/g, 'saint$1')
-    .replace(/[^a-z0-9]+/g, ' ')
-    .trim();
-}
 
 /** The street before the place: cut at the last comma, else before a postal code's digits ending the text. */
 function split(text: string): { street: string; place: string } {
@@ -50,7 +40,7 @@ function matchesName(entry: PostalEntry, words: string): boolean {
   if (words === '') return true;
   let names = namesOf.get(entry);
   if (!names) {
-    names = [entry.nomCommune, entry.libelleAcheminement, communeName(entry)].map(normalize);
+    names = [entry.nomCommune, entry.libelleAcheminement, communeName(entry)].map(normalizeName);
     namesOf.set(entry, names);
   }
   return names.some((name) => name.startsWith(words));
@@ -60,7 +50,7 @@ function candidates(place: string): PostalEntry[] {
   const byCode = postalEntriesByCode();
   const match = /^([0-9]{1,5})\s*(.*)$/.exec(place);
   const digits = match?.[1];
-  const words = normalize(match ? match[2]! : place);
+  const words = normalizeName(match ? match[2]! : place);
   if (digits === undefined && words.length < 2) return [];
   const found: PostalEntry[] = [];
   for (const [code, entries] of byCode) {
@@ -71,7 +61,7 @@ function candidates(place: string): PostalEntry[] {
   return digits === undefined
     ? found.sort(
         (a, b) =>
-          Number(normalize(communeName(b)) === words) - Number(normalize(communeName(a)) === words) ||
+          Number(normalizeName(communeName(b)) === words) - Number(normalizeName(communeName(a)) === words) ||
           a.codePostal.localeCompare(b.codePostal),
       )
     : found.sort((a, b) => a.codePostal.localeCompare(b.codePostal));
