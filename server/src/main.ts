@@ -5,6 +5,7 @@
  */
 import path from 'node:path';
 import { build } from './app.ts';
+import { serviceBanner } from './banner.ts';
 import { scaledAttemptLimits } from './auth/attemptLimits.ts';
 import { readClientIndex } from './clientApp.ts';
 import { systemClock } from './clock.ts';
@@ -16,11 +17,6 @@ import { DEMO_DRIVER, DEMO_FOUNDER, ensureDemoDriver } from './seed.ts';
 import { readOrCreateSecret } from './secrets.ts';
 import { openStore } from './store/index.ts';
 import { certificateFingerprint, lanAddresses, readOrCreateCertificate, readTlsFiles } from './tls.ts';
-
-/** A demo password as the banner shows it. */
-function passwordLine(password: string | undefined): string {
-  return password ?? 'unknown (its file is gone); start with --reset-demo-password for a new one';
-}
 
 async function main(): Promise<void> {
   if (process.argv.includes('--help')) {
@@ -97,35 +93,22 @@ async function main(): Promise<void> {
   await app.listen({ port: options.port, host: options.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
-  const everywhere = options.host === '0.0.0.0' || options.host === '::';
-  const scheme = tls === undefined ? 'http' : 'https';
-  const originOf = (name: string) => `${scheme}://${name.includes(':') ? `[${name}]` : name}:${port}`;
-  const origin = originOf(everywhere ? 'localhost' : options.host);
-  const lines = [
-    '',
-    'Avrilon reference dispatch service',
-    `  Driver client:    ${origin}/`,
-    ...(everywhere ? addresses.map((address) => `  On the network:   ${originOf(address)}/`) : []),
-    tls === undefined ? undefined : `  Certificate:      SHA-256 ${certificateFingerprint(tls.cert)}`,
-    readClientIndex(options.clientDist) === undefined
-      ? `                    (no client build in ${options.clientDist}: run npm run build)`
-      : undefined,
-    `  Demo driver:      ${DEMO_DRIVER.mail}`,
-    `  Demo password:    ${passwordLine(password)}`,
-    `  Founder driver:   ${DEMO_FOUNDER.mail} (founding member, bank details validated: ${origin}/pay)`,
-    `  Founder password: ${passwordLine(founderPassword)}`,
-    `  Operator console: ${origin}/operator/#token=${encodeURIComponent(adminToken)}`,
-    `  Operator token:   ${adminToken}`,
-    pushSender
-      ? `  Push:             ${pushSender.description}, each push also listed in the console`
-      : `  Push:             outbox only, listed in the console (no FCM credentials: --fcm-credentials FILE)`,
-    options.tiles === 'local'
-      ? `  Map tiles:        drawn by the service (--tiles local)`
-      : `  Map tiles:        the public tile servers (--tiles local draws them here)`,
-    `  Data directory:   ${options.dataDir}`,
-    '',
-  ];
-  process.stdout.write(lines.filter((line) => line !== undefined).join('\n') + '\n');
+  process.stdout.write(
+    serviceBanner({
+      scheme: tls === undefined ? 'http' : 'https',
+      host: options.host,
+      port,
+      lanAddresses: addresses,
+      ...(tls === undefined ? {} : { certificateFingerprint: certificateFingerprint(tls.cert) }),
+      ...(readClientIndex(options.clientDist) === undefined ? { missingClientDist: options.clientDist } : {}),
+      demoPassword: password,
+      founderPassword,
+      adminToken,
+      ...(pushSender ? { pushDescription: pushSender.description } : {}),
+      localTiles: options.tiles === 'local',
+      dataDir: options.dataDir,
+    }),
+  );
 }
 
 main().catch((error: unknown) => {
