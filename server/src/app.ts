@@ -26,6 +26,7 @@ import type { ServiceContext } from './context.ts';
 import { DEFAULT_TIME_ZONE } from './dispatch/course.ts';
 import { DispatchSimulation } from './dispatch/simulation.ts';
 import { mapsPlugin } from './maps/routes.ts';
+import { metricsPlugin, ServiceMetrics } from './metrics.ts';
 import { operatorPlugin } from './operator/routes.ts';
 import { DriverPush } from './push/notifier.ts';
 import { PushOutbox } from './push/outbox.ts';
@@ -187,6 +188,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       onError: (error) => app.log.error({ err: error }, 'dispatch timer failed'),
     }),
     fleet: new SimulatedFleet(options.simulatedTaxis ?? 20, clock),
+    metrics: new ServiceMetrics(() => hub.heldChannels),
   };
   app.decorate('service', service);
   service.dispatch.rearm();
@@ -202,6 +204,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await app.register(mapsPlugin);
   await app.register(tilesPlugin, { source: options.tiles ?? 'public' });
   await app.register(operatorPlugin);
+  await app.register(metricsPlugin);
   // Not encapsulated: its not-found handler is the root's, behind every other prefix's own.
   await clientAppPlugin(app, clientIndex);
 
