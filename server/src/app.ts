@@ -185,7 +185,10 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       offerTimeoutMs: options.offerTimeoutMs ?? 30_000,
       customerDelayMs: options.customerDelayMs === undefined ? 4000 : options.customerDelayMs,
       timeZone,
-      onError: (error) => app.log.error({ err: error }, 'dispatch timer failed'),
+      onError: (error) => {
+        service.metrics.storeError();
+        app.log.error({ err: error }, 'dispatch timer failed');
+      },
     }),
     fleet: new SimulatedFleet(options.simulatedTaxis ?? 20, clock),
     metrics: new ServiceMetrics(() => hub.heldChannels),
@@ -213,6 +216,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       service.sessions.sweep();
       service.devices.sweep();
     } catch (error) {
+      service.metrics.storeError();
       app.log.error({ err: error }, 'session sweep failed');
     }
   }, SESSION_SWEEP_MS);
