@@ -79,6 +79,11 @@ export class ChannelHub {
     return this.live.get(userId)?.since;
   }
 
+  /** The channels this node holds. */
+  get heldChannels(): number {
+    return this.live.size;
+  }
+
   connectedUserIds(): number[] {
     return [...this.live.keys()];
   }
