@@ -237,6 +237,30 @@ describe.skipIf(!program)('nodes sharing a Redis', () => {
     expect((await b.bus.nodes()).map((health) => health.node).sort()).toEqual(['b', 'c']);
   });
 
+  it('passes a command that came to the node the driver left on to the new holder, but not a disconnection', async () => {
+    const b = await startNode('b');
+    const c = await startNode('c');
+    const channel = fakeChannel();
+    c.hub.attach(DRIVER, channel, SINCE);
+    await eventually(() => expect(b.hub.isConnected(DRIVER)).toBe(true));
+    // As a node whose mirror still had the driver on b would send them.
+    const raw = new Redis(redis.url);
+    try {
+      for (const command of [
+        { kind: 'disconnect', userId: DRIVER, text: 'Déconnecté par le central.' },
+        { kind: 'send', userId: DRIVER, text: messageText('Suivez-moi') },
+      ])
+        await raw.publish(`${prefix}inbox:b`, JSON.stringify({ ...command, hops: 0 }));
+    } finally {
+      raw.disconnect();
+    }
+    await eventually(() => expect(channel.sent).toEqual([messageText('Suivez-moi')]));
+    expect(channel.closed).toEqual([]);
+    expect(b.log.lines).toContainEqual(
+      expect.objectContaining({ text: 'routed command for a driver no longer connected here' }),
+    );
+  });
+
   it('ignores a directory message or a command of an unknown form, with a line in the log', async () => {
     const a = await startNode('a');
     const channel = fakeChannel();

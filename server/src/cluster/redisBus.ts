@@ -84,7 +84,11 @@ const BATCH = 500;
 /** A lost connection is tried again soon, then every 2 s at most. */
 const RETRY_BASE_MS = 50;
 const RETRY_MAX_MS = 2_000;
-/** A command that reached a node whose driver moved on is passed to the new holder once, no more. */
+/**
+ * A command that reached a node whose driver moved on is passed to the new
+ * holder once, no more; a disconnection is not: it was for the channel that
+ * is gone, not for the driver's next one.
+ */
 const MAX_HOPS = 1;
 
 interface OwnClaim {
@@ -103,7 +107,7 @@ interface Held {
   at: number;
 }
 
-/** During a reload: what the channel said meanwhile, which is newer than what the scan read. */
+/** During a reload: what the directory's channel said meanwhile, which is newer than what the scan read. */
 interface Reload {
   touched: Set<number>;
   released: Set<string>;
@@ -573,7 +577,7 @@ export class RedisNodeBus implements NodeBus {
   private received(command: DriverCommand, hops: number): void {
     if (this.channels?.apply(command)) return;
     const holder = this.others.get(command.userId);
-    if (holder && hops < MAX_HOPS && this.connected) {
+    if (holder && hops < MAX_HOPS && command.kind !== 'disconnect' && this.connected) {
       this.send(holder, command, hops + 1);
       return;
     }
