@@ -26,6 +26,7 @@ import type { ServiceContext } from './context.ts';
 import { DEFAULT_TIME_ZONE } from './dispatch/course.ts';
 import { DispatchSimulation } from './dispatch/simulation.ts';
 import { mapsPlugin } from './maps/routes.ts';
+import { metricsPlugin, ServiceMetrics } from './metrics.ts';
 import { operatorPlugin } from './operator/routes.ts';
 import { DriverPush } from './push/notifier.ts';
 import { PushOutbox } from './push/outbox.ts';
@@ -184,9 +185,13 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       offerTimeoutMs: options.offerTimeoutMs ?? 30_000,
       customerDelayMs: options.customerDelayMs === undefined ? 4000 : options.customerDelayMs,
       timeZone,
-      onError: (error) => app.log.error({ err: error }, 'dispatch timer failed'),
+      onError: (error) => {
+        service.metrics.storeError();
+        app.log.error({ err: error }, 'dispatch timer failed');
+      },
     }),
     fleet: new SimulatedFleet(options.simulatedTaxis ?? 20, clock),
+    metrics: new ServiceMetrics(() => hub.heldChannels),
   };
   app.decorate('service', service);
   service.dispatch.rearm();
@@ -202,6 +207,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await app.register(mapsPlugin);
   await app.register(tilesPlugin, { source: options.tiles ?? 'public' });
   await app.register(operatorPlugin);
+  await app.register(metricsPlugin);
   // Not encapsulated: its not-found handler is the root's, behind every other prefix's own.
   await clientAppPlugin(app, clientIndex);
 
@@ -210,6 +216,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       service.sessions.sweep();
       service.devices.sweep();
     } catch (error) {
+      service.metrics.storeError();
       app.log.error({ err: error }, 'session sweep failed');
     }
   }, SESSION_SWEEP_MS);

@@ -9,6 +9,7 @@ import type { Sessions } from './auth/session.ts';
 import type { ChannelHub } from './channel/hub.ts';
 import type { Clock } from './clock.ts';
 import type { DispatchSimulation } from './dispatch/simulation.ts';
+import type { ServiceMetrics } from './metrics.ts';
 import type { DriverPush } from './push/notifier.ts';
 import type { SimulatedFleet } from './register/fleet.ts';
 import type { Store } from './store/index.ts';
@@ -49,6 +50,8 @@ export interface ServiceContext {
   dispatch: DispatchSimulation;
   push: DriverPush;
   fleet: SimulatedFleet;
+  /** The figures served at "/metrics"; the counted places report to it. */
+  metrics: ServiceMetrics;
 }
 
 declare module 'fastify' {

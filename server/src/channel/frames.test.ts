@@ -9,7 +9,7 @@ import {
 } from '@avrilon/protocol';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { parseClientFrame, writeFrame } from './frames.ts';
+import { parseClientFrame, writeFrame, writtenFrameType } from './frames.ts';
 
 const frame = (typeMessage: unknown, data: unknown) => JSON.stringify({ typeMessage, data });
 const answer = (course: unknown) => frame(TYPE_REPONSE_COURSE, JSON.stringify(course));
@@ -218,6 +218,22 @@ describe('the channel frame reader', () => {
 
   it('writes a frame with its type first and its data second', () => {
     expect(writeFrame(TYPE_ETAT, { status: 1 })).toBe('{"typeMessage":2,"data":{"status":1}}');
+  });
+
+  it.each<[string, string, number]>([
+    ...[0, 1, 2, 3, 4, 5, 6, 7, 8].map((type): [string, string, number] => [
+      `type ${type}`,
+      writeFrame(type, { status: 1 }),
+      type,
+    ]),
+    ['a frame without data', writeFrame(TYPE_COURSE, undefined), TYPE_COURSE],
+    ['a type of two digits', writeFrame(12, 'x'), -1],
+    ['a negative type', writeFrame(-1, 'x'), -1],
+    ['a cut frame', '{"typeMessage":2', -1],
+    ['a frame whose type comes second', '{"data":"x","typeMessage":2}', -1],
+    ['an empty text', '', -1],
+  ])('reads the type of a written frame from its head: %s', (_name, text, type) => {
+    expect(writtenFrameType(text)).toBe(type);
   });
 
   it('never throws and reads only well-formed frames, over 100 000 arbitrary texts', () => {

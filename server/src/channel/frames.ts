@@ -128,3 +128,18 @@ export function writeFrame(typeMessage: number, data: unknown): string {
   const frame: SocketFrame = { typeMessage, data };
   return JSON.stringify(frame);
 }
+
+const WRITTEN_HEAD = '{"typeMessage":';
+/** What follows a one-digit type: the data, or the frame's end when it has none. */
+const AFTER_TYPE = new Set([','.charCodeAt(0), '}'.charCodeAt(0)]);
+
+/**
+ * The type of a frame that `writeFrame` wrote, read from its head without
+ * parsing it, for counting the frames sent by type; -1 for a type that is not
+ * one digit, or a text that is not such a frame.
+ */
+export function writtenFrameType(text: string): number {
+  const digit = text.charCodeAt(WRITTEN_HEAD.length) - 48;
+  const oneDigit = digit >= 0 && digit <= 9 && AFTER_TYPE.has(text.charCodeAt(WRITTEN_HEAD.length + 1));
+  return oneDigit && text.startsWith(WRITTEN_HEAD) ? digit : -1;
+}

@@ -1,9 +1,12 @@
 /**
  * The live channels, one per driver. Other modules reach a driver's device
  * through this API only: send a frame, ask whether the driver is connected,
- * force a disconnection.
+ * force a disconnection. This process holds some channels; the node bus
+ * knows which other node holds the rest and carries to it what must reach
+ * them.
  */
 import { TYPE_DISCONNECT, type SocketFrame } from '@avrilon/protocol';
+import { InProcessBus, type DriverCommand, type NodeBus } from '../cluster/nodeBus.ts';
 import { writeFrame } from './frames.ts';
 
 /** One open, identified connection. */
@@ -55,10 +58,22 @@ export class ChannelHub {
   /** The old password of the channels closed at a password change, by driver, until when it is kept. */
   private readonly replaced = new Map<number, { passwordHash: string; until: number }>();
 
+  constructor(private readonly bus: NodeBus = new InProcessBus()) {
+    bus.open({
+      apply: (command) => {
+        if (!this.live.has(command.userId)) return false;
+        this.applyHere(command);
+        return true;
+      },
+      replaced: (userId) => this.replacedElsewhere(userId),
+    });
+  }
+
   /** Makes `channel` the driver's live channel, identified at `at` (ms); an earlier one is told and closed. */
   attach(userId: number, channel: LiveChannel, at = Date.now(), hold = UNKNOWN_HOLD): void {
     const previous = this.live.get(userId)?.channel;
     this.live.set(userId, { channel, since: at, hold });
+    this.bus.claim(userId, at);
     if (previous && previous !== channel) {
       previous.send(writeFrame(TYPE_DISCONNECT, TEXT_REPLACED));
       previous.close(CLOSE_POLICY, 'replaced');
@@ -67,38 +82,36 @@ export class ChannelHub {
 
   /** Forgets the channel if it is still the driver's live one. */
   detach(userId: number, channel: LiveChannel): void {
-    if (this.live.get(userId)?.channel === channel) this.live.delete(userId);
+    if (this.live.get(userId)?.channel === channel) this.forget(userId);
   }
 
+  /** Whether the driver has a live channel, on this node or another. */
   isConnected(userId: number): boolean {
-    return this.live.has(userId);
+    return this.live.has(userId) || this.bus.elsewhere(userId) !== undefined;
   }
 
   /** When the driver's live channel was identified; undefined without one. */
   connectedSince(userId: number): number | undefined {
-    return this.live.get(userId)?.since;
+    return this.live.get(userId)?.since ?? this.bus.elsewhere(userId)?.since;
+  }
+
+  /** The channels this node holds. */
+  get heldChannels(): number {
+    return this.live.size;
   }
 
   connectedUserIds(): number[] {
-    return [...this.live.keys()];
+    return [...new Set([...this.live.keys(), ...this.bus.elsewhereUserIds()])];
   }
 
   /** Sends one frame; false when the driver has no live channel. */
   sendToDriver(userId: number, frame: SocketFrame): boolean {
-    const channel = this.live.get(userId)?.channel;
-    if (!channel) return false;
-    channel.send(writeFrame(frame.typeMessage, frame.data));
-    return true;
+    return this.act({ kind: 'send', userId, text: writeFrame(frame.typeMessage, frame.data) });
   }
 
   /** Sends the disconnection (type 6) with `text`, then closes; false when the driver was not connected. */
   disconnect(userId: number, text: string): boolean {
-    const channel = this.live.get(userId)?.channel;
-    if (!channel) return false;
-    this.live.delete(userId);
-    channel.send(writeFrame(TYPE_DISCONNECT, text));
-    channel.close(CLOSE_POLICY, 'disconnected');
-    return true;
+    return this.act({ kind: 'disconnect', userId, text });
   }
 
   /**
@@ -109,7 +122,7 @@ export class ChannelHub {
    * again: the device that made the change (the phone shell, whose channel
    * carries no cookie) comes back with the new password at once, anyone
    * holding the old one is refused with `text`. Answers whether a channel was
-   * closed.
+   * closed; for a channel on another node, whether the change went to it.
    */
   passwordChanged(
     userId: number,
@@ -118,19 +131,7 @@ export class ChannelHub {
     text: string,
     at = Date.now(),
   ): boolean {
-    const live = this.live.get(userId);
-    if (!live) return false;
-    if ('session' in live.hold) {
-      return live.hold.session === keepSession ? false : this.disconnect(userId, text);
-    }
-    if (live.hold.passwordHash === newPasswordHash) return false;
-    this.live.delete(userId);
-    this.forgetReplaced(at);
-    if (live.hold.passwordHash !== undefined) {
-      this.replaced.set(userId, { passwordHash: live.hold.passwordHash, until: at + REPLACED_PASSWORD_MS });
-    }
-    live.channel.close(CLOSE_TRY_AGAIN_LATER, 'password changed');
-    return true;
+    return this.act({ kind: 'passwordChanged', userId, keepSession, newPasswordHash, text, at });
   }
 
   /**
@@ -149,8 +150,61 @@ export class ChannelHub {
 
   closeAll(): void {
     for (const [userId, { channel }] of this.live) {
-      this.live.delete(userId);
+      this.forget(userId);
       channel.close(1001, 'service stopping');
     }
+  }
+
+  /** Acts on the driver's channel here, or has the node that holds it act. */
+  private act(command: DriverCommand): boolean {
+    return this.live.has(command.userId) ? this.applyHere(command) : this.bus.route(command);
+  }
+
+  private applyHere(command: DriverCommand): boolean {
+    const live = this.live.get(command.userId);
+    if (!live) return false;
+    switch (command.kind) {
+      case 'send':
+        live.channel.send(command.text);
+        return true;
+      case 'disconnect':
+        this.forget(command.userId);
+        live.channel.send(writeFrame(TYPE_DISCONNECT, command.text));
+        live.channel.close(CLOSE_POLICY, 'disconnected');
+        return true;
+      case 'passwordChanged':
+        return this.closeAtPasswordChange(live, command);
+    }
+  }
+
+  private closeAtPasswordChange(
+    live: Live,
+    { userId, keepSession, newPasswordHash, text, at }: Extract<DriverCommand, { kind: 'passwordChanged' }>,
+  ): boolean {
+    if ('session' in live.hold) {
+      return live.hold.session === keepSession ? false : this.applyHere({ kind: 'disconnect', userId, text });
+    }
+    if (live.hold.passwordHash === newPasswordHash) return false;
+    this.forget(userId);
+    this.forgetReplaced(at);
+    if (live.hold.passwordHash !== undefined) {
+      this.replaced.set(userId, { passwordHash: live.hold.passwordHash, until: at + REPLACED_PASSWORD_MS });
+    }
+    live.channel.close(CLOSE_TRY_AGAIN_LATER, 'password changed');
+    return true;
+  }
+
+  /** Another node identified the driver since this one did: as a newer channel here would, it replaces ours. */
+  private replacedElsewhere(userId: number): void {
+    const live = this.live.get(userId);
+    if (!live) return;
+    this.live.delete(userId);
+    live.channel.send(writeFrame(TYPE_DISCONNECT, TEXT_REPLACED));
+    live.channel.close(CLOSE_POLICY, 'replaced');
+  }
+
+  private forget(userId: number): void {
+    this.live.delete(userId);
+    this.bus.release(userId);
   }
 }

@@ -125,6 +125,7 @@ class Connection implements LiveChannel {
   private onMessage(data: RawData, isBinary: boolean): void {
     try {
       const frame = isBinary ? null : parseClientFrame(data.toString());
+      this.service.metrics.frameReceived(frame);
       switch (this.state) {
         case 'waiting':
           if (frame?.type !== TYPE_IDENTIFICATION) {
@@ -259,6 +260,7 @@ class Connection implements LiveChannel {
         await retryWhileBusy(write);
         return true;
       } catch (error) {
+        this.service.metrics.storeError();
         this.log.error({ err: error, userId: this.userId, type: frame.type }, 'channel frame not stored');
         return false;
       }
@@ -354,7 +356,9 @@ class Connection implements LiveChannel {
   }
 
   send(text: string): void {
-    if (this.ws.readyState === this.ws.OPEN) this.ws.send(text);
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    this.ws.send(text);
+    this.service.metrics.frameSent(text);
   }
 
   close(code: number, reason: string): void {
@@ -394,8 +398,13 @@ function uncount(unidentified: Map<string, number>, address: string): () => void
 export async function channelPlugin(app: FastifyInstance): Promise<void> {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const heartbeat = new Heartbeat<Connection>(HEARTBEAT_SLICES);
-  const positions = new PositionWriter(app.service.store.taxis, (error) =>
-    log.error({ err: error }, 'positions not stored'),
+  const { metrics } = app.service;
+  const positions = new PositionWriter(
+    metrics.timedPositions(app.service.store.taxis, app.service.clock),
+    (error) => {
+      metrics.storeError();
+      log.error({ err: error }, 'positions not stored');
+    },
   );
   const log = app.log.child({ module: 'channel' });
   /** Connections not yet identified, by address. */
