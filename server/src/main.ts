@@ -75,6 +75,8 @@ async function main(): Promise<void> {
     tiles: options.tiles,
     ...(tls === undefined ? {} : { https: tls }),
     logger: { level: options.logLevel },
+    ...(options.redisUrl === undefined ? {} : { redisUrl: options.redisUrl }),
+    ...(options.nodeId === undefined ? {} : { nodeId: options.nodeId }),
   });
 
   let stopping = false;
@@ -93,6 +95,13 @@ async function main(): Promise<void> {
   await app.listen({ port: options.port, host: options.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
+  if (options.nodeId !== undefined) {
+    // One node of several: the start that runs them prints the banner, for the balancer in front.
+    process.stdout.write(
+      `${options.nodeId} ready on ${tls === undefined ? 'http' : 'https'}://${options.host}:${port}\n`,
+    );
+    return;
+  }
   process.stdout.write(
     serviceBanner({
       scheme: tls === undefined ? 'http' : 'https',
