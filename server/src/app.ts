@@ -189,7 +189,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     fleet: new SimulatedFleet(options.simulatedTaxis ?? 20, clock),
   };
   app.decorate('service', service);
-  service.dispatch.rearm();
+  await service.dispatch.rearm();
 
   await compressionPlugin(app);
   await app.register(fastifyCookie);
@@ -206,17 +206,14 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await clientAppPlugin(app, clientIndex);
 
   const sweep = setInterval(() => {
-    try {
-      service.sessions.sweep();
-      service.devices.sweep();
-    } catch (error) {
-      app.log.error({ err: error }, 'session sweep failed');
-    }
+    Promise.all([service.sessions.sweep(), service.devices.sweep()]).catch((error: unknown) =>
+      app.log.error({ err: error }, 'session sweep failed'),
+    );
   }, SESSION_SWEEP_MS);
   sweep.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweep);
-    service.dispatch.close();
+    await service.dispatch.close();
   });
 
   return app;

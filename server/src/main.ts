@@ -49,7 +49,7 @@ async function main(): Promise<void> {
     : options.tlsCert !== undefined && options.tlsKey !== undefined
       ? readTlsFiles(options.tlsCert, options.tlsKey)
       : await readOrCreateCertificate(options.dataDir, addresses);
-  const store = openStore(options.dbFile);
+  const store = await openStore(options.dbFile);
   const password = await ensureDemoDriver(store, options.dataDir, options.resetDemoPassword, DEMO_DRIVER);
   const founderPassword = await ensureDemoDriver(
     store,
@@ -86,7 +86,7 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     await app.close();
-    store.close();
+    await store.close();
     process.exit(0);
   };
   process.on('SIGINT', () => void stop());

@@ -187,7 +187,7 @@ describe('a lost-password request', () => {
     };
 
     expect(await ask(driver.mail)).toEqual(['answered', 'account looked up', 'mail prepared']);
-    expect(store.accountMail.outbox({ limit: 1 })[0]?.recipient).toBe(driver.mail);
+    expect((await store.accountMail.outbox({ limit: 1 }))[0]?.recipient).toBe(driver.mail);
     expect(await ask('personne@exemple.fr')).toEqual(['answered', 'account looked up']);
   });
 });

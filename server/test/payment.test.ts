@@ -61,7 +61,8 @@ async function founder(active = true) {
   const driver = await addDriver(service.store, {
     record: { firstName: 'Luc', lastName: 'Blanc', type: 1, typeUtilisateur: 0 },
   });
-  if (active) service.store.documents.setEtat(driver.userId, DOCUMENT_RIB, DOCUMENT_ETAT_VALIDE, Date.now());
+  if (active)
+    await service.store.documents.setEtat(driver.userId, DOCUMENT_RIB, DOCUMENT_ETAT_VALIDE, Date.now());
   return driver;
 }
 
@@ -83,7 +84,8 @@ describe('bank-account check', () => {
     ['a tenant of the licence who is no founder', { founder: false, rib: true, typeUtilisateur: 1 }, 1],
   ])('answers %s', async (_case, { founder: isFounder, rib, typeUtilisateur }, status) => {
     const driver = await addDriver(service.store, { record: { type: isFounder ? 1 : 0, typeUtilisateur } });
-    if (rib) service.store.documents.setEtat(driver.userId, DOCUMENT_RIB, DOCUMENT_ETAT_VALIDE, Date.now());
+    if (rib)
+      await service.store.documents.setEtat(driver.userId, DOCUMENT_RIB, DOCUMENT_ETAT_VALIDE, Date.now());
     const own = await signIn(service.app, driver.mail, driver.password);
     const response = await service.app.inject({
       method: 'GET',
@@ -145,7 +147,7 @@ describe('terminal payment', () => {
 
   it('keeps no card data in the store', async () => {
     await post(terminal());
-    const rows = service.store.db.prepare('SELECT * FROM payments').all();
+    const rows = await service.store.sql.all('SELECT * FROM payments');
     const stored = JSON.stringify(rows);
     for (const secret of [CARTE_TEST_SUCCES, 'Jean Dupont', '"123"', '"2031"'])
       expect(stored).not.toContain(secret);
@@ -203,11 +205,10 @@ describe('terminal payment', () => {
 
 describe('hosted payment', () => {
   async function hostedLink(): Promise<string> {
-    const [row] = service.store.db
-      .prepare('SELECT hosted_token FROM payments WHERE user_id = ?')
-      .all(userId) as {
-      hosted_token: string;
-    }[];
+    const [row] = await service.store.sql.all<{ hosted_token: string }>(
+      'SELECT hosted_token FROM payments WHERE user_id = ?',
+      [userId],
+    );
     return `/service/v1/payment/hosted/${row!.hosted_token}`;
   }
 

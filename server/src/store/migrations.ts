@@ -3,20 +3,19 @@
  * transaction, and leaves its version in `schema_version`. A migration that
  * has shipped is never edited: a change is a new entry at the end.
  */
-import type { Database } from 'better-sqlite3';
+import type { SqlClient } from './sql.ts';
 
 export interface Migration {
   version: number;
   name: string;
-  up(db: Database): void;
+  sqlite: string;
 }
 
 export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
     name: 'users, vehicles, sessions, taxis',
-    up(db) {
-      db.exec(`
+    sqlite: `
         CREATE TABLE users (
           id INTEGER PRIMARY KEY,
           mail TEXT NOT NULL UNIQUE COLLATE NOCASE,
@@ -54,14 +53,12 @@ export const MIGRATIONS: readonly Migration[] = [
           app_version INTEGER,
           updated_at INTEGER NOT NULL
         );
-      `);
-    },
+      `,
   },
   {
     version: 2,
     name: 'rides and their status history',
-    up(db) {
-      db.exec(`
+    sqlite: `
         CREATE TABLE rides (
           id INTEGER PRIMARY KEY,
           user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -86,14 +83,12 @@ export const MIGRATIONS: readonly Migration[] = [
           at INTEGER NOT NULL
         );
         CREATE INDEX ride_status_history_ride ON ride_status_history(ride_id, id);
-      `);
-    },
+      `,
   },
   {
     version: 3,
     name: 'messages, documents, payments',
-    up(db) {
-      db.exec(`
+    sqlite: `
         CREATE TABLE messages (
           id INTEGER PRIMARY KEY,
           user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -130,26 +125,22 @@ export const MIGRATIONS: readonly Migration[] = [
           created_at INTEGER NOT NULL,
           UNIQUE (user_id, id_reference)
         );
-      `);
-    },
+      `,
   },
   {
     version: 4,
     name: 'payments: hosted page token',
-    up(db) {
-      db.exec(`
+    sqlite: `
         -- the unguessable part of a hosted payment's page address; null for terminal payments
         ALTER TABLE payments ADD COLUMN hosted_token TEXT;
         CREATE UNIQUE INDEX payments_hosted_token ON payments(hosted_token);
         CREATE INDEX payments_user ON payments(user_id, created_at);
-      `);
-    },
+      `,
   },
   {
     version: 5,
     name: 'outbox and account link tokens',
-    up(db) {
-      db.exec(`
+    sqlite: `
         CREATE TABLE outbox (
           id INTEGER PRIMARY KEY,
           user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
@@ -172,14 +163,12 @@ export const MIGRATIONS: readonly Migration[] = [
           used_at INTEGER
         );
         CREATE INDEX account_tokens_user ON account_tokens(user_id, purpose);
-      `);
-    },
+      `,
   },
   {
     version: 6,
     name: 'failure reports of the clients',
-    up(db) {
-      db.exec(`
+    sqlite: `
         -- what the clients send to debug/, as sent, each member cut to a bounded length
         CREATE TABLE failure_reports (
           id INTEGER PRIMARY KEY,
@@ -191,24 +180,20 @@ export const MIGRATIONS: readonly Migration[] = [
           app_name TEXT NOT NULL,
           email TEXT NOT NULL
         );
-      `);
-    },
+      `,
   },
   {
     version: 7,
     name: 'the end of an attributed ride',
-    up(db) {
-      db.exec(`
+    sqlite: `
         -- when the taxi left "occupied" after the ride was attributed: the ride is over
         ALTER TABLE rides ADD COLUMN ended_at INTEGER;
-      `);
-    },
+      `,
   },
   {
     version: 8,
     name: 'devices that signed in',
-    up(db) {
-      db.exec(`
+    sqlite: `
         CREATE TABLE known_devices (
           -- SHA-256 of the token the device cookie keeps
           token_hash TEXT NOT NULL,
@@ -217,47 +202,57 @@ export const MIGRATIONS: readonly Migration[] = [
           last_seen_at INTEGER NOT NULL,
           PRIMARY KEY (token_hash, user_id)
         );
-      `);
-    },
+      `,
   },
 ];
 
 /** The version the schema has once every migration ran. */
 export const SCHEMA_VERSION = MIGRATIONS.reduce((max, migration) => Math.max(max, migration.version), 0);
 
-export function currentVersion(db: Database): number {
-  db.exec(
-    'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)',
-  );
-  const row = db.prepare('SELECT MAX(version) AS version FROM schema_version').get() as {
-    version: number | null;
-  };
-  return row.version ?? 0;
+const SCHEMA_VERSION_TABLE =
+  'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)';
+
+async function versionIn(tx: SqlClient): Promise<number> {
+  const row = await tx.get<{ version: number | null }>('SELECT MAX(version) AS version FROM schema_version');
+  return row?.version ?? 0;
+}
+
+export function currentVersion(db: SqlClient): Promise<number> {
+  return db.transaction(async (tx) => {
+    await tx.exec(SCHEMA_VERSION_TABLE);
+    return versionIn(tx);
+  });
 }
 
 /**
  * Runs the migrations the database has not had yet, in order. A database
  * newer than this code is refused rather than used half-understood.
+ * Answers the versions this call applied.
  */
-export function migrate(
-  db: Database,
+export async function migrate(
+  db: SqlClient,
   migrations: readonly Migration[] = MIGRATIONS,
   now = Date.now(),
-): number[] {
-  const from = currentVersion(db);
+): Promise<number[]> {
+  const from = await currentVersion(db);
   const latest = migrations.reduce((max, migration) => Math.max(max, migration.version), 0);
   if (from > latest) {
     throw new Error(`The database has schema version ${from}, newer than this service knows (${latest})`);
   }
-  const record = db.prepare('INSERT INTO schema_version (version, name, applied_at) VALUES (?, ?, ?)');
   const applied: number[] = [];
   for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
     if (migration.version <= from) continue;
-    db.transaction(() => {
-      migration.up(db);
-      record.run(migration.version, migration.name, now);
-    })();
-    applied.push(migration.version);
+    const ran = await db.transaction(async (tx) => {
+      if ((await versionIn(tx)) >= migration.version) return false;
+      await tx.exec(migration.sqlite);
+      await tx.run('INSERT INTO schema_version (version, name, applied_at) VALUES (?, ?, ?)', [
+        migration.version,
+        migration.name,
+        now,
+      ]);
+      return true;
+    });
+    if (ran) applied.push(migration.version);
   }
   return applied;
 }
