@@ -1,5 +1,5 @@
 /**
- * The service's store: one database behind `SqlClient`, and one
+ * The service's store: one database, SQLite or PostgreSQL, and one
  * repository per table family. Other modules reach the tables only through
  * these repositories.
  */
@@ -8,8 +8,11 @@ import { openDatabase } from './db.ts';
 import { documentsRepository } from './documents.ts';
 import { failureReportsRepository } from './failureReports.ts';
 import { knownDevicesRepository } from './knownDevices.ts';
+import { isPostgresUrl } from './location.ts';
 import { messagesRepository } from './messages.ts';
+import { migrate } from './migrations.ts';
 import { paymentsRepository } from './payments.ts';
+import { PostgresDatabase } from './postgres.ts';
 import { ridesRepository } from './rides.ts';
 import { sessionsRepository } from './sessions.ts';
 import type { SqlClient, SqlDatabase } from './sql.ts';
@@ -50,9 +53,24 @@ export function createStore(sql: SqlDatabase) {
 
 export type Store = ReturnType<typeof createStore>;
 
-/** Opens (and migrates) the SQLite file, or an in-memory database for `:memory:`. */
-export async function openStore(file: string): Promise<Store> {
-  return createStore(await openDatabase(file));
+/**
+ * Opens (and migrates) the store: a PostgreSQL server for a postgres:// or
+ * postgresql:// URL, else the SQLite file, or an in-memory one for `:memory:`.
+ */
+export async function openStore(location: string): Promise<Store> {
+  if (!isPostgresUrl(location)) return createStore(await openDatabase(location));
+  return createStore(await migrated(new PostgresDatabase({ url: location })));
+}
+
+/** The database migrated; closed again when the migration fails. */
+export async function migrated<T extends SqlDatabase>(db: T): Promise<T> {
+  try {
+    await migrate(db);
+    return db;
+  } catch (failure) {
+    await db.close();
+    throw failure;
+  }
 }
 
 export { parseRecord } from './db.ts';

@@ -58,6 +58,7 @@ describe('schema migrations', () => {
       version: SCHEMA_VERSION + 1,
       name: 'broken',
       sqlite: script,
+      postgres: script,
     };
     await expect(migrate(db, [...MIGRATIONS, broken])).rejects.toThrow();
     expect(await currentVersion(db)).toBe(SCHEMA_VERSION);
