@@ -58,7 +58,7 @@ export function accountMailRepository(db: SqlClient) {
     /** The most recent mails first: `limit` of them after skipping `offset`, older than `beforeId` when given. */
     outbox: ({ limit = OUTBOX_PAGE_SIZE, offset = 0, beforeId }: OutboxPage = {}) =>
       db.all<OutboxRow>('SELECT * FROM outbox WHERE id < ? ORDER BY id DESC LIMIT ? OFFSET ?', [
-        beforeId ?? Number.MAX_SAFE_INTEGER,
+        Math.min(beforeId ?? Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER),
         limit,
         offset,
       ]),

@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { DocumentStatusEntry } from '@avrilon/protocol';
-import type { SqlClient } from './sql.ts';
+import { isRowId, type SqlClient } from './sql.ts';
 
 /** Stored files are named by 32 hexadecimal digits and nothing else. */
 const STORED_NAME_PATTERN = /^[0-9a-f]{32}$/;
@@ -50,8 +50,13 @@ export function documentsRepository(db: SqlClient) {
     db.all<DocumentRow>('SELECT * FROM documents WHERE user_id = ? ORDER BY type_document', [userId]);
   return {
     listForUser: forUser,
-    get: (userId: number, type: number) =>
-      db.get<DocumentRow>('SELECT * FROM documents WHERE user_id = ? AND type_document = ?', [userId, type]),
+    get: async (userId: number, type: number) =>
+      !isRowId(userId) || !isRowId(type)
+        ? undefined
+        : db.get<DocumentRow>('SELECT * FROM documents WHERE user_id = ? AND type_document = ?', [
+            userId,
+            type,
+          ]),
     /** The document status answer: one entry per document the service has a state for. */
     async statusOf(userId: number): Promise<DocumentStatusEntry[]> {
       return (await forUser(userId)).map((row) => ({ typeDocument: row.type_document, etat: row.etat }));

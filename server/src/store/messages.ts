@@ -1,6 +1,6 @@
 /** The operator's messages to drivers. */
 import type { MessageRecord } from '@avrilon/protocol';
-import type { SqlClient } from './sql.ts';
+import { isRowId, type SqlClient } from './sql.ts';
 
 export interface MessageRow {
   id: number;
@@ -29,6 +29,7 @@ export function messagesRepository(db: SqlClient) {
       db.all<MessageRow>('SELECT * FROM messages WHERE user_id = ? ORDER BY sent_at DESC, id DESC', [userId]),
     /** Marks the driver's message opened, keeping the first opening; false when the driver has no such message. */
     markOpened: async (id: number, userId: number, now: number) =>
+      isRowId(id) &&
       (
         await db.run('UPDATE messages SET read_at = COALESCE(read_at, ?) WHERE id = ? AND user_id = ?', [
           now,

@@ -1,5 +1,5 @@
 /** Rides offered to taxis, and every change of their status. */
-import type { SqlClient } from './sql.ts';
+import { isRowId, type SqlClient } from './sql.ts';
 
 export interface RideRow {
   id: number;
@@ -37,7 +37,8 @@ export interface StatusChange {
 }
 
 export function ridesRepository(db: SqlClient) {
-  const byId = (id: number) => db.get<RideRow>('SELECT * FROM rides WHERE id = ?', [id]);
+  const byId = async (id: number) =>
+    isRowId(id) ? db.get<RideRow>('SELECT * FROM rides WHERE id = ?', [id]) : undefined;
   // SQLite reads the list of statuses from a JSON array; PostgreSQL takes an array.
   const withStatus =
     db.dialect === 'postgres'
@@ -98,11 +99,13 @@ export function ridesRepository(db: SqlClient) {
     createUnlessPending,
     byId,
     /** The driver's rides, newest first. */
-    listForUser: (userId: number, limit = 100) =>
-      db.all<RideRow>('SELECT * FROM rides WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?', [
-        userId,
-        limit,
-      ]),
+    listForUser: async (userId: number, limit = 100) =>
+      isRowId(userId)
+        ? db.all<RideRow>('SELECT * FROM rides WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?', [
+            userId,
+            limit,
+          ])
+        : [],
     list: (limit = 100) => db.all<RideRow>('SELECT * FROM rides ORDER BY id DESC LIMIT ?', [limit]),
     /** Every ride whose status is one of `statuses`, oldest first. */
     withStatus: (statuses: readonly string[]) => db.all<RideRow>(withStatus, [statusList(statuses)]),

@@ -41,6 +41,15 @@ export interface SqlDatabase extends SqlClient {
   close(): Promise<void>;
 }
 
+/**
+ * Whether `value` can be a row's id or key number. An id from a request may
+ * be any number: SQLite finds no row for one beyond, PostgreSQL refuses it,
+ * so the repositories answer "no such row" for it without asking.
+ */
+export function isRowId(value: number): boolean {
+  return Number.isSafeInteger(value);
+}
+
 /** Whether a statement failed on a unique key (another writer got there first), on either engine. */
 export function isUniqueViolation(failure: unknown): boolean {
   const code = (failure as { code?: unknown } | null)?.code;

@@ -1,7 +1,7 @@
 /** Driver accounts. The password is only ever held as its scrypt hash. */
 import type { StoredUser } from '@avrilon/protocol';
 import { parseRecord } from './db.ts';
-import { isUniqueViolation, type SqlClient } from './sql.ts';
+import { isRowId, isUniqueViolation, type SqlClient } from './sql.ts';
 
 export interface UserRow {
   id: number;
@@ -73,9 +73,11 @@ export function usersRepository(db: SqlClient) {
       }
     },
     byMail: (mail: string) => db.get<UserRow>(byMail, [mail]),
-    byId: (id: number) => db.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]),
+    byId: async (id: number) =>
+      isRowId(id) ? db.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]) : undefined,
     list: () => db.all<UserRow>('SELECT * FROM users ORDER BY id'),
     async setIdApiTaxi(id: number, idApiTaxi: string | null): Promise<boolean> {
+      if (!isRowId(id)) return false;
       const result = await db.run('UPDATE users SET id_api_taxi = ? WHERE id = ?', [
         idApiTaxi === '' ? null : idApiTaxi,
         id,
