@@ -8,6 +8,7 @@ import {
   STATUS_OPEN,
   STATUS_SUCCESS,
 } from '@avrilon/protocol';
+import { CAUSE_REFERENCE_DEJA_UTILISEE } from '../src/rest/paymentChecks.ts';
 import { CARTE_TEST_DIFFEREE, CARTE_TEST_REFUSEE, CARTE_TEST_SUCCES } from '../src/rest/paymentProcessor.ts';
 import { ADMIN_TOKEN, addDriver, signIn, startService, type TestService } from './helpers.ts';
 
@@ -127,6 +128,23 @@ describe('terminal payment', () => {
         email: 'jean.dupont@exemple.fr',
       },
     ]);
+  });
+
+  it('records a reference posted twice at once once, and answers both posts with its outcome', async () => {
+    const [first, second] = await Promise.all([post(terminal()), post(terminal())]);
+    expect(first).toMatchObject({ status: 1, amount: 2600 });
+    expect(second).toEqual(first);
+    expect(await list()).toHaveLength(1);
+  });
+
+  it('refuses the other of two different payments posted at once under one reference', async () => {
+    const answers = await Promise.all([post(terminal()), post(terminal({ amount: 9900 }))]);
+    const refused = answers.filter((answer) => answer?.status === STATUS_ERROR);
+    expect(refused).toHaveLength(1);
+    expect(refused[0]?.causeEchec).toBe(CAUSE_REFERENCE_DEJA_UTILISEE);
+    const entries = await list();
+    expect(entries).toHaveLength(1);
+    expect(answers.find((answer) => answer !== refused[0])).toMatchObject({ amount: entries[0]!.amount });
   });
 
   it.each([
