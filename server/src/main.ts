@@ -15,6 +15,7 @@ import { FcmSender, readServiceAccount } from './push/fcm.ts';
 import { DEMO_DRIVER, DEMO_FOUNDER, ensureDemoDriver } from './seed.ts';
 import { readOrCreateSecret } from './secrets.ts';
 import { openStore } from './store/index.ts';
+import { maskedUrl } from './store/location.ts';
 import { certificateFingerprint, lanAddresses, readOrCreateCertificate, readTlsFiles } from './tls.ts';
 
 /** A demo password as the banner shows it. */
@@ -49,7 +50,7 @@ async function main(): Promise<void> {
     : options.tlsCert !== undefined && options.tlsKey !== undefined
       ? readTlsFiles(options.tlsCert, options.tlsKey)
       : await readOrCreateCertificate(options.dataDir, addresses);
-  const store = openStore(options.dbFile);
+  const store = await openStore(options.dbUrl ?? options.dbFile);
   const password = await ensureDemoDriver(store, options.dataDir, options.resetDemoPassword, DEMO_DRIVER);
   const founderPassword = await ensureDemoDriver(
     store,
@@ -86,7 +87,7 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     await app.close();
-    store.close();
+    await store.close();
     process.exit(0);
   };
   process.on('SIGINT', () => void stop());
@@ -122,6 +123,7 @@ async function main(): Promise<void> {
     options.tiles === 'local'
       ? `  Map tiles:        drawn by the service (--tiles local)`
       : `  Map tiles:        the public tile servers (--tiles local draws them here)`,
+    `  Database:         ${options.dbUrl === undefined ? options.dbFile : maskedUrl(options.dbUrl)}`,
     `  Data directory:   ${options.dataDir}`,
     '',
   ];
