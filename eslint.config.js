@@ -35,5 +35,15 @@ export default tseslint.config(
       'vue/prefer-import-from-vue': 'off',
     },
   },
+  {
+    // The store answers promises: one left unawaited is a write that nobody waits for or hears fail.
+    files: ['server/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
   prettier,
 );

@@ -216,7 +216,7 @@ interface Served {
 
 /** The reference service with the demo driver, serving `clientDist` as it serves the client. */
 async function serve(clientDist: string): Promise<Served> {
-  const store = openStore(':memory:');
+  const store = await openStore(':memory:');
   await seedDemoDriver(store, PASSWORD, Date.now());
   const service = await build({
     store,
@@ -554,7 +554,7 @@ try {
   await new Promise((resolve) => tiles.server.close(resolve));
   for (const { service, store } of served) {
     await service.close();
-    store.close();
+    await store.close();
   }
   rmSync(scratch, { recursive: true, force: true });
 }

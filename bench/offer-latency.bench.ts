@@ -95,7 +95,7 @@ if (!existsSync(path.join(clientDist, 'index.html'))) {
   process.exit(0);
 }
 
-const store = openStore(':memory:');
+const store = await openStore(':memory:');
 await seedDemoDriver(store, PASSWORD, Date.now());
 const service = await build({
   store,
@@ -116,7 +116,7 @@ service.addHook('onRequest', (request, _reply, done) => {
 });
 await service.listen({ port: 0, host: '127.0.0.1' });
 const base = `http://127.0.0.1:${(service.server.address() as { port: number }).port}`;
-const userId = store.users.byMail(DEMO_MAIL)!.id;
+const userId = (await store.users.byMail(DEMO_MAIL))!.id;
 
 async function operator(pathName: string, body?: unknown): Promise<number> {
   const response = await fetch(`${base}/operator/api${pathName}`, {
@@ -282,5 +282,5 @@ try {
 } finally {
   await browser.close();
   await service.close();
-  store.close();
+  await store.close();
 }

@@ -10,23 +10,25 @@ import os from 'node:os';
 import path from 'node:path';
 import { STATUS_SUCCESS, STATUS_WAITING } from '@avrilon/protocol';
 import { figureOf, median, reportFigure } from './figures.ts';
-import { openStore } from '../server/src/store/index.ts';
+import { openDatabase } from '../server/src/store/db.ts';
+import { createStore } from '../server/src/store/index.ts';
 
 const PAYMENTS = 300;
 const ROUNDS = 5;
 
-function round(mode: 'FULL' | 'NORMAL', round: number): number {
+async function round(mode: 'FULL' | 'NORMAL', round: number): Promise<number> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'avrilon-bench-'));
-  const store = openStore(path.join(dir, 'avrilon.sqlite'));
+  const db = await openDatabase(path.join(dir, 'avrilon.sqlite'));
+  const store = createStore(db);
   try {
-    store.db.pragma(`synchronous = ${mode}`);
-    const userId = store.users.create(
+    db.connection.pragma(`synchronous = ${mode}`);
+    const userId = (await store.users.create(
       { mail: `bench${round}@avrilon.example`, passwordHash: 'x', app: 'avrilon', record: {} },
       0,
-    );
+    ))!;
     const start = process.hrtime.bigint();
     for (let i = 1; i <= PAYMENTS; i++) {
-      const row = store.payments.create(
+      const row = await store.payments.create(
         {
           userId,
           idReference: i,
@@ -42,19 +44,19 @@ function round(mode: 'FULL' | 'NORMAL', round: number): number {
         },
         i,
       );
-      store.payments.decide(row.id, { status: STATUS_SUCCESS, causeEchec: '', autorisation: 123456 });
+      await store.payments.decide(row!.id, { status: STATUS_SUCCESS, causeEchec: '', autorisation: 123456 });
     }
     return Number(process.hrtime.bigint() - start) / 1e6 / PAYMENTS;
   } finally {
-    store.close();
+    await store.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
 const samples = { FULL: [] as number[], NORMAL: [] as number[] };
 for (let i = 0; i < ROUNDS; i++) {
-  samples.NORMAL.push(round('NORMAL', i));
-  samples.FULL.push(round('FULL', i));
+  samples.NORMAL.push(await round('NORMAL', i));
+  samples.FULL.push(await round('FULL', i));
 }
 const normal = figureOf('payment write, synchronous NORMAL', 'ms', samples.NORMAL);
 reportFigure(normal);

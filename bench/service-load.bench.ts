@@ -207,18 +207,18 @@ class LatencyHistogram {
 
 async function serviceRun(): Promise<ServiceResult> {
   const dataDir = mkdtempSync(join(tmpdir(), 'avrilon-load-'));
-  const store = openStore(join(dataDir, 'avrilon.db'));
+  const store = await openStore(join(dataDir, 'avrilon.db'));
   const password = 'flotte-de-charge';
   const hash = fleetHash(password);
   const fleet = Array.from({ length: drivers }, (_, index) => ({
     mail: `chauffeur${index}@charge.test`,
     password,
   }));
-  store.db.transaction(() => {
+  await store.transaction(async (tx) => {
     for (const driver of fleet) {
-      store.users.create({ mail: driver.mail, passwordHash: hash, emailValidated: true }, Date.now());
+      await tx.users.create({ mail: driver.mail, passwordHash: hash, emailValidated: true }, Date.now());
     }
-  })();
+  });
   const logFile = openSync(join(dataDir, 'service.log'), 'w');
   let logLines = 0;
   const app = await build({
@@ -247,8 +247,8 @@ async function serviceRun(): Promise<ServiceResult> {
   const counter = { frames: 0 };
   let measuring = false;
   const setPositions = store.taxis.setPositions.bind(store.taxis);
-  store.taxis.setPositions = (writes) => {
-    setPositions(writes);
+  store.taxis.setPositions = async (writes) => {
+    await setPositions(writes);
     counter.frames += writes.length;
     if (!measuring) return;
     const stored = now();
@@ -267,7 +267,7 @@ async function serviceRun(): Promise<ServiceResult> {
   measuring = false;
   stopDrivers(children);
   await app.close();
-  store.close();
+  await store.close();
   closeSync(logFile);
   rmSync(dataDir, { recursive: true, force: true });
   return {

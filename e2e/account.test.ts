@@ -59,15 +59,15 @@ describe.skipIf(!chromiumPath)('sign-in and onboarding', () => {
 
   it('sends a driver without register id to the documents screen, where a sent file awaits validation', async () => {
     const password = 'motdepasse-sans-id';
-    const userId = e2e.store.users.create(
+    const userId = (await e2e.store.users.create(
       {
         mail: 'sans-id@exemple.fr',
         passwordHash: await hashPassword(password),
         record: { firstName: 'Léa', lastName: 'Petit' },
       },
       Date.now(),
-    );
-    e2e.store.users.setEmailValidated(userId, true);
+    ))!;
+    await e2e.store.users.setEmailValidated(userId, true);
     const page = await phone();
     await signIn(page, 'sans-id@exemple.fr', password);
     await page.waitForURL('**/documents');
@@ -127,7 +127,9 @@ describe.skipIf(!chromiumPath)('sign-in and onboarding', () => {
     await dialog.getByRole('button', { name: 'Suivant' }).click();
     await page.waitForURL('**/documents');
     await page.getByText('1 - Carte professionnelle de taxi').waitFor();
-    const vehicle = e2e.store.vehicles.byUser(e2e.store.users.byMail('paul.durand@exemple.fr')!.id);
+    const vehicle = await e2e.store.vehicles.byUser(
+      (await e2e.store.users.byMail('paul.durand@exemple.fr'))!.id,
+    );
     expect(vehicle).toMatchObject({ constructor: 'MERCEDES_AMG', nb_seats: 5, type: 'station_wagon' });
   });
 
@@ -141,7 +143,7 @@ describe.skipIf(!chromiumPath)('sign-in and onboarding', () => {
     await firstName.fill('Camille-Anne');
     await page.getByRole('button', { name: 'Valider' }).click();
     await page.getByText('Vos informations ont bien été mises à jour.').waitFor();
-    expect(e2e.store.users.byMail(e2e.driver.mail)!.record).toContain('Camille-Anne');
+    expect((await e2e.store.users.byMail(e2e.driver.mail))!.record).toContain('Camille-Anne');
     expect(pageErrors).toEqual([]);
   });
 });

@@ -71,8 +71,8 @@ describe.skipIf(!chromiumPath)('the operator console in Chromium', () => {
 
   beforeAll(async () => {
     e2e = await startE2E(chromiumPath!, { service: { simulatedTaxis: 0, customerDelayMs: null } });
-    const user = e2e.store.users.byId(e2e.driver.userId)!;
-    e2e.store.users.setRecord(user.id, {
+    const user = (await e2e.store.users.byId(e2e.driver.userId))!;
+    await e2e.store.users.setRecord(user.id, {
       ...parseRecord(user.record),
       firstName: 'Camille',
       lastName: 'Martin',
@@ -87,7 +87,7 @@ describe.skipIf(!chromiumPath)('the operator console in Chromium', () => {
     await page.waitForURL('**/status');
     await page.getByRole('radio', { name: 'LIBRE' }).click();
     await until(
-      () => e2e.store.taxis.get(e2e.driver.userId, Date.now()).status === TAXI_STATUS_LIBRE,
+      async () => (await e2e.store.taxis.get(e2e.driver.userId, Date.now())).status === TAXI_STATUS_LIBRE,
       'free taxi',
     );
 
@@ -226,9 +226,9 @@ describe.skipIf(!chromiumPath)('the operator console in Chromium', () => {
     await expect(rideRow.getByRole('button').count()).resolves.toBe(0);
     await expect.poll(() => desk.locator('path.customer-marker').count(), REFRESHED).toBe(0);
     // The client was told nothing new: the ride it holds is still attributed.
-    expect(e2e.store.rides.byId(Number(await rideRow.locator('td').first().innerText()))!.status).toBe(
-      'accepted_by_customer',
-    );
+    expect(
+      (await e2e.store.rides.byId(Number(await rideRow.locator('td').first().innerText())))!.status,
+    ).toBe('accepted_by_customer');
   });
 
   it('sends a message from its form, Enter to send and Escape to leave', async () => {
@@ -256,16 +256,16 @@ describe.skipIf(!chromiumPath)('the operator console in Chromium', () => {
   });
 
   it("validates a new driver's documents and sets its register id", async () => {
-    const userId = e2e.store.users.create(
+    const userId = (await e2e.store.users.create(
       {
         mail: 'ines.nouvelle@exemple.fr',
         passwordHash: await hashPassword('un-mot-de-passe-neuf'),
         record: { firstName: 'Inès', lastName: 'Nouvelle' },
       },
       Date.now(),
-    );
+    ))!;
     for (const type of REQUIRED_DOCUMENTS)
-      e2e.store.documents.setEtat(userId, type, DOCUMENT_ETAT_EN_ATTENTE, Date.now());
+      await e2e.store.documents.setEtat(userId, type, DOCUMENT_ETAT_EN_ATTENTE, Date.now());
     const newcomer = row('Inès Nouvelle');
     await newcomer.waitFor();
     await expect(newcomer.innerText()).resolves.toContain('ines.nouvelle@exemple.fr');
@@ -284,7 +284,7 @@ describe.skipIf(!chromiumPath)('the operator console in Chromium', () => {
       )
       .toBe('Valider les documents');
     await expect.poll(() => newcomer.innerText()).toContain('Permis de circuler : validé');
-    expect(e2e.store.documents.statusOf(userId)).toEqual(
+    expect(await e2e.store.documents.statusOf(userId)).toEqual(
       REQUIRED_DOCUMENTS.map((typeDocument) => ({ typeDocument, etat: DOCUMENT_ETAT_VALIDE })),
     );
 
@@ -303,19 +303,19 @@ describe.skipIf(!chromiumPath)('the operator console in Chromium', () => {
     await dialog.getByRole('button', { name: 'Enregistrer' }).click();
     await expect.poll(() => dialog.isVisible()).toBe(false);
     await expect.poll(() => newcomer.innerText(), REFRESHED).toContain('TAXI-75-042');
-    expect(e2e.store.users.byId(userId)!.id_api_taxi).toBe('TAXI-75-042');
+    expect((await e2e.store.users.byId(userId))!.id_api_taxi).toBe('TAXI-75-042');
   });
 
   it("shows a driver's name as text, never as markup, in the table and on the map", async () => {
     const name = '<img id="injected" src="data:,">';
-    const user = e2e.store.users.byId(e2e.driver.userId)!;
-    e2e.store.users.setRecord(user.id, { ...parseRecord(user.record), firstName: name });
+    const user = (await e2e.store.users.byId(e2e.driver.userId))!;
+    await e2e.store.users.setRecord(user.id, { ...parseRecord(user.record), firstName: name });
     await expect.poll(() => row(name).count(), REFRESHED).toBe(1);
     await desk.locator('path.taxi-marker').hover();
     const tooltip = desk.locator('.leaflet-tooltip');
     await expect.poll(() => tooltip.textContent()).toContain(name);
     expect(await desk.locator('#injected').count()).toBe(0);
-    e2e.store.users.setRecord(user.id, { ...parseRecord(user.record), firstName: 'Camille' });
+    await e2e.store.users.setRecord(user.id, { ...parseRecord(user.record), firstName: 'Camille' });
     await row(driverName).waitFor();
   });
 

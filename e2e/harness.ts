@@ -266,7 +266,7 @@ async function startService(
   if (!existsSync(path.join(clientDist, 'index.html'))) {
     throw new Error(`No client build in ${clientDist}: run npm run build first (npm run test:e2e does).`);
   }
-  const store = openStore(':memory:');
+  const store = await openStore(':memory:');
   const adminToken = randomBytes(24).toString('base64url');
   const password = randomBytes(12).toString('base64url');
   const userId = await seedDemoDriver(store, password, Date.now());
@@ -285,7 +285,7 @@ async function startService(
     await app.listen({ port: 0, host: '127.0.0.1' });
   } catch (error) {
     await app.close();
-    store.close();
+    await store.close();
     throw error;
   }
   const port = (app.server.address() as AddressInfo).port;
@@ -317,7 +317,7 @@ async function startService(
     service,
     async closeService() {
       await stopService();
-      store.close();
+      await store.close();
     },
   };
 }

@@ -81,8 +81,8 @@ describe.skipIf(!chromiumPath)('hostile input', () => {
     (postalEntriesByCode() as Map<string, PostalEntry[]>).set(HOSTILE_CODE, [entry]);
 
     const { store, driver } = e2e;
-    const user = store.users.byId(driver.userId)!;
-    store.users.setRecord(driver.userId, {
+    const user = (await store.users.byId(driver.userId))!;
+    await store.users.setRecord(driver.userId, {
       ...parseRecord(user.record),
       firstName: hostile('prénom'),
       lastName: hostile('nom'),
@@ -92,9 +92,13 @@ describe.skipIf(!chromiumPath)('hostile input', () => {
       adressePerso: hostile('adresse'),
       type: TYPE_UTILISATEUR_FONDATEUR,
     });
-    store.vehicles.save(
+    await store.vehicles.save(
       driver.userId,
-      { ...store.vehicles.byUser(driver.userId), marque: hostile('marque'), model: hostile('modèle') },
+      {
+        ...(await store.vehicles.byUser(driver.userId)),
+        marque: hostile('marque'),
+        model: hostile('modèle'),
+      },
       Date.now(),
     );
     await e2e.operator.setDocuments(driver.userId, [
@@ -142,7 +146,7 @@ describe.skipIf(!chromiumPath)('hostile input', () => {
     await e2e.operator.waitForChannel(e2e.driver.userId, openedAt);
     await page.getByRole('radio', { name: 'LIBRE' }).click();
     await until(
-      async () => e2e.store.taxis.get(e2e.driver.userId, Date.now()).status === TAXI_STATUS_LIBRE,
+      async () => (await e2e.store.taxis.get(e2e.driver.userId, Date.now())).status === TAXI_STATUS_LIBRE,
       'free taxi',
     );
 
@@ -161,9 +165,10 @@ describe.skipIf(!chromiumPath)('hostile input', () => {
     await e2e.operator.waitForRide(ride.id, 'declined_by_taxi');
 
     // The operator's interface takes only digits for a phone; the store holds whatever a dispatch would write.
-    e2e.store.db
-      .prepare('UPDATE rides SET customer_phone_number = ? WHERE id = ?')
-      .run(hostile('téléphone'), ride.id);
+    await e2e.store.sql.run('UPDATE rides SET customer_phone_number = ? WHERE id = ?', [
+      hostile('téléphone'),
+      ride.id,
+    ]);
     await page.goto(`/hails/${ride.id}`);
     await page.getByText('Statut de la course').waitFor();
     const text = await page.locator('body').innerText();
@@ -174,7 +179,7 @@ describe.skipIf(!chromiumPath)('hostile input', () => {
   });
 
   it("shows a payment's failure cause and the customer's e-mail as text in the payments list", async () => {
-    e2e.store.payments.create(
+    await e2e.store.payments.create(
       {
         userId: e2e.driver.userId,
         idReference: 1767225600777,
@@ -229,7 +234,9 @@ describe.skipIf(!chromiumPath)('hostile input', () => {
       expect(JSON.stringify(body), name).not.toMatch(/\.ts:\d|node_modules|\n\s+at /);
     }
     // The record is as it was.
-    expect(parseRecord(e2e.store.users.byId(e2e.driver.userId)!.record).firstName).toBe(hostile('prénom'));
+    expect(parseRecord((await e2e.store.users.byId(e2e.driver.userId))!.record).firstName).toBe(
+      hostile('prénom'),
+    );
   });
 
   it('refuses a foreign page on the channel, an oversized frame, and anything before the identification', async () => {
@@ -263,7 +270,7 @@ describe.skipIf(!chromiumPath)('hostile input', () => {
     oversized.send(JSON.stringify({ typeMessage: 0, data: { mail: 'x'.repeat(70 * 1024), password: 'x' } }));
     expect(await new Promise((resolve) => oversized.once('close', resolve))).toBe(1009);
 
-    const before = e2e.store.taxis.get(e2e.driver.userId, Date.now());
+    const before = await e2e.store.taxis.get(e2e.driver.userId, Date.now());
     const early = new NodeSocket(socketUrl);
     const received: string[] = [];
     early.on('message', (data) => received.push(data.toString()));
@@ -276,7 +283,7 @@ describe.skipIf(!chromiumPath)('hostile input', () => {
     expect(received.map((text) => JSON.parse(text) as { typeMessage: number })).toEqual([
       { typeMessage: 6, data: 'Identification attendue, veuillez vous identifier à nouveau.' },
     ]);
-    expect(e2e.store.taxis.get(e2e.driver.userId, Date.now()).status).toBe(before.status);
+    expect((await e2e.store.taxis.get(e2e.driver.userId, Date.now())).status).toBe(before.status);
   });
 
   it('stores uploads with hostile names under its own names, and refuses hostile sizes', async () => {
@@ -304,7 +311,7 @@ describe.skipIf(!chromiumPath)('hostile input', () => {
         new Blob(['<html><script>alert(1)</script></html>'], { type: 'text/html' }),
       );
       expect(answer, name).toEqual({ status: 200, body: { success: true } });
-      const row = e2e.store.documents.get(e2e.driver.userId, 1)!;
+      const row = (await e2e.store.documents.get(e2e.driver.userId, 1))!;
       expect(row.original_name!.length, name).toBeLessThanOrEqual(200);
       expect(row.original_name, name).not.toMatch(/[/\\]/);
       expect(row.original_name!.includes('\u0000'), name).toBe(false);
@@ -330,7 +337,7 @@ describe.skipIf(!chromiumPath)('hostile input', () => {
       status: 200,
       body: { success: false, errorMessage: 'Le fichier est trop volumineux (10 Mo au plus).' },
     });
-    expect(e2e.store.documents.get(e2e.driver.userId, 2)?.stored_name ?? null).toBeNull();
+    expect((await e2e.store.documents.get(e2e.driver.userId, 2))?.stored_name ?? null).toBeNull();
   });
 
   it('refuses the operator API without its token or with a wrong one', async () => {

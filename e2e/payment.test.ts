@@ -22,8 +22,8 @@ async function signIn(e2e: E2E): Promise<void> {
 
 /** The demo driver as a founder member whose bank details the operator has validated. */
 async function makeFounder(e2e: E2E): Promise<void> {
-  const user = e2e.store.users.byId(e2e.driver.userId)!;
-  e2e.store.users.setRecord(e2e.driver.userId, {
+  const user = (await e2e.store.users.byId(e2e.driver.userId))!;
+  await e2e.store.users.setRecord(e2e.driver.userId, {
     ...(JSON.parse(user.record) as Record<string, unknown>),
     type: TYPE_UTILISATEUR_FONDATEUR,
   });
@@ -55,7 +55,9 @@ describe.skipIf(!chromiumPath)('messages and payments in Chromium', () => {
     await e2e.page.getByText('Messagerie\u00a0:').waitFor();
     await expect.poll(() => e2e.page.locator('.message-texte').allInnerTexts()).toEqual([texte]);
     expect(await e2e.page.locator('.message-texte b').count()).toBe(0);
-    await expect.poll(() => e2e.store.messages.byId(sent.message.idMessage)?.read_at ?? null).not.toBeNull();
+    await expect
+      .poll(async () => (await e2e.store.messages.byId(sent.message.idMessage))?.read_at ?? null)
+      .not.toBeNull();
     expect(e2e.pageErrors).toEqual([]);
   });
 

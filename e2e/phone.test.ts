@@ -141,7 +141,7 @@ describe.skipIf(!chromiumPath)('the phone build through the fake native shell', 
       'platform at the service',
     );
     await until(
-      () => e2e.store.taxis.get(e2e.driver.userId, Date.now()).push_id === device.pushToken,
+      async () => (await e2e.store.taxis.get(e2e.driver.userId, Date.now())).push_id === device.pushToken,
       'registration id at the service',
     );
     // The offer's notification can carry its two actions.

@@ -84,8 +84,8 @@ const shortControls = (page: Page, least: number) =>
 
 /** The demo driver as a founder member whose bank details the operator has validated: the payment screens open. */
 async function makeFounder(e2e: E2E): Promise<void> {
-  const user = e2e.store.users.byId(e2e.driver.userId)!;
-  e2e.store.users.setRecord(e2e.driver.userId, {
+  const user = (await e2e.store.users.byId(e2e.driver.userId))!;
+  await e2e.store.users.setRecord(e2e.driver.userId, {
     ...(JSON.parse(user.record) as Record<string, unknown>),
     type: TYPE_UTILISATEUR_FONDATEUR,
   });

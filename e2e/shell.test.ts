@@ -210,13 +210,11 @@ describe.skipIf(!chromiumPath)('shell in Chromium', () => {
       }, 0);
     });
     const reports = () =>
-      e2e.store.db.prepare('SELECT exception, cause, email FROM failure_reports').all() as {
-        exception: string;
-        cause: string;
-        email: string;
-      }[];
-    await expect.poll(() => reports().length).toBe(1);
-    const [report] = reports();
+      e2e.store.sql.all<{ exception: string; cause: string; email: string }>(
+        'SELECT exception, cause, email FROM failure_reports',
+      );
+    await expect.poll(async () => (await reports()).length).toBe(1);
+    const [report] = await reports();
     expect(report?.email).toBe(e2e.driver.mail);
     expect(report?.cause).toBe('window.onerror');
     const record = JSON.parse(report!.exception) as Record<string, unknown>;

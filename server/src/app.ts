@@ -210,7 +210,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     metrics,
   };
   app.decorate('service', service);
-  service.dispatch.rearm();
+  await service.dispatch.rearm();
 
   await compressionPlugin(app);
   await app.register(fastifyCookie);
@@ -228,18 +228,15 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await clientAppPlugin(app, clientIndex);
 
   const sweep = setInterval(() => {
-    try {
-      service.sessions.sweep();
-      service.devices.sweep();
-    } catch (error) {
+    Promise.all([service.sessions.sweep(), service.devices.sweep()]).catch((error: unknown) => {
       service.metrics.storeError();
       app.log.error({ err: error }, 'session sweep failed');
-    }
+    });
   }, SESSION_SWEEP_MS);
   sweep.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweep);
-    service.dispatch.close();
+    await service.dispatch.close();
     await bus.close();
   });
 

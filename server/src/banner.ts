@@ -22,6 +22,8 @@ export interface BannerFacts {
   /** The push provider's description; undefined: pushes stay in the outbox. */
   pushDescription?: string;
   localTiles: boolean;
+  /** The store: its file, or its server's address without the password. */
+  database: string;
   dataDir: string;
   /** Further lines, after the data directory. */
   extra?: readonly string[];
@@ -67,6 +69,7 @@ export function serviceBanner(facts: BannerFacts): string {
     facts.localTiles
       ? `  Map tiles:        drawn by the service (--tiles local)`
       : `  Map tiles:        the public tile servers (--tiles local draws them here)`,
+    `  Database:         ${facts.database}`,
     `  Data directory:   ${facts.dataDir}`,
     ...(facts.extra ?? []),
     '',

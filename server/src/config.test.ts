@@ -1,6 +1,7 @@
 import { DEMO_REGISTER_API_KEY } from '@avrilon/protocol';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, parseStartOptions } from './config.ts';
+import { maskedUrl } from './store/location.ts';
 
 describe('start-up options', () => {
   it('need nothing set', () => {
@@ -10,6 +11,7 @@ describe('start-up options', () => {
       host: '127.0.0.1',
       dataDir: '/srv/data',
       dbFile: '/srv/data/avrilon.sqlite',
+      dbUrl: undefined,
       registerKey: DEMO_REGISTER_API_KEY,
       adminToken: undefined,
       customerDelayMs: 4000,
@@ -51,6 +53,42 @@ describe('start-up options', () => {
     expect(parseStartOptions(['--node-id', 'node-2'], { REDIS_URL: 'redis://127.0.0.1:6379' })).toMatchObject(
       { redisUrl: 'redis://127.0.0.1:6379', nodeId: 'node-2' },
     );
+  });
+
+  it('put the store on PostgreSQL for a postgres:// URL in --db or DB_URL, --db first', () => {
+    const url = 'postgres://avrilon:secret@db.example:5432/avrilon';
+    expect(parseStartOptions(['--db', url], {}).dbUrl).toBe(url);
+    expect(
+      parseStartOptions([], { DB_URL: 'postgresql://db.example/avrilon', DB_FILE: 'x.sqlite' }),
+    ).toMatchObject({
+      dbUrl: 'postgresql://db.example/avrilon',
+    });
+    expect(parseStartOptions(['--db', 'own.sqlite'], { DB_URL: url }, '/srv')).toMatchObject({
+      dbFile: '/srv/own.sqlite',
+      dbUrl: undefined,
+    });
+    expect(parseStartOptions([], { DB_FILE: 'x.sqlite' }, '/srv').dbFile).toBe('/srv/x.sqlite');
+  });
+
+  it.each([
+    [['--db', 'mysql://avrilon:secret@db.example/avrilon'], {}],
+    [[], { DB_URL: 'https://avrilon:secret@db.example/' }],
+    [[], { DB_URL: 'avrilon.sqlite' }],
+  ])('refuse the store %j %j without showing its password', (argv, env) => {
+    expect(() => parseStartOptions(argv, env)).toThrow(ConfigError);
+    expect(() => parseStartOptions(argv, env)).toThrow(/postgres:\/\/ or postgresql:\/\//);
+    expect(() => parseStartOptions(argv, env)).not.toThrow(/secret/);
+  });
+
+  it.each([
+    ['postgres://avrilon:secret@db.example:5432/avrilon', 'postgres://avrilon:***@db.example:5432/avrilon'],
+    [
+      'postgresql://db.example/avrilon?password=secret&sslmode=require',
+      'postgresql://db.example/avrilon?password=***&sslmode=require',
+    ],
+    ['postgres://avrilon@db.example/avrilon', 'postgres://avrilon@db.example/avrilon'],
+  ])('show %s as %s', (url, shown) => {
+    expect(maskedUrl(url)).toBe(shown);
   });
 
   it('serve https with --https or HTTPS=1, or with a certificate and key given together', () => {

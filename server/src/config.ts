@@ -10,13 +10,16 @@ import { PHONE_SHELL_ORIGINS } from './channel/origin.ts';
 import { DEFAULT_MAX_UNIDENTIFIED_CHANNELS } from './channel/socket.ts';
 import { DEFAULT_TIME_ZONE, isKnownTimeZone } from './dispatch/course.ts';
 import { TILE_SOURCES, type TileSource } from './maps/tiles.ts';
+import { isPostgresUrl, isUrl } from './store/location.ts';
 
 export interface StartOptions {
   port: number;
   host: string;
   dataDir: string;
-  /** Database file; `:memory:` keeps everything in memory. */
+  /** Database file; `:memory:` keeps everything in memory. Unused when `dbUrl` is set. */
   dbFile: string;
+  /** A PostgreSQL server's URL: the store is there instead of in the file. */
+  dbUrl: string | undefined;
   registerKey: string;
   /** Undefined: read from the data directory, or generated there at first start. */
   adminToken: string | undefined;
@@ -93,7 +96,9 @@ export const USAGE = `Options (each also read from the environment variable in b
   --port N                    listening port [PORT], default 8080
   --host ADDRESS              listening address [HOST], default 127.0.0.1; 0.0.0.0 opens it to the network
   --data-dir DIR              data directory [DATA_DIR], default ./data
-  --db FILE                   database file [DB_FILE], default DATA_DIR/avrilon.sqlite; :memory: for none
+  --db FILE|URL               database file [DB_FILE], default DATA_DIR/avrilon.sqlite; :memory: for none;
+                              or a PostgreSQL server's postgres:// or postgresql:// URL [DB_URL], for a
+                              store that several nodes share
   --register-key UUID         key the register stand-in accepts [REGISTER_KEY], default the demo key
   --admin-token TEXT          operator console token [ADMIN_TOKEN], default generated and kept in DATA_DIR
   --customer-delay MS|off     simulated customer's answer delay [CUSTOMER_DELAY_MS], default 4000
@@ -163,6 +168,33 @@ export const DEFAULT_CLIENT_DIST = fileURLToPath(new URL('../../client/dist/', i
 
 const UUID_PATTERN = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 
+/**
+ * The store's place: `--db`, else `DB_URL`, else `DB_FILE`, else the data
+ * directory's file. A URL must be PostgreSQL's; the message names its
+ * scheme only, never what follows (the password).
+ */
+function readDatabase(
+  flag: string | undefined,
+  env: NodeJS.ProcessEnv,
+  cwd: string,
+  dataDir: string,
+): { dbFile: string; dbUrl: string | undefined } {
+  const fromEnvUrl = flag === undefined && !!env.DB_URL;
+  const location = flag ?? (env.DB_URL || undefined) ?? (env.DB_FILE || undefined);
+  const defaultFile = path.join(dataDir, 'avrilon.sqlite');
+  if (location !== undefined && (fromEnvUrl || isUrl(location))) {
+    if (!isPostgresUrl(location)) {
+      const scheme = /^[a-z][a-z0-9+.-]*:/i.exec(location)?.[0];
+      throw new ConfigError(
+        `${fromEnvUrl ? 'DB_URL' : '--db'} takes a postgres:// or postgresql:// URL, not ${scheme === undefined ? 'this text' : `a ${scheme}// one`}`,
+      );
+    }
+    return { dbFile: defaultFile, dbUrl: location };
+  }
+  const dbFile = location === ':memory:' ? location : path.resolve(cwd, location ?? defaultFile);
+  return { dbFile, dbUrl: undefined };
+}
+
 export function parseStartOptions(
   argv: readonly string[],
   env: NodeJS.ProcessEnv,
@@ -175,7 +207,7 @@ export function parseStartOptions(
   };
 
   const dataDir = path.resolve(cwd, get('data-dir') ?? 'data');
-  const db = get('db');
+  const { dbFile, dbUrl } = readDatabase(flags.get('db') || undefined, env, cwd, dataDir);
   const registerKey = get('register-key') ?? DEMO_REGISTER_API_KEY;
   if (!UUID_PATTERN.test(registerKey)) throw new ConfigError('--register-key must have the UUID form');
   const adminToken = get('admin-token');
@@ -216,7 +248,8 @@ export function parseStartOptions(
     port: integer('port', get('port') ?? '8080', 0, 65535),
     host: get('host') ?? '127.0.0.1',
     dataDir,
-    dbFile: db === ':memory:' ? db : path.resolve(cwd, db ?? path.join(dataDir, 'avrilon.sqlite')),
+    dbFile,
+    dbUrl,
     registerKey,
     adminToken,
     customerDelayMs: customerDelay === 'off' ? null : integer('customer-delay', customerDelay, 0, 600_000),

@@ -16,6 +16,7 @@ import { FcmSender, readServiceAccount } from './push/fcm.ts';
 import { DEMO_DRIVER, DEMO_FOUNDER, ensureDemoDriver } from './seed.ts';
 import { readOrCreateSecret } from './secrets.ts';
 import { openStore } from './store/index.ts';
+import { maskedUrl } from './store/location.ts';
 import { certificateFingerprint, lanAddresses, readOrCreateCertificate, readTlsFiles } from './tls.ts';
 
 async function main(): Promise<void> {
@@ -45,7 +46,7 @@ async function main(): Promise<void> {
     : options.tlsCert !== undefined && options.tlsKey !== undefined
       ? readTlsFiles(options.tlsCert, options.tlsKey)
       : await readOrCreateCertificate(options.dataDir, addresses);
-  const store = openStore(options.dbFile);
+  const store = await openStore(options.dbUrl ?? options.dbFile);
   const password = await ensureDemoDriver(store, options.dataDir, options.resetDemoPassword, DEMO_DRIVER);
   const founderPassword = await ensureDemoDriver(
     store,
@@ -84,7 +85,7 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     await app.close();
-    store.close();
+    await store.close();
     process.exit(0);
   };
   process.on('SIGINT', () => void stop());
@@ -115,6 +116,7 @@ async function main(): Promise<void> {
       adminToken,
       ...(pushSender ? { pushDescription: pushSender.description } : {}),
       localTiles: options.tiles === 'local',
+      database: options.dbUrl === undefined ? options.dbFile : maskedUrl(options.dbUrl),
       dataDir: options.dataDir,
     }),
   );

@@ -12,33 +12,33 @@ import { verifyPassword } from './auth/password.ts';
 import { DEMO_FOUNDER, DEMO_MAIL, ensureDemoDriver } from './seed.ts';
 import { startService, signIn } from '../test/helpers.ts';
 import { readOrCreateSecret } from './secrets.ts';
-import { openStore } from './store/index.ts';
+import { openTestStore } from '../test/testStore.ts';
 
 describe('start-up data', () => {
   it('makes the demo driver once, with a generated password kept only hashed in the store', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'avrilon-data-'));
-    const store = openStore(path.join(dataDir, 'avrilon.sqlite'));
+    const store = await openTestStore();
     const first = await ensureDemoDriver(store, dataDir, false);
     expect(first).toMatch(/^[A-Za-z0-9]{16}$/);
-    const user = store.users.byMail(DEMO_MAIL)!;
+    const user = (await store.users.byMail(DEMO_MAIL))!;
     expect(user.password_hash).not.toContain(first);
     expect(await verifyPassword(first!, user.password_hash)).toBe(true);
     expect(user.id_api_taxi).toBeTruthy();
-    expect(store.vehicles.byUser(user.id)).toMatchObject({ constructor: 'PEUGEOT' });
-    expect(store.documents.statusOf(user.id)).toEqual(
+    expect(await store.vehicles.byUser(user.id)).toMatchObject({ constructor: 'PEUGEOT' });
+    expect(await store.documents.statusOf(user.id)).toEqual(
       REQUIRED_DOCUMENTS.map((typeDocument) => ({ typeDocument, etat: DOCUMENT_ETAT_VALIDE })),
     );
     expect(statSync(path.join(dataDir, 'demo-password')).mode & 0o777).toBe(0o600);
 
     expect(await ensureDemoDriver(store, dataDir, false)).toBe(first);
-    expect(store.users.list()).toHaveLength(1);
+    expect(await store.users.list()).toHaveLength(1);
 
     const reset = await ensureDemoDriver(store, dataDir, true);
     expect(reset).not.toBe(first);
-    const hash = store.users.byMail(DEMO_MAIL)!.password_hash;
+    const hash = (await store.users.byMail(DEMO_MAIL))!.password_hash;
     expect(await verifyPassword(first!, hash)).toBe(false);
     expect(await verifyPassword(reset!, hash)).toBe(true);
-    store.close();
+    await store.close();
   });
 
   it('makes the founding member beside it, whose bank account the payment terminal accepts', async () => {
@@ -52,11 +52,11 @@ describe('start-up data', () => {
       expect(founder).not.toBe(demo);
       expect(statSync(path.join(dataDir, 'founder-password')).mode & 0o777).toBe(0o600);
       expect(await ensureDemoDriver(store, dataDir, false, DEMO_FOUNDER)).toBe(founder);
-      expect(store.users.list()).toHaveLength(2);
+      expect(await store.users.list()).toHaveLength(2);
 
-      const user = store.users.byMail(DEMO_FOUNDER.mail)!;
+      const user = (await store.users.byMail(DEMO_FOUNDER.mail))!;
       expect(JSON.parse(user.record)).toMatchObject({ type: TYPE_UTILISATEUR_FONDATEUR });
-      expect(store.documents.get(user.id, DOCUMENT_RIB)?.etat).toBe(DOCUMENT_ETAT_VALIDE);
+      expect((await store.documents.get(user.id, DOCUMENT_RIB))?.etat).toBe(DOCUMENT_ETAT_VALIDE);
       const isAccountValid = async (mail: string, password: string) => {
         const cookie = await signIn(app, mail, password);
         const response = await app.inject({

@@ -120,11 +120,11 @@ export async function seedDemoDriver(
   now: number,
   account: DemoAccount = DEMO_DRIVER,
 ): Promise<number> {
-  const known = store.users.byMail(account.mail);
+  const known = await store.users.byMail(account.mail);
   if (known) return known.id;
   const passwordHash = await hashPassword(password);
-  return store.db.transaction(() => {
-    const userId = store.users.create(
+  const created = await store.transaction(async (tx) => {
+    const userId = await tx.users.create(
       {
         mail: account.mail,
         passwordHash,
@@ -135,13 +135,16 @@ export async function seedDemoDriver(
       },
       now,
     );
-    store.vehicles.save(userId, account.vehicle, now);
+    // Made meanwhile by another node starting on the same database: nothing more is written here.
+    if (userId === undefined) return undefined;
+    await tx.vehicles.save(userId, account.vehicle, now);
     for (const type of [...REQUIRED_DOCUMENTS, ...account.extraDocuments]) {
-      store.documents.setEtat(userId, type, DOCUMENT_ETAT_VALIDE, now);
+      await tx.documents.setEtat(userId, type, DOCUMENT_ETAT_VALIDE, now);
     }
-    store.taxis.setPosition(userId, DEMO_START.lat, DEMO_START.lon, Math.floor(now / 1000), now);
+    await tx.taxis.setPosition(userId, DEMO_START.lat, DEMO_START.lon, Math.floor(now / 1000), now);
     return userId;
-  })();
+  });
+  return created ?? (await store.users.byMail(account.mail))!.id;
 }
 
 /**
@@ -159,10 +162,10 @@ export async function ensureDemoDriver(
   account: DemoAccount = DEMO_DRIVER,
 ): Promise<string | undefined> {
   const file = path.join(dataDir, account.passwordFile);
-  const known = store.users.byMail(account.mail);
+  const known = await store.users.byMail(account.mail);
   if (known && !reset) return readSecret(file);
   const password = generatePassword();
-  if (known) store.users.setPasswordHash(known.id, await hashPassword(password));
+  if (known) await store.users.setPasswordHash(known.id, await hashPassword(password));
   else await seedDemoDriver(store, password, Date.now(), account);
   writeSecret(file, password);
   return password;

@@ -5,7 +5,9 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { build } from '../src/app.ts';
 import { ManualClock } from '../src/clock.ts';
-import { openStore, type Store } from '../src/store/index.ts';
+import type { Store } from '../src/store/index.ts';
+import { newestMail } from './helpers.ts';
+import { openTestStore } from './testStore.ts';
 
 const API = '/service/v1/';
 const NEW_ACCOUNT = {
@@ -38,7 +40,7 @@ let dataDir: string;
 let clock: ManualClock;
 
 beforeEach(async () => {
-  store = openStore(':memory:');
+  store = await openTestStore();
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'avrilon-account-'));
   clock = new ManualClock();
   app = await build({
@@ -56,6 +58,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await app.close();
+  await store.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -100,7 +103,7 @@ describe('account creation and e-mail validation', () => {
       status: 2,
     });
 
-    const [mail] = outbox();
+    const [mail] = await outbox();
     expect(mail).toMatchObject({
       recipient: 'jean@exemple.fr',
       link: expect.stringMatching(/^\/service\/v1\/user\/validateemail\/\?token=/),
@@ -129,7 +132,7 @@ describe('account creation and e-mail validation', () => {
   it('sends the validation e-mail again with a new link; the old one stops working', async () => {
     const session = await createAccount();
     expect((await call('POST', 'user/sendvalidationemail', session)).body).toEqual({ success: true });
-    const [latest, first] = outbox();
+    const [latest, first] = await outbox();
     expect((await call('GET', first!.link!)).response.statusCode).toBe(400);
     expect((await call('GET', latest!.link!)).response.statusCode).toBe(200);
   });
@@ -137,7 +140,7 @@ describe('account creation and e-mail validation', () => {
   it('refuses a link once its week is over', async () => {
     await createAccount();
     clock.advance(8 * 24 * 3600_000);
-    expect((await call('GET', outbox()[0]!.link!)).response.statusCode).toBe(400);
+    expect((await call('GET', (await outbox())[0]!.link!)).response.statusCode).toBe(400);
   });
 
   it.each([
@@ -166,7 +169,7 @@ describe('account creation and e-mail validation', () => {
       ...change,
     });
     expect(body).toEqual({ success: false, errorCode: 1, errorMessage: message });
-    expect(store.users.list()).toHaveLength(0);
+    expect(await store.users.list()).toHaveLength(0);
   });
 
   it('refuses a second account with the same e-mail, whatever its letter case', async () => {
@@ -216,12 +219,11 @@ describe('lost password', () => {
     ).toEqual({
       success: true,
     });
-    const [mail] = outbox();
-    expect(mail?.subject).toBe('Votre nouveau mot de passe');
-    expect(mail?.body).not.toContain('nouveau1');
+    const mail = await newestMail(store, 'Votre nouveau mot de passe');
+    expect(mail.body).not.toContain('nouveau1');
     expect(await signIn('nouveau1')).toBe(false);
     expect(await signIn('secret1')).toBe(true);
-    expect((await call('GET', mail!.link!)).body).toContain('Mot de passe modifié');
+    expect((await call('GET', mail.link!)).body).toContain('Mot de passe modifié');
     expect(await signIn('nouveau1')).toBe(true);
     expect(await signIn('secret1')).toBe(false);
   });
@@ -232,7 +234,14 @@ describe('lost password', () => {
       password: 'nouveau1',
     });
     expect(body).toEqual({ success: true });
-    expect(outbox()).toHaveLength(0);
+    // The request of a known address, prepared after it, is the only mail.
+    await createAccount();
+    const validation = (await outbox()).length;
+    await call('POST', 'user/lost_password', undefined, { mail: 'jean@exemple.fr', password: 'nouveau1' });
+    await newestMail(store, 'Votre nouveau mot de passe');
+    expect((await outbox()).map((mail) => mail.recipient)).toEqual(
+      Array(validation + 1).fill('jean@exemple.fr'),
+    );
   });
 
   it.each([
@@ -415,8 +424,12 @@ describe('documents', () => {
       '%PDF-1.4 carte grise',
     );
     expect(fs.existsSync(path.join(dataDir, 'etc'))).toBe(false);
-    const user = store.users.byMail('jean@exemple.fr')!;
-    expect(store.documents.get(user.id, 12)).toMatchObject({ etat: 1, original_name: 'passwd', size: 20 });
+    const user = (await store.users.byMail('jean@exemple.fr'))!;
+    expect(await store.documents.get(user.id, 12)).toMatchObject({
+      etat: 1,
+      original_name: 'passwd',
+      size: 20,
+    });
     expect((await call('GET', 'document/status/', session)).body).toEqual([{ typeDocument: 12, etat: 1 }]);
 
     await upload(session, 12, Buffer.from('second'));
@@ -425,8 +438,8 @@ describe('documents', () => {
 
   it('refuses a validated document, an unknown type, an empty or too large file', async () => {
     const session = await createAccount();
-    const user = store.users.byMail('jean@exemple.fr')!;
-    store.documents.setEtat(user.id, 5, 2, clock.now());
+    const user = (await store.users.byMail('jean@exemple.fr'))!;
+    await store.documents.setEtat(user.id, 5, 2, clock.now());
     expect((await upload(session, 5, Buffer.from('x'))).body).toMatchObject({
       success: false,
       errorMessage: 'Ce document est déjà validé.',
@@ -442,7 +455,7 @@ describe('documents', () => {
       body: { success: false, errorMessage: 'Le fichier est trop volumineux (10 Mo au plus).' },
     });
     expect(fs.existsSync(path.join(dataDir, 'documents')) ? storedFiles() : []).toEqual([]);
-    expect(store.documents.get(user.id, 6)).toBeUndefined();
+    expect(await store.documents.get(user.id, 6)).toBeUndefined();
   });
 
   const part = '--zz\r\nContent-Disposition: form-data; name="file"; filename="carte.pdf"\r\n\r\n%PDF-1.4';
@@ -464,7 +477,7 @@ describe('documents', () => {
       body: { success: false, errorCode: 1, errorMessage: "Aucun fichier n'a été reçu." },
     });
     expect(fs.existsSync(path.join(dataDir, 'documents')) ? storedFiles() : []).toEqual([]);
-    expect(store.documents.get(store.users.byMail('jean@exemple.fr')!.id, 6)).toBeUndefined();
+    expect(await store.documents.get((await store.users.byMail('jean@exemple.fr'))!.id, 6)).toBeUndefined();
   });
 });
 
@@ -488,7 +501,7 @@ describe('operator console actions', () => {
 
   it('hands a received document over as a download, never to be shown in the console', async () => {
     const session = await createAccount();
-    const user = store.users.byMail('jean@exemple.fr')!;
+    const user = (await store.users.byMail('jean@exemple.fr'))!;
     const boundary = 'b0undary';
     const payload = Buffer.from(
       `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="x.html"\r\nContent-Type: text/html\r\n\r\n<script>alert(1)</script>\r\n--${boundary}--\r\n`,

@@ -10,7 +10,15 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AttemptLimits } from '../src/auth/attemptLimits.ts';
 import { scryptHasher, type PasswordHasher } from '../src/auth/boundedHasher.ts';
 import { CLOSE_TRY_AGAIN_LATER } from '../src/channel/hub.ts';
-import { addDriver, ChannelClient, listen, startService, until, type TestService } from './helpers.ts';
+import {
+  addDriver,
+  ChannelClient,
+  listen,
+  newestMail,
+  startService,
+  until,
+  type TestService,
+} from './helpers.ts';
 
 const LOGIN = '/service/v1/user/authenticateuser/?app=avrilon';
 
@@ -174,7 +182,7 @@ describe('a lost-password request', () => {
     store.users.byMail = (mail) => (events.push('account looked up'), byMail(mail));
     const send = store.accountMail.send;
     store.accountMail.send = (mail, now) => (events.push('mail prepared'), send(mail, now));
-    const ask = async (mail: string) => {
+    const ask = async (mail: string, last: string) => {
       events.length = 0;
       const response = await fetch(`${base}/service/v1/user/lost_password`, {
         method: 'POST',
@@ -182,13 +190,17 @@ describe('a lost-password request', () => {
         body: JSON.stringify({ mail, password: 'nouveau-secret' }),
       });
       expect(await response.json()).toEqual({ success: true });
-      await until(() => events.includes('account looked up'));
+      await until(() => events.includes(last));
       return [...events];
     };
 
-    expect(await ask(driver.mail)).toEqual(['answered', 'account looked up', 'mail prepared']);
-    expect(store.accountMail.outbox({ limit: 1 })[0]?.recipient).toBe(driver.mail);
-    expect(await ask('personne@exemple.fr')).toEqual(['answered', 'account looked up']);
+    expect(await ask(driver.mail, 'mail prepared')).toEqual([
+      'answered',
+      'account looked up',
+      'mail prepared',
+    ]);
+    expect((await newestMail(store, 'Votre nouveau mot de passe')).recipient).toBe(driver.mail);
+    expect(await ask('personne@exemple.fr', 'account looked up')).toEqual(['answered', 'account looked up']);
   });
 });
 

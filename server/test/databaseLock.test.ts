@@ -20,7 +20,7 @@ let driver: Awaited<ReturnType<typeof addDriver>>;
 beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'avrilon-lock-'));
   const file = path.join(dir, 'avrilon.sqlite');
-  service = await startService({ store: openStore(file) });
+  service = await startService({ store: await openStore(file) });
   driver = await addDriver(service.store);
   other = new Database(file);
 });
@@ -69,7 +69,7 @@ describe('a database locked by another process', () => {
       await new Promise((resolve) => setTimeout(resolve, 150));
       unlock();
       expect((await channel.next(TYPE_ETAT)).data).toEqual({ status: TAXI_STATUS_LIBRE });
-      expect(service.store.taxis.get(driver.userId, 0).status).toBe(TAXI_STATUS_LIBRE);
+      expect((await service.store.taxis.get(driver.userId, 0)).status).toBe(TAXI_STATUS_LIBRE);
     });
 
     it(

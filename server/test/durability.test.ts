@@ -4,7 +4,9 @@
  * again: every write it acknowledged must be there, the database must pass
  * its integrity check, and a payment posted again after the crash must answer
  * its first outcome without a second charge. SOAK_ROUNDS sets the rounds
- * (`npm run soak` runs 10).
+ * (`npm run soak` runs 10). On PostgreSQL (TEST_STORE=postgres) the service
+ * keeps its store in a database of its own on the test server, which lives
+ * on through the kills.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -13,8 +15,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DOCUMENT_ETAT_VALIDE, DOCUMENT_RIB } from '@avrilon/protocol';
 import Database from 'better-sqlite3';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CARTE_TEST_SUCCES } from '../src/rest/paymentProcessor.ts';
+import { PostgresDatabase } from '../src/store/postgres.ts';
+import type { SqlDatabase } from '../src/store/sql.ts';
+import { SqliteDatabase } from '../src/store/sqlite.ts';
+import { onPostgres, openTestDatabase, type TestDatabase } from './testStore.ts';
 
 const ROUNDS = Number(process.env.SOAK_ROUNDS ?? 3);
 const SERVER_DIR = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
@@ -29,13 +35,14 @@ interface Running {
   base: string;
 }
 
-function startService(dataDir: string): Promise<Running> {
+function startService(dataDir: string, dbUrl: string | undefined): Promise<Running> {
   const child = spawn(
     process.execPath,
     [
       '--import',
       'tsx',
       'src/main.ts',
+      ...(dbUrl === undefined ? [] : ['--db', dbUrl]),
       '--data-dir',
       dataDir,
       '--port',
@@ -224,9 +231,20 @@ describe('the service killed while it writes', () => {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'durability-'));
   const file = path.join(dataDir, 'avrilon.sqlite');
   let running: Running | undefined;
+  let database: TestDatabase | undefined;
+  const start = () => startService(dataDir, database?.url);
+  /** What the killed service left, read apart from it: the SQLite file read-only, or the server's database. */
+  const openLeft = (): SqlDatabase =>
+    database === undefined
+      ? new SqliteDatabase(new Database(file, { readonly: true }))
+      : new PostgresDatabase({ url: database.url, maxConnections: 1 });
 
+  beforeAll(async () => {
+    if (onPostgres) database = await openTestDatabase();
+  });
   afterAll(async () => {
     if (running) await kill(running.child);
+    await database?.remove();
     rmSync(dataDir, { recursive: true, force: true });
   });
 
@@ -242,7 +260,7 @@ describe('the service killed while it writes', () => {
       };
       let reposts = 0;
       let unansweredSeen = 0;
-      running = await startService(dataDir);
+      running = await start();
       await makeFounder(running.base);
       // One sign-in for the whole run: the session is a write too, and must outlive every kill.
       const cookie = await signIn(running.base);
@@ -261,16 +279,17 @@ describe('the service killed while it writes', () => {
         unansweredSeen += load.unanswered.size;
 
         // What the killed service left on disk, read before anything opens it again.
-        const db = new Database(file);
-        expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+        const db = openLeft();
+        if (db instanceof SqliteDatabase)
+          expect(db.connection.pragma('integrity_check', { simple: true })).toBe('ok');
         const stored = new Map(
           (
-            db.prepare('SELECT id_reference, status, amount, autorisation FROM payments').all() as {
+            await db.all<{
               id_reference: number;
               status: number;
               amount: number;
               autorisation: string | null;
-            }[]
+            }>('SELECT id_reference, status, amount, autorisation FROM payments')
           ).map((row) => [row.id_reference, row]),
         );
         for (const [idReference, answer] of load.paid) {
@@ -281,14 +300,15 @@ describe('the service killed while it writes', () => {
           });
         }
         const record = JSON.parse(
-          (db.prepare('SELECT record FROM users WHERE mail = ?').pluck().get(MAIL) as string) ?? '{}',
+          (await db.get<{ record: string }>('SELECT record FROM users WHERE mail = ?', [MAIL]))?.record ??
+            '{}',
         ) as { lastName: string };
         expect([load.lastEdit, load.pendingEdit]).toContain(record.lastName);
-        db.close();
+        await db.close();
 
         // Started again: every payment posted again answers what it answered, the unanswered ones
         // are decided once whatever the number of posts, and nothing new is charged.
-        running = await startService(dataDir);
+        running = await start();
         const countBefore = stored.size;
         for (const idReference of load.unanswered) {
           const first = await call(running.base, 'POST', '/service/v1/payment', payment(idReference), {
@@ -315,9 +335,11 @@ describe('the service killed while it writes', () => {
         expect([load.lastEdit, load.pendingEdit]).toContain(
           (listed.body!.user as { lastName: string }).lastName,
         );
-        const check = new Database(file, { readonly: true });
-        expect(check.prepare('SELECT COUNT(*) FROM payments').pluck().get()).toBe(countBefore + newlyCharged);
-        check.close();
+        const check = openLeft();
+        expect((await check.get<{ count: number }>('SELECT COUNT(*) AS count FROM payments'))?.count).toBe(
+          countBefore + newlyCharged,
+        );
+        await check.close();
         if (load.pendingEdit) load.lastEdit = record.lastName;
         load.pendingEdit = null;
       }

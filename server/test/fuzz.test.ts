@@ -202,10 +202,10 @@ describe('arbitrary input to the service', () => {
     base = await listen(service.app);
     // A founder with a validated bank account, so that payments reach the processor.
     driver = await addDriver(service.store, { record: { firstName: 'Luc', lastName: 'Blanc', type: 1 } });
-    service.store.documents.setEtat(driver.userId, DOCUMENT_RIB, DOCUMENT_ETAT_VALIDE, Date.now());
+    await service.store.documents.setEtat(driver.userId, DOCUMENT_RIB, DOCUMENT_ETAT_VALIDE, Date.now());
     // Records that exist, so that addresses with their ids reach past the lookup.
     const hostedToken = newHostedToken();
-    service.store.payments.create(
+    await service.store.payments.create(
       {
         userId: driver.userId,
         idReference: 1,
@@ -259,7 +259,7 @@ describe('arbitrary input to the service', () => {
               if (sent.contentType) headers['content-type'] = sent.contentType;
               // A session of its own for each case: a sign-out or a password change must not end the others.
               if (who === 'session')
-                headers.cookie = `JSESSIONID=${service.app.service.sessions.open(driver.userId)}`;
+                headers.cookie = `JSESSIONID=${await service.app.service.sessions.open(driver.userId)}`;
               if (who === 'operator') headers.authorization = `Bearer ${ADMIN_TOKEN}`;
               if (who === 'wrong operator')
                 headers.authorization = `Bearer ${ADMIN_TOKEN.replace(/.$/, '!')}`;
@@ -284,7 +284,7 @@ describe('arbitrary input to the service', () => {
       const own = await service.app.inject({
         method: 'GET',
         url: '/service/v1/user/',
-        headers: { cookie: `JSESSIONID=${service.app.service.sessions.open(driver.userId)}` },
+        headers: { cookie: `JSESSIONID=${await service.app.service.sessions.open(driver.userId)}` },
       });
       expect(own.json()).toMatchObject({ success: true });
     },
@@ -326,7 +326,7 @@ describe('arbitrary input to the service', () => {
 
   it('acts on nothing before a valid identification, whatever the first frame', async () => {
     const owner = await addDriver(service.store);
-    const before = service.store.taxis.get(owner.userId, 0);
+    const before = await service.store.taxis.get(owner.userId, 0);
     const firsts = fc.sample(
       fc.oneof(
         fc.string(),
@@ -354,6 +354,6 @@ describe('arbitrary input to the service', () => {
       expect(client.frames.map((frame) => frame.typeMessage)).toEqual([TYPE_DISCONNECT]);
     }
     await until(() => !service.app.service.hub.isConnected(owner.userId));
-    expect(service.store.taxis.get(owner.userId, 0)).toEqual(before);
+    expect(await service.store.taxis.get(owner.userId, 0)).toEqual(before);
   }, 30_000);
 });

@@ -1,5 +1,5 @@
 /**
- * Test helpers: a service on an in-memory store with a hand-driven clock,
+ * Test helpers: a service on a fresh test store with a hand-driven clock,
  * drivers made directly in the store, sign-in through the REST interface,
  * and a channel client that collects the frames it receives.
  */
@@ -10,7 +10,8 @@ import WebSocket from 'ws';
 import { build, type BuildOptions } from '../src/app.ts';
 import { hashPassword } from '../src/auth/password.ts';
 import { ManualClock } from '../src/clock.ts';
-import { openStore, type Store } from '../src/store/index.ts';
+import type { Store } from '../src/store/index.ts';
+import { openTestStore } from './testStore.ts';
 
 export const ADMIN_TOKEN = 'test-admin-token-0123456789';
 
@@ -22,7 +23,7 @@ export interface TestService {
 }
 
 export async function startService(options: Partial<BuildOptions> = {}): Promise<TestService> {
-  const store = options.store ?? openStore(':memory:');
+  const store = options.store ?? (await openTestStore());
   const clock = options.clock instanceof ManualClock ? options.clock : new ManualClock();
   const app = await build({
     registerKey: DEMO_REGISTER_API_KEY,
@@ -41,7 +42,7 @@ export async function startService(options: Partial<BuildOptions> = {}): Promise
     clock,
     close: async () => {
       await app.close();
-      store.close();
+      await store.close();
     },
   };
 }
@@ -61,7 +62,7 @@ export async function addDriver(store: Store, seed: DriverSeed = {}) {
   driverCount += 1;
   const mail = seed.mail ?? `driver${driverCount}@avrilon.example`;
   const password = seed.password ?? `secret-${driverCount}-pass`;
-  const userId = store.users.create(
+  const userId = await store.users.create(
     {
       mail,
       passwordHash: await hashPassword(password),
@@ -72,6 +73,7 @@ export async function addDriver(store: Store, seed: DriverSeed = {}) {
     },
     Date.now(),
   );
+  if (userId === undefined) throw new Error(`${mail} has an account already`);
   return { userId, mail, password };
 }
 
@@ -169,10 +171,20 @@ export class ChannelClient {
   }
 }
 
+/** The newest mail of the outbox once it has `subject`: some mails are prepared after the answer has gone. */
+export async function newestMail(store: Store, subject: string) {
+  let newest: Awaited<ReturnType<Store['accountMail']['outbox']>>[number] | undefined;
+  await until(async () => {
+    [newest] = await store.accountMail.outbox({ limit: 1 });
+    return newest?.subject === subject;
+  });
+  return newest!;
+}
+
 /** Waits until `check` holds, polling; for effects of frames the server handles asynchronously. */
-export async function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
+export async function until(check: () => boolean | Promise<boolean>, timeoutMs = 5000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > deadline) throw new Error('condition not reached');
     await new Promise((resolve) => setTimeout(resolve, 10));
   }

@@ -13,9 +13,9 @@ describe('messages family', () => {
   it("lists the driver's own messages, newest first, and marks one opened", async () => {
     const me = await addDriver(service.store);
     const other = await addDriver(service.store);
-    const first = service.store.messages.create(me.userId, 'Bonjour <b>à tous</b>', 1_000);
-    service.store.messages.create(me.userId, 'Second message', 2_000);
-    const theirs = service.store.messages.create(other.userId, 'Pas pour vous', 3_000);
+    const first = await service.store.messages.create(me.userId, 'Bonjour <b>à tous</b>', 1_000);
+    await service.store.messages.create(me.userId, 'Second message', 2_000);
+    const theirs = await service.store.messages.create(other.userId, 'Pas pour vous', 3_000);
     const cookie = await signIn(service.app, me.mail, me.password);
 
     const listed = await service.app.inject({
@@ -31,9 +31,9 @@ describe('messages family', () => {
     const put = (id: number | string) =>
       service.app.inject({ method: 'PUT', url: `/service/v1/message/${id}`, headers: { cookie } });
     expect((await put(first.id)).json()).toEqual({ success: true });
-    expect(service.store.messages.byId(first.id)?.read_at).not.toBeNull();
+    expect((await service.store.messages.byId(first.id))?.read_at).not.toBeNull();
     expect((await put(theirs.id)).json()).toMatchObject({ success: false, errorCode: 3 });
-    expect(service.store.messages.byId(theirs.id)?.read_at).toBeNull();
+    expect((await service.store.messages.byId(theirs.id))?.read_at).toBeNull();
     expect((await put('abc')).statusCode).toBe(400);
   });
 

@@ -121,7 +121,7 @@ describe('the figures of a channel', () => {
 
     channel.send('not a frame');
     channel.send({ typeMessage: TYPE_POSITION, data: position });
-    await until(() => service.store.taxis.get(driver.userId, 0).lat !== null);
+    await until(async () => (await service.store.taxis.get(driver.userId, 0)).lat !== null);
     text = await scrape(service);
     expect(figure(text, received('unreadable'))).toBe(1);
     expect(figure(text, received(TYPE_POSITION))).toBe(1);

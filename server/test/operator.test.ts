@@ -57,7 +57,7 @@ describe('the admin API', () => {
       body: '',
       link: null,
     });
-    for (let n = 1; n <= 205; n++) service.store.accountMail.send(mail(n), n);
+    for (let n = 1; n <= 205; n++) await service.store.accountMail.send(mail(n), n);
     const recipients = async (query: string) =>
       ((await admin('GET', `/outbox${query}`)).json() as { recipient: string }[]).map((m) => m.recipient);
 
@@ -141,10 +141,14 @@ describe('the admin API', () => {
       for (const step of steps) {
         if (step === 'ack') {
           channel.send({ typeMessage: 3, data: JSON.stringify({ ...course, status: 'received_by_taxi' }) });
-          await expect.poll(() => service.store.rides.byId(id)!.status).toBe('received_by_taxi');
+          await expect
+            .poll(async () => (await service.store.rides.byId(id))!.status)
+            .toBe('received_by_taxi');
         } else if (step === 'accept') {
           channel.send({ typeMessage: 3, data: JSON.stringify({ ...course, status: 'accepted_by_taxi' }) });
-          await expect.poll(() => service.store.rides.byId(id)!.status).toBe('accepted_by_taxi');
+          await expect
+            .poll(async () => (await service.store.rides.byId(id))!.status)
+            .toBe('accepted_by_taxi');
         } else if (step === 'time') service.clock.advance(30_000);
         else await admin('POST', `/rides/${id}/customer`, { answer: step.slice(9) });
       }
@@ -243,7 +247,7 @@ describe('the admin API', () => {
       texte: 'Bonjour, bonne journée.',
       dateEnvoi: expect.any(String),
     });
-    expect(service.store.messages.listForUser(driver.userId)).toHaveLength(1);
+    expect(await service.store.messages.listForUser(driver.userId)).toHaveLength(1);
   });
 
   it('sets document states and the register id, refusing values out of range', async () => {

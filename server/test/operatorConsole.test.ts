@@ -122,7 +122,7 @@ describe('the admin API for the console', () => {
       typeMessage: TYPE_REPONSE_COURSE,
       data: JSON.stringify({ ...(frame.data as object), status: COURSE_STATUS_ACCEPTED }),
     });
-    await until(() => service.store.rides.byId(made.id)!.status === COURSE_STATUS_ACCEPTED);
+    await until(async () => (await service.store.rides.byId(made.id))!.status === COURSE_STATUS_ACCEPTED);
     expect((await ride()).customerAnswers).toEqual(['accept', 'decline', 'cancel']);
     await admin('POST', `/rides/${made.id}/customer`, { answer: 'accept' });
     // The taxi still free when the attribution comes has not begun the ride: it is not ended.

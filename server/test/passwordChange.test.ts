@@ -13,6 +13,7 @@ import {
   ChannelClient,
   listen,
   signIn,
+  newestMail,
   startService,
   until,
   type TestService,
@@ -144,7 +145,7 @@ describe('a confirmed lost-password link', () => {
       url: '/service/v1/user/lost_password',
       payload: { mail: driver.mail, password: 'nouveau-secret' },
     });
-    const link = service.store.accountMail.outbox({ limit: 1 })[0]!.link!;
+    const link = (await newestMail(service.store, 'Votre nouveau mot de passe')).link!;
 
     const page = await service.app.inject({ method: 'GET', url: link });
     expect(page.statusCode).toBe(200);

@@ -8,6 +8,7 @@ import {
   STATUS_OPEN,
   STATUS_SUCCESS,
 } from '@avrilon/protocol';
+import { CAUSE_REFERENCE_DEJA_UTILISEE } from '../src/rest/paymentChecks.ts';
 import { CARTE_TEST_DIFFEREE, CARTE_TEST_REFUSEE, CARTE_TEST_SUCCES } from '../src/rest/paymentProcessor.ts';
 import { ADMIN_TOKEN, addDriver, signIn, startService, type TestService } from './helpers.ts';
 
@@ -61,7 +62,8 @@ async function founder(active = true) {
   const driver = await addDriver(service.store, {
     record: { firstName: 'Luc', lastName: 'Blanc', type: 1, typeUtilisateur: 0 },
   });
-  if (active) service.store.documents.setEtat(driver.userId, DOCUMENT_RIB, DOCUMENT_ETAT_VALIDE, Date.now());
+  if (active)
+    await service.store.documents.setEtat(driver.userId, DOCUMENT_RIB, DOCUMENT_ETAT_VALIDE, Date.now());
   return driver;
 }
 
@@ -83,7 +85,8 @@ describe('bank-account check', () => {
     ['a tenant of the licence who is no founder', { founder: false, rib: true, typeUtilisateur: 1 }, 1],
   ])('answers %s', async (_case, { founder: isFounder, rib, typeUtilisateur }, status) => {
     const driver = await addDriver(service.store, { record: { type: isFounder ? 1 : 0, typeUtilisateur } });
-    if (rib) service.store.documents.setEtat(driver.userId, DOCUMENT_RIB, DOCUMENT_ETAT_VALIDE, Date.now());
+    if (rib)
+      await service.store.documents.setEtat(driver.userId, DOCUMENT_RIB, DOCUMENT_ETAT_VALIDE, Date.now());
     const own = await signIn(service.app, driver.mail, driver.password);
     const response = await service.app.inject({
       method: 'GET',
@@ -127,6 +130,23 @@ describe('terminal payment', () => {
     ]);
   });
 
+  it('records a reference posted twice at once once, and answers both posts with its outcome', async () => {
+    const [first, second] = await Promise.all([post(terminal()), post(terminal())]);
+    expect(first).toMatchObject({ status: 1, amount: 2600 });
+    expect(second).toEqual(first);
+    expect(await list()).toHaveLength(1);
+  });
+
+  it('refuses the other of two different payments posted at once under one reference', async () => {
+    const answers = await Promise.all([post(terminal()), post(terminal({ amount: 9900 }))]);
+    const refused = answers.filter((answer) => answer?.status === STATUS_ERROR);
+    expect(refused).toHaveLength(1);
+    expect(refused[0]?.causeEchec).toBe(CAUSE_REFERENCE_DEJA_UTILISEE);
+    const entries = await list();
+    expect(entries).toHaveLength(1);
+    expect(answers.find((answer) => answer !== refused[0])).toMatchObject({ amount: entries[0]!.amount });
+  });
+
   it.each([
     ['another amount and a refused card', terminal({ amount: 9900, creditCardNumber: CARTE_TEST_REFUSEE })],
     ['another tip', terminal({ tipAmount: 0 })],
@@ -145,7 +165,7 @@ describe('terminal payment', () => {
 
   it('keeps no card data in the store', async () => {
     await post(terminal());
-    const rows = service.store.db.prepare('SELECT * FROM payments').all();
+    const rows = await service.store.sql.all('SELECT * FROM payments');
     const stored = JSON.stringify(rows);
     for (const secret of [CARTE_TEST_SUCCES, 'Jean Dupont', '"123"', '"2031"'])
       expect(stored).not.toContain(secret);
@@ -203,11 +223,10 @@ describe('terminal payment', () => {
 
 describe('hosted payment', () => {
   async function hostedLink(): Promise<string> {
-    const [row] = service.store.db
-      .prepare('SELECT hosted_token FROM payments WHERE user_id = ?')
-      .all(userId) as {
-      hosted_token: string;
-    }[];
+    const [row] = await service.store.sql.all<{ hosted_token: string }>(
+      'SELECT hosted_token FROM payments WHERE user_id = ?',
+      [userId],
+    );
     return `/service/v1/payment/hosted/${row!.hosted_token}`;
   }
 

@@ -99,7 +99,7 @@ describe('pushes to a driver whose app is away', () => {
       typeMessage: TYPE_REPONSE_COURSE,
       data: JSON.stringify({ ...pushed, status: COURSE_STATUS_ACCEPTED }),
     });
-    await until(() => service.store.rides.byId(pushed.id)?.status === COURSE_STATUS_ACCEPTED);
+    await until(async () => (await service.store.rides.byId(pushed.id))?.status === COURSE_STATUS_ACCEPTED);
   });
 
   it('pushes an operator message to an app in the background, as well as on its channel', async () => {
@@ -119,7 +119,7 @@ describe('pushes to a driver whose app is away', () => {
     ).toMatchObject({ delivered: true, pushed: false });
     expect(await pushes()).toEqual([]);
 
-    service.store.taxis.forgetPushId(driver.userId, TOKEN, 0);
+    await service.store.taxis.forgetPushId(driver.userId, TOKEN, 0);
     await closed(client);
     const offer = await admin('POST', `/drivers/${driver.userId}/offer`, {});
     expect(offer.statusCode).toBe(409);
@@ -155,7 +155,7 @@ describe('pushes to a driver whose app is away', () => {
         await admin('POST', `/drivers/${driver.userId}/message`, { texte });
         await until(() => fcm.sends.length === ['un', 'deux', 'trois'].indexOf(texte) + 1);
       }
-      await until(() => service.store.taxis.get(driver.userId, 0).push_id === null);
+      await until(async () => (await service.store.taxis.get(driver.userId, 0)).push_id === null);
       expect(fcm.sends.map(({ body }) => body)).toEqual(
         (await pushes()).map((push: { message: unknown }) => ({ message: push.message })),
       );

@@ -35,7 +35,7 @@ describe('a restart of the service', () => {
   const clients: ChannelClient[] = [];
 
   const start = async (at: number) => {
-    service = await startService({ store: openStore(file), clock: new ManualClock(at) });
+    service = await startService({ store: await openStore(file), clock: new ManualClock(at) });
     return { service, base: await listen(service.app) };
   };
   const stop = async () => {
@@ -67,7 +67,9 @@ describe('a restart of the service', () => {
       typeMessage: TYPE_REPONSE_COURSE,
       data: JSON.stringify({ ...course, status: COURSE_STATUS_ACCEPTED }),
     });
-    await until(() => running.store.rides.byId(Number(course.id))!.status === COURSE_STATUS_ACCEPTED);
+    await until(
+      async () => (await running.store.rides.byId(Number(course.id)))!.status === COURSE_STATUS_ACCEPTED,
+    );
     return Number(course.id);
   };
 
@@ -83,12 +85,12 @@ describe('a restart of the service', () => {
     await stop();
 
     const again = await start(acceptedAt + 10 * 60_000);
-    expect(again.service.store.rides.byId(rideId)!.status).toBe(COURSE_STATUS_ACCEPTE_CLIENT);
+    expect((await again.service.store.rides.byId(rideId))!.status).toBe(COURSE_STATUS_ACCEPTE_CLIENT);
     const client = await freeTaxi(again.base);
     expect((await offer(again.service)).statusCode).toBe(201);
     const next = await accept(again.service, client);
     again.service.clock.advance(CUSTOMER_DELAY_MS);
-    expect(again.service.store.rides.byId(next)!.status).toBe(COURSE_STATUS_ACCEPTE_CLIENT);
+    expect((await again.service.store.rides.byId(next))!.status).toBe(COURSE_STATUS_ACCEPTE_CLIENT);
   });
 
   it('times an offer out when its answer time ends, counted from the offer, not from the start', async () => {
@@ -100,11 +102,11 @@ describe('a restart of the service', () => {
     await stop();
 
     const again = await start(offeredAt + 10_000);
-    expect(again.service.store.rides.byId(rideId)!.status).toBe(COURSE_STATUS_RECEIVED_OPERATOR);
+    expect((await again.service.store.rides.byId(rideId))!.status).toBe(COURSE_STATUS_RECEIVED_OPERATOR);
     again.service.clock.advance(19_999);
-    expect(again.service.store.rides.byId(rideId)!.status).toBe(COURSE_STATUS_RECEIVED_OPERATOR);
+    expect((await again.service.store.rides.byId(rideId))!.status).toBe(COURSE_STATUS_RECEIVED_OPERATOR);
     again.service.clock.advance(1);
-    expect(again.service.store.rides.byId(rideId)!.status).toBe(COURSE_STATUS_TIMEOUT_TAXI);
+    expect((await again.service.store.rides.byId(rideId))!.status).toBe(COURSE_STATUS_TIMEOUT_TAXI);
   });
 
   it('leaves an open offer as it is in the store once the service has stopped', async () => {
@@ -116,6 +118,6 @@ describe('a restart of the service', () => {
     for (const client of clients.splice(0)) client.close();
     await first.service.app.close();
     clock.advance(10 * 60_000);
-    expect(store.rides.byId(rideId)!.status).toBe(COURSE_STATUS_RECEIVED_OPERATOR);
+    expect((await store.rides.byId(rideId))!.status).toBe(COURSE_STATUS_RECEIVED_OPERATOR);
   });
 });

@@ -50,7 +50,7 @@ describe('secrets on the service', () => {
 
   beforeAll(async () => {
     service = await startService({
-      store: openStore(file),
+      store: await openStore(file),
       dataDir,
       logger: { level: 'debug', destination: { write: (line) => void logLines.push(line) } },
     });
@@ -101,8 +101,8 @@ describe('secrets on the service', () => {
     expect(report.json()).toEqual({ success: true });
 
     // A founder with a validated bank account takes a terminal payment.
-    service.store.documents.setEtat(
-      service.store.users.byMail(MAIL)!.id,
+    await service.store.documents.setEtat(
+      (await service.store.users.byMail(MAIL))!.id,
       DOCUMENT_RIB,
       DOCUMENT_ETAT_VALIDE,
       Date.now(),
@@ -129,10 +129,10 @@ describe('secrets on the service', () => {
       phoneNumber: '0612345678',
     });
     expect(hosted.json()).toMatchObject({ status: 0 });
-    hostedToken = service.store.payments.byReference(
-      service.store.users.byMail(MAIL)!.id,
+    hostedToken = (await service.store.payments.byReference(
+      (await service.store.users.byMail(MAIL))!.id,
       1767225600124,
-    )!.hosted_token!;
+    ))!.hosted_token!;
     const form = new URLSearchParams({
       name: NAME_ON_CARD,
       creditCardNumber: CARD_NUMBER,
@@ -150,7 +150,8 @@ describe('secrets on the service', () => {
     expect(page.statusCode).toBe(200);
     expect(page.body).not.toContain(CARD_NUMBER);
     expect(
-      service.store.payments.byReference(service.store.users.byMail(MAIL)!.id, 1767225600124)!.status,
+      (await service.store.payments.byReference((await service.store.users.byMail(MAIL))!.id, 1767225600124))!
+        .status,
     ).toBe(1);
   }, 30_000);
   afterAll(() => service.close());
@@ -179,15 +180,14 @@ describe('secrets on the service', () => {
     expect(logLines.filter((line) => line.includes(hostedToken))).toEqual([]);
   });
 
-  it.each(SECRETS)('keeps %s in no row of the database', (_name, secret) => {
-    const db = service.store.db;
-    const tables = db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
-      .pluck()
-      .all() as string[];
+  it.each(SECRETS)('keeps %s in no row of the database', async (_name, secret) => {
+    const db = service.store.sql;
+    const tables = (
+      await db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
+    ).map((row) => row.name);
     expect(tables).toContain('payments');
     for (const table of tables) {
-      const rows = JSON.stringify(db.prepare(`SELECT * FROM "${table}"`).all());
+      const rows = JSON.stringify(await db.all(`SELECT * FROM "${table}"`));
       expect(rows, table).not.toContain(secret);
     }
   });
@@ -198,11 +198,10 @@ describe('secrets on the service', () => {
     }
   });
 
-  it('keeps of the payment only what the payments list shows', () => {
-    const row = service.store.db.prepare('SELECT * FROM payments WHERE transaction_type = 0').get() as Record<
-      string,
-      unknown
-    >;
+  it('keeps of the payment only what the payments list shows', async () => {
+    const row = (await service.store.sql.get<Record<string, unknown>>(
+      'SELECT * FROM payments WHERE transaction_type = 0',
+    ))!;
     const kept = Object.keys(row).filter((column) => row[column] !== null);
     // The table has a column for the name on the card, which nothing fills.
     expect(kept.sort()).toEqual(

@@ -21,15 +21,15 @@ const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 export function createKnownDevices(store: Store, clock: Clock) {
   return {
     /** The device's key when `token` is the cookie of a device that signed in to the account; else undefined. */
-    keyOf(token: string | undefined, userId: number | undefined): string | undefined {
+    async keyOf(token: string | undefined, userId: number | undefined): Promise<string | undefined> {
       if (token === undefined || userId === undefined || !TOKEN_PATTERN.test(token)) return undefined;
       const tokenHash = hashToken(token);
-      return store.knownDevices.has(tokenHash, userId) ? tokenHash : undefined;
+      return (await store.knownDevices.has(tokenHash, userId)) ? tokenHash : undefined;
     },
     /** Records that the device signed in to the account; answers the token its cookie keeps. */
-    remember(token: string | undefined, userId: number): string {
+    async remember(token: string | undefined, userId: number): Promise<string> {
       const kept = token !== undefined && TOKEN_PATTERN.test(token) ? token : newToken();
-      store.knownDevices.remember(hashToken(kept), userId, clock.now());
+      await store.knownDevices.remember(hashToken(kept), userId, clock.now());
       return kept;
     },
     /** Forgets the devices that have not signed in for a year, as their cookie has expired. */
@@ -45,13 +45,13 @@ export function deviceOf(devices: KnownDevices, request: FastifyRequest, userId:
 }
 
 /** After a sign-in: the device is one of the driver's from now on, its cookie renewed for a year. */
-export function rememberDevice(
+export async function rememberDevice(
   devices: KnownDevices,
   request: FastifyRequest,
   reply: FastifyReply,
   userId: number,
-): void {
-  reply.setCookie(DEVICE_COOKIE, devices.remember(request.cookies[DEVICE_COOKIE], userId), {
+): Promise<void> {
+  reply.setCookie(DEVICE_COOKIE, await devices.remember(request.cookies[DEVICE_COOKIE], userId), {
     path: DEVICE_COOKIE_PATH,
     httpOnly: true,
     sameSite: 'lax',

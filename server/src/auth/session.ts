@@ -34,9 +34,9 @@ declare module 'fastify' {
 }
 
 /** Runs a write that may be skipped while another process holds the database (the next request does it). */
-function whenNotLocked(write: () => void): void {
+async function whenNotLocked(write: () => Promise<unknown>): Promise<void> {
   try {
-    write();
+    await write();
   } catch (failure) {
     if (!isBusy(failure)) throw failure;
   }
@@ -45,32 +45,32 @@ function whenNotLocked(write: () => void): void {
 export function createSessions(store: Store, clock: Clock, idleMs: number) {
   return {
     /** Opens a session for the driver; answers the cookie value. */
-    open(userId: number): string {
+    async open(userId: number): Promise<string> {
       const token = newToken();
-      store.sessions.create(hashToken(token), userId, clock.now());
+      await store.sessions.create(hashToken(token), userId, clock.now());
       return token;
     },
     /** The session behind a cookie value, touched; an idle one is removed and answers undefined. */
-    resolve(token: string | undefined): SessionInfo | undefined {
+    async resolve(token: string | undefined): Promise<SessionInfo | undefined> {
       if (!token || token.length > 128) return undefined;
       const tokenHash = hashToken(token);
-      const row = store.sessions.find(tokenHash);
+      const row = await store.sessions.find(tokenHash);
       if (!row) return undefined;
       const now = clock.now();
       if (now - row.last_seen_at > idleMs) {
-        whenNotLocked(() => store.sessions.remove(tokenHash));
+        await whenNotLocked(() => store.sessions.removeIfIdle(tokenHash, now - idleMs));
         return undefined;
       }
       // Only a mark of use: a database locked by another process does not stop the request.
-      whenNotLocked(() => store.sessions.touch(tokenHash, now));
+      await whenNotLocked(() => store.sessions.touch(tokenHash, now));
       return { userId: row.user_id, tokenHash };
     },
     /** Ends every session of the driver but the one whose hash is `keep`. */
-    endOthers(userId: number, keep?: string): void {
-      store.sessions.removeForUser(userId, keep);
+    async endOthers(userId: number, keep?: string): Promise<void> {
+      await store.sessions.removeForUser(userId, keep);
     },
-    close(token: string | undefined): void {
-      if (token) store.sessions.remove(hashToken(token));
+    async close(token: string | undefined): Promise<void> {
+      if (token) await store.sessions.remove(hashToken(token));
     },
     /** Removes every idle session; run from time to time. */
     sweep: () => store.sessions.removeIdle(clock.now() - idleMs),
@@ -90,19 +90,23 @@ function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: s
 }
 
 /** Signs the driver in: the session the browser held ends, a new one goes into the cookie. */
-export function startSession(
+export async function startSession(
   sessions: Sessions,
   request: FastifyRequest,
   reply: FastifyReply,
   userId: number,
-): void {
-  sessions.close(request.cookies[SESSION_COOKIE]);
-  setSessionCookie(request, reply, sessions.open(userId));
+): Promise<void> {
+  await sessions.close(request.cookies[SESSION_COOKIE]);
+  setSessionCookie(request, reply, await sessions.open(userId));
 }
 
 /** Signs out: the session the browser held ends, and the browser's copy of its cookie with it. */
-export function endSession(sessions: Sessions, request: FastifyRequest, reply: FastifyReply): void {
-  sessions.close(request.cookies[SESSION_COOKIE]);
+export async function endSession(
+  sessions: Sessions,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<void> {
+  await sessions.close(request.cookies[SESSION_COOKIE]);
   reply.clearCookie(SESSION_COOKIE, { path: SESSION_COOKIE_PATH });
 }
 
@@ -114,7 +118,7 @@ export function endSession(sessions: Sessions, request: FastifyRequest, reply: F
 export function requireSession(sessions: Sessions) {
   return async function sessionHook(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     if (request.routeOptions.config.public || request.is404) return;
-    const session = sessions.resolve(request.cookies[SESSION_COOKIE]);
+    const session = await sessions.resolve(request.cookies[SESSION_COOKIE]);
     if (!session) {
       await reply.code(200).send(refusal(ERROR_CODES.NOT_AUTHENTICATED));
       return;

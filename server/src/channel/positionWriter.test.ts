@@ -1,7 +1,7 @@
 import { TAXI_STATUS_LIBRE, TAXI_STATUS_OFF } from '@avrilon/protocol';
 import { describe, expect, it } from 'vitest';
 import type { PositionWrite } from '../store/index.ts';
-import { openStore } from '../store/index.ts';
+import { openTestStore } from '../../test/testStore.ts';
 import { PositionWriter } from './positionWriter.ts';
 
 const BATCH_MS = 2;
@@ -113,16 +113,16 @@ describe('PositionWriter', () => {
   });
 
   it('writes a batch into the real store, all or nothing', async () => {
-    const store = openStore(':memory:');
-    const first = store.users.create({ mail: 'a@example.fr', passwordHash: 'x' }, 0);
-    const second = store.users.create({ mail: 'b@example.fr', passwordHash: 'x' }, 0);
-    store.taxis.setStatus(first, TAXI_STATUS_LIBRE, 1);
+    const store = await openTestStore();
+    const first = (await store.users.create({ mail: 'a@example.fr', passwordHash: 'x' }, 0))!;
+    const second = (await store.users.create({ mail: 'b@example.fr', passwordHash: 'x' }, 0))!;
+    await store.taxis.setStatus(first, TAXI_STATUS_LIBRE, 1);
     const writer = new PositionWriter(store.taxis, ignore);
     writer.write(at(first, 48.5), ignore);
     writer.write(at(second, 48.6), ignore);
     await writer.close();
     // A taxi known before keeps its status; one seen for the first time starts off duty.
-    expect([first, second].map((id) => store.taxis.get(id, 0))).toEqual([
+    expect(await Promise.all([first, second].map((id) => store.taxis.get(id, 0)))).toEqual([
       expect.objectContaining({
         status: TAXI_STATUS_LIBRE,
         lat: 48.5,
@@ -139,8 +139,8 @@ describe('PositionWriter', () => {
       }),
     ]);
     // A driver who does not exist breaks the foreign key: the whole batch is undone.
-    expect(() => store.taxis.setPositions([at(first, 10), at(9999, 11)])).toThrow();
-    expect(store.taxis.get(first, 0).lat).toBe(48.5);
-    store.close();
+    await expect(store.taxis.setPositions([at(first, 10), at(9999, 11)])).rejects.toThrow();
+    expect((await store.taxis.get(first, 0)).lat).toBe(48.5);
+    await store.close();
   });
 });

@@ -70,8 +70,11 @@ describe('the channel', () => {
       typeMessage: TYPE_ETAT,
       data: { status: TAXI_STATUS_OFF },
     });
-    await until(() => service.store.taxis.get(driver.userId, 0).device_status === 1);
-    expect(service.store.taxis.get(driver.userId, 0)).toMatchObject({ platform: 'Android', app_version: 5 });
+    await until(async () => (await service.store.taxis.get(driver.userId, 0)).device_status === 1);
+    expect(await service.store.taxis.get(driver.userId, 0)).toMatchObject({
+      platform: 'Android',
+      app_version: 5,
+    });
     expect(service.app.service.hub.isConnected(driver.userId)).toBe(true);
   });
 
@@ -166,8 +169,8 @@ describe('the channel', () => {
       typeMessage: TYPE_POSITION,
       data: { status: 1, lat: '48.8625', lon: '-0.5', timestamp: '1797000000' },
     });
-    await until(() => service.store.taxis.get(driver.userId, 0).lat !== null);
-    expect(service.store.taxis.get(driver.userId, 0)).toMatchObject({
+    await until(async () => (await service.store.taxis.get(driver.userId, 0)).lat !== null);
+    expect(await service.store.taxis.get(driver.userId, 0)).toMatchObject({
       lat: 48.8625,
       lon: -0.5,
       position_time: 1797000000,

@@ -77,8 +77,8 @@ function rejectUpgrade(socket: Duplex, status: number, text: string): void {
 /** What the opening request told of the connection. */
 interface Opening {
   address: string;
-  /** The REST session whose cookie came with the opening, if any. */
-  session: SessionInfo | undefined;
+  /** The REST session whose cookie came with the opening, if any; looked up while the channel opens. */
+  session: Promise<SessionInfo | undefined>;
   /** The device cookie that came with the opening, if any. */
   deviceToken: string | undefined;
   /** Called once, when the connection is identified or closed before that. */
@@ -157,11 +157,12 @@ class Connection implements LiveChannel {
   private async identify(identification: IdentificationRecord): Promise<void> {
     this.state = 'checking';
     const { store, attempts } = this.service;
-    const user = store.users.byMail(identification.mail);
+    const user = await store.users.byMail(identification.mail);
+    const session = await this.opening.session;
     const check = {
       address: this.opening.address,
       account: identification.mail,
-      device: this.deviceOf(user?.id),
+      device: await this.deviceOf(user?.id, session),
     };
     if (attempts.attempt('channel', check) !== undefined) {
       this.log.info('channel identification over its limit');
@@ -188,22 +189,31 @@ class Connection implements LiveChannel {
       return;
     }
     // The password changed while it was checked: the client identifies again with the one it holds now.
-    if (store.users.byId(user.id)?.password_hash !== user.password_hash) {
-      this.closeForNow('password changed');
+    if ((await store.users.byId(user.id))?.password_hash !== user.password_hash) {
+      if (this.state === 'checking') this.closeForNow('password changed');
       return;
     }
+    if (this.state !== 'checking') return;
     this.endDeadline();
     this.state = 'identified';
     this.settle();
     this.userId = user.id;
-    const session = this.opening.session;
     const hold: ChannelHold =
       session?.userId === user.id ? { session: session.tokenHash } : { passwordHash: user.password_hash };
     this.service.hub.attach(user.id, this, this.service.clock.now(), hold);
     this.log.info({ userId: user.id }, 'channel identified');
-    this.sendStatus();
-    this.service.dispatch.resendOpenOffer(user.id);
+    // The status and any open offer go first, before the frames that waited for the identification.
+    this.acting = this.acting.then(() =>
+      this.greet().catch((error: unknown) => {
+        this.log.error({ err: error, userId: this.userId }, 'channel greeting failed');
+      }),
+    );
     for (const frame of this.queued.splice(0)) this.enqueue(frame);
+  }
+
+  private async greet(): Promise<void> {
+    await this.sendStatus();
+    await this.service.dispatch.resendOpenOffer(this.userId);
   }
 
   /** Whether `password` is the one a channel of the driver held until the password changed a moment ago. */
@@ -224,11 +234,13 @@ class Connection implements LiveChannel {
    * driver's session cookie or the cookie of a device that signed in to the
    * account; undefined otherwise (the phone shell's channel carries neither).
    */
-  private deviceOf(userId: number | undefined): string | undefined {
-    const { session, deviceToken } = this.opening;
+  private async deviceOf(
+    userId: number | undefined,
+    session: SessionInfo | undefined,
+  ): Promise<string | undefined> {
     if (userId === undefined) return undefined;
     if (session?.userId === userId) return `session:${session.tokenHash}`;
-    const device = this.service.devices.keyOf(deviceToken, userId);
+    const device = await this.service.devices.keyOf(this.opening.deviceToken, userId);
     return device === undefined ? undefined : `device:${device}`;
   }
 
@@ -255,7 +267,7 @@ class Connection implements LiveChannel {
   private async act(frame: ClientFrame): Promise<void> {
     const { store, clock, dispatch } = this.service;
     const now = clock.now();
-    const stored = async (write: () => void): Promise<boolean> => {
+    const stored = async (write: () => Promise<unknown>): Promise<boolean> => {
       try {
         await retryWhileBusy(write);
         return true;
@@ -272,14 +284,9 @@ class Connection implements LiveChannel {
         return;
       case TYPE_ETAT:
         if (DRIVER_STATUSES.has(frame.status)) {
-          const changeStatus = store.db.transaction((status: number) => {
-            const previous = store.taxis.get(this.userId, now).status;
-            store.taxis.setStatus(this.userId, status, now);
-            dispatch.onTaxiStatus(this.userId, previous, status);
-          });
-          if (!(await stored(() => changeStatus(frame.status)))) {
+          if (!(await stored(() => dispatch.setTaxiStatus(this.userId, frame.status)))) {
             try {
-              this.sendStatus();
+              await this.sendStatus();
             } catch {
               failed(TYPE_ETAT);
             }
@@ -287,14 +294,14 @@ class Connection implements LiveChannel {
           }
         } else if (frame.status !== TAXI_STATUS_REFRESH)
           this.log.info({ status: frame.status }, 'status ignored');
-        this.sendStatus();
+        await this.sendStatus();
         return;
       case TYPE_ETAT_MOBILE:
         if (!(await stored(() => store.taxis.setDevice(this.userId, frame.device, now))))
           failed(TYPE_ETAT_MOBILE);
         return;
       case TYPE_REPONSE_COURSE: {
-        const outcome = dispatch.onRideAnswer(this.userId, frame.course);
+        const outcome = await dispatch.onRideAnswer(this.userId, frame.course);
         if (!outcome.ok)
           this.log.info({ userId: this.userId, reason: outcome.reason }, 'ride answer ignored');
         return;
@@ -317,8 +324,8 @@ class Connection implements LiveChannel {
     this.send(writeFrame(TYPE_POSITION, refusal(ERROR_CODES.INTERNAL)));
   }
 
-  private sendStatus(): void {
-    const taxi = this.service.store.taxis.get(this.userId, this.service.clock.now());
+  private async sendStatus(): Promise<void> {
+    const taxi = await this.service.store.taxis.get(this.userId, this.service.clock.now());
     this.send(writeFrame(TYPE_ETAT, { status: taxi.status }));
   }
 
@@ -409,13 +416,7 @@ export async function channelPlugin(app: FastifyInstance): Promise<void> {
   const log = app.log.child({ module: 'channel' });
   /** Connections not yet identified, by address. */
   const unidentified = new Map<string, number>();
-  const sessionOf = (token: string | undefined) => {
-    try {
-      return app.service.sessions.resolve(token);
-    } catch {
-      return undefined;
-    }
-  };
+  const sessionOf = (token: string | undefined) => app.service.sessions.resolve(token).catch(() => undefined);
   const cookiesOf = (request: IncomingMessage): Record<string, string | undefined> => {
     const header = request.headers.cookie;
     if (!header) return {};

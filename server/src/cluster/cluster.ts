@@ -17,7 +17,7 @@ export interface ClusterOptions {
   nodes: number;
   /** What each node is started with, as `npm start` takes it (never where to listen). */
   nodeArgs: readonly string[];
-  /** The nodes' shared data directory; PostgreSQL and nginx keep their folders under its `cluster/`. */
+  /** The nodes' shared data directory (their token, demo passwords, uploads); PostgreSQL and nginx keep their folders in it. */
   dataDir: string;
   /** A PostgreSQL server of one's own; undefined: one is started in the data directory. */
   dbUrl?: string;
@@ -116,10 +116,14 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
   };
   let running = true;
   try {
-    const clusterFolder = path.join(options.dataDir, 'cluster');
     let dbUrl = options.dbUrl;
     if (dbUrl === undefined) {
-      const postgres = await startLocalPostgres({ folder: path.join(clusterFolder, 'postgres') });
+      // Run as root, the server runs as the postgres user, who cannot reach into the owner-only data
+      // directory: its data is then a throwaway folder's, and each start begins afresh.
+      const kept = process.getuid?.() !== 0;
+      const postgres = await startLocalPostgres(
+        kept ? { folder: path.join(options.dataDir, 'postgres') } : {},
+      );
       stops.push(() => postgres.stop());
       dbUrl = postgres.url;
     }
@@ -163,7 +167,7 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
       host: options.host,
       port,
       upstreams: nodes.map((node) => ({ host: '127.0.0.1', port: node.port })),
-      folder: path.join(clusterFolder, 'nginx'),
+      folder: path.join(options.dataDir, 'nginx'),
       ...(options.tls === undefined ? {} : { tls: options.tls }),
       ...(options.workerConnections === undefined ? {} : { workerConnections: options.workerConnections }),
     });

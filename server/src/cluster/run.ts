@@ -14,6 +14,7 @@ import { ConfigError, USAGE, parseStartOptions, type StartOptions } from '../con
 import { makeFolder } from '../dataDir.ts';
 import { DEMO_DRIVER, DEMO_FOUNDER } from '../seed.ts';
 import { readOrCreateSecret, readSecret } from '../secrets.ts';
+import { maskedUrl } from '../store/location.ts';
 import { SERVER_ROOT, startSteps } from '../startSteps.ts';
 import {
   CERT_FILE,
@@ -27,17 +28,6 @@ import { CLUSTER_USAGE, clusterArguments, type ClusterArguments } from './cluste
 import { installMissing, type NeededProgram } from './programs.ts';
 
 const log = (line: string) => process.stdout.write(`${line}\n`);
-
-/** A server's address as the banner shows it: without its password. */
-export function redactedUrl(url: string): string {
-  try {
-    const parsed = new URL(url);
-    if (parsed.password !== '') parsed.password = '***';
-    return parsed.toString();
-  } catch {
-    return '(an address that does not parse)';
-  }
-}
 
 /** Installs what is missing when it may; stops with the packages to install when it cannot. */
 function ensurePrograms(cluster: ClusterArguments): void {
@@ -74,23 +64,26 @@ function buildClient(cluster: ClusterArguments): void {
   }
 }
 
-async function balancerTls(options: StartOptions) {
+async function balancerTls(options: StartOptions, dataDir: string) {
   if (options.tlsCert !== undefined && options.tlsKey !== undefined) {
     return { certFile: options.tlsCert, keyFile: options.tlsKey };
   }
   if (!options.https) return undefined;
-  await readOrCreateCertificate(options.dataDir, lanAddresses());
-  return { certFile: path.join(options.dataDir, CERT_FILE), keyFile: path.join(options.dataDir, KEY_FILE) };
+  await readOrCreateCertificate(dataDir, lanAddresses());
+  return { certFile: path.join(dataDir, CERT_FILE), keyFile: path.join(dataDir, KEY_FILE) };
 }
 
 async function main(cluster: ClusterArguments, options: StartOptions): Promise<void> {
   ensurePrograms(cluster);
   buildClient(cluster);
+  // A folder of the data directory of its own: the cluster's store is not the SQLite file of `npm start`,
+  // and neither are the demo drivers' passwords that go with it.
+  const dataDir = path.join(options.dataDir, 'cluster');
   makeFolder(options.dataDir);
-  makeFolder(path.join(options.dataDir, 'cluster'));
+  makeFolder(dataDir);
   // Made before any node starts, so that the nodes read one token rather than each making its own.
-  const adminToken = options.adminToken ?? readOrCreateSecret(path.join(options.dataDir, 'admin-token'));
-  const tls = await balancerTls(options);
+  const adminToken = options.adminToken ?? readOrCreateSecret(path.join(dataDir, 'admin-token'));
+  const tls = await balancerTls(options, dataDir);
 
   let running: RunningCluster | undefined;
   let stopping = false;
@@ -108,7 +101,7 @@ async function main(cluster: ClusterArguments, options: StartOptions): Promise<v
     running = await startCluster({
       nodes: cluster.nodes,
       nodeArgs: cluster.nodeArgs,
-      dataDir: options.dataDir,
+      dataDir,
       ...(cluster.dbUrl === undefined ? {} : { dbUrl: cluster.dbUrl }),
       ...(cluster.redisUrl === undefined ? {} : { redisUrl: cluster.redisUrl }),
       host: options.host,
@@ -136,15 +129,15 @@ async function main(cluster: ClusterArguments, options: StartOptions): Promise<v
       ...(tls === undefined
         ? {}
         : { certificateFingerprint: certificateFingerprint(fs.readFileSync(tls.certFile, 'utf8')) }),
-      demoPassword: readSecret(path.join(options.dataDir, DEMO_DRIVER.passwordFile)),
-      founderPassword: readSecret(path.join(options.dataDir, DEMO_FOUNDER.passwordFile)),
+      demoPassword: readSecret(path.join(dataDir, DEMO_DRIVER.passwordFile)),
+      founderPassword: readSecret(path.join(dataDir, DEMO_FOUNDER.passwordFile)),
       adminToken,
       localTiles: options.tiles === 'local',
-      dataDir: options.dataDir,
+      database: `PostgreSQL ${maskedUrl(running.dbUrl)}`,
+      dataDir,
       extra: [
         `  Nodes:            ${running.nodes.map(({ id, port }) => `${id} on 127.0.0.1:${port}`).join(', ')}, behind nginx`,
-        `  Store:            PostgreSQL ${redactedUrl(running.dbUrl)}`,
-        `  Between nodes:    Redis ${redactedUrl(running.redisUrl)}`,
+        `  Between nodes:    Redis ${maskedUrl(running.redisUrl)}`,
       ],
     }),
   );

@@ -14,12 +14,13 @@ import {
   TYPE_COURSE,
   type Course,
 } from '@avrilon/protocol';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChannelHub } from '../channel/hub.ts';
 import { ManualClock } from '../clock.ts';
 import { DriverPush } from '../push/notifier.ts';
 import { PushOutbox } from '../push/outbox.ts';
-import { openStore, type Store } from '../store/index.ts';
+import type { Store } from '../store/index.ts';
+import { openTestStore } from '../../test/testStore.ts';
 import { DispatchSimulation, type CustomerAnswer } from './simulation.ts';
 
 const OFFER = {
@@ -39,8 +40,10 @@ describe('the dispatch simulation', () => {
   let userId: number;
   let timerFailures: unknown[];
 
-  const simulation = (customerDelayMs: number | null = 4000) =>
-    new DispatchSimulation(
+  let simulations: DispatchSimulation[];
+
+  const simulation = (customerDelayMs: number | null = 4000) => {
+    const dispatch = new DispatchSimulation(
       store,
       hub,
       new DriverPush(store, hub, clock, new PushOutbox(), null, quiet),
@@ -52,7 +55,15 @@ describe('the dispatch simulation', () => {
         onError: (error) => void timerFailures.push(error),
       },
     );
-  const statusOf = (id: Course['id']) => store.rides.byId(Number(id))!.status;
+    simulations.push(dispatch);
+    return dispatch;
+  };
+  /** Moves the clock, then waits until what the timers decided on the way is stored. */
+  const advance = async (ms: number) => {
+    clock.advance(ms);
+    for (const dispatch of simulations) await dispatch.settled();
+  };
+  const statusOf = async (id: Course['id']) => (await store.rides.byId(Number(id)))!.status;
   const answer = (
     dispatch: DispatchSimulation,
     course: Course,
@@ -67,25 +78,30 @@ describe('the dispatch simulation', () => {
       last_status_change: null,
     });
 
-  beforeEach(() => {
-    store = openStore(':memory:');
+  beforeEach(async () => {
+    store = await openTestStore();
+    simulations = [];
     clock = new ManualClock();
     hub = new ChannelHub();
     sent = [];
     timerFailures = [];
-    userId = store.users.create({ mail: 'taxi@avrilon.example', passwordHash: 'x' }, clock.now());
+    userId = (await store.users.create({ mail: 'taxi@avrilon.example', passwordHash: 'x' }, clock.now()))!;
     hub.attach(userId, { send: (text) => void sent.push(JSON.parse(text)), close: () => {} });
-    store.taxis.setStatus(userId, TAXI_STATUS_LIBRE, clock.now());
+    await store.taxis.setStatus(userId, TAXI_STATUS_LIBRE, clock.now());
+  });
+  afterEach(async () => {
+    for (const dispatch of simulations) await dispatch.close();
+    await store.close();
   });
 
-  const offered = (dispatch: DispatchSimulation): Course => {
-    const outcome = dispatch.offer(userId, OFFER);
+  const offered = async (dispatch: DispatchSimulation): Promise<Course> => {
+    const outcome = await dispatch.offer(userId, OFFER);
     if (!outcome.ok) throw new Error(outcome.refusal.cause);
     return outcome.value;
   };
 
-  it('sends the offer to the taxi as a ride record received by the operator', () => {
-    const course = offered(simulation());
+  it('sends the offer to the taxi as a ride record received by the operator', async () => {
+    const course = await offered(simulation());
     expect(sent).toEqual([{ typeMessage: TYPE_COURSE, data: course }]);
     expect(course).toMatchObject({
       status: COURSE_STATUS_RECEIVED_OPERATOR,
@@ -100,70 +116,72 @@ describe('the dispatch simulation', () => {
   });
 
   it.each([
-    ['an unknown driver', () => 999, () => {}],
-    ['a taxi without channel', () => userId, () => hub.disconnect(userId, 'x')],
+    ['an unknown driver', () => 999, async () => {}],
+    ['a taxi without channel', () => userId, async () => void hub.disconnect(userId, 'x')],
     ['a taxi that is not free', () => userId, () => store.taxis.setStatus(userId, TAXI_STATUS_OCCUPE, 0)],
-  ])('refuses an offer to %s', (_case, target, prepare) => {
-    prepare();
-    expect(simulation().offer(target(), OFFER).ok).toBe(false);
-    expect(store.rides.list()).toEqual([]);
+  ])('refuses an offer to %s', async (_case, target, prepare) => {
+    await prepare();
+    expect((await simulation().offer(target(), OFFER)).ok).toBe(false);
+    expect(await store.rides.list()).toEqual([]);
   });
 
-  it('refuses a second offer while the first waits for a decision', () => {
+  it('refuses a second offer while the first waits for a decision', async () => {
     const dispatch = simulation();
-    offered(dispatch);
-    expect(dispatch.offer(userId, OFFER)).toEqual({ ok: false, refusal: { cause: 'ride_pending' } });
+    await offered(dispatch);
+    expect(await dispatch.offer(userId, OFFER)).toEqual({ ok: false, refusal: { cause: 'ride_pending' } });
   });
 
-  it('times an unanswered offer out at 30 s, also after the taxi acknowledged it', () => {
+  it('times an unanswered offer out at 30 s, also after the taxi acknowledged it', async () => {
     const dispatch = simulation();
-    const course = offered(dispatch);
-    clock.advance(10_000);
-    expect(answer(dispatch, course, COURSE_STATUS_RECEIVED_TAXI).ok).toBe(true);
-    clock.advance(19_999);
-    expect(statusOf(course.id)).toBe(COURSE_STATUS_RECEIVED_TAXI);
-    clock.advance(1);
-    expect(statusOf(course.id)).toBe(COURSE_STATUS_TIMEOUT_TAXI);
-    expect(store.rides.history(Number(course.id)).map((change) => [change.status, change.source])).toEqual([
+    const course = await offered(dispatch);
+    await advance(10_000);
+    expect((await answer(dispatch, course, COURSE_STATUS_RECEIVED_TAXI)).ok).toBe(true);
+    await advance(19_999);
+    expect(await statusOf(course.id)).toBe(COURSE_STATUS_RECEIVED_TAXI);
+    await advance(1);
+    expect(await statusOf(course.id)).toBe(COURSE_STATUS_TIMEOUT_TAXI);
+    expect(
+      (await store.rides.history(Number(course.id))).map((change) => [change.status, change.source]),
+    ).toEqual([
       [COURSE_STATUS_RECEIVED_OPERATOR, 'operator'],
       [COURSE_STATUS_RECEIVED_TAXI, 'taxi'],
       [COURSE_STATUS_TIMEOUT_TAXI, 'timeout'],
     ]);
-    expect(answer(dispatch, course, COURSE_STATUS_ACCEPTED).ok).toBe(false);
+    expect((await answer(dispatch, course, COURSE_STATUS_ACCEPTED)).ok).toBe(false);
   });
 
-  it('lets the simulated customer accept an accepted offer after its delay, with no time-out afterwards', () => {
+  it('lets the simulated customer accept an accepted offer after its delay, with no time-out afterwards', async () => {
     const dispatch = simulation(4000);
-    const course = offered(dispatch);
-    clock.advance(5000);
-    answer(dispatch, course, COURSE_STATUS_ACCEPTED);
-    clock.advance(3999);
-    expect(statusOf(course.id)).toBe(COURSE_STATUS_ACCEPTED);
-    clock.advance(1);
-    expect(statusOf(course.id)).toBe(COURSE_STATUS_ACCEPTE_CLIENT);
-    clock.advance(120_000);
-    expect(statusOf(course.id)).toBe(COURSE_STATUS_ACCEPTE_CLIENT);
+    const course = await offered(dispatch);
+    await advance(5000);
+    await answer(dispatch, course, COURSE_STATUS_ACCEPTED);
+    await advance(3999);
+    expect(await statusOf(course.id)).toBe(COURSE_STATUS_ACCEPTED);
+    await advance(1);
+    expect(await statusOf(course.id)).toBe(COURSE_STATUS_ACCEPTE_CLIENT);
+    await advance(120_000);
+    expect(await statusOf(course.id)).toBe(COURSE_STATUS_ACCEPTE_CLIENT);
     expect(clock.pendingCount()).toBe(0);
   });
 
-  it('without a simulated customer, times an unanswered acceptance out as the customer', () => {
+  it('without a simulated customer, times an unanswered acceptance out as the customer', async () => {
     const dispatch = simulation(null);
-    const course = offered(dispatch);
-    answer(dispatch, course, COURSE_STATUS_ACCEPTED);
-    clock.advance(29_999);
-    expect(statusOf(course.id)).toBe(COURSE_STATUS_ACCEPTED);
-    clock.advance(1);
-    expect(statusOf(course.id)).toBe(COURSE_STATUS_TIMEOUT_CLIENT);
+    const course = await offered(dispatch);
+    await answer(dispatch, course, COURSE_STATUS_ACCEPTED);
+    await advance(29_999);
+    expect(await statusOf(course.id)).toBe(COURSE_STATUS_ACCEPTED);
+    await advance(1);
+    expect(await statusOf(course.id)).toBe(COURSE_STATUS_TIMEOUT_CLIENT);
   });
 
-  it('ends the wait when the taxi declines', () => {
+  it('ends the wait when the taxi declines', async () => {
     const dispatch = simulation();
-    const course = offered(dispatch);
-    answer(dispatch, course, COURSE_STATUS_REFUSED);
+    const course = await offered(dispatch);
+    await answer(dispatch, course, COURSE_STATUS_REFUSED);
     expect(clock.pendingCount()).toBe(0);
-    clock.advance(60_000);
-    expect(statusOf(course.id)).toBe(COURSE_STATUS_REFUSED);
-    expect(dispatch.offer(userId, OFFER).ok).toBe(true);
+    await advance(60_000);
+    expect(await statusOf(course.id)).toBe(COURSE_STATUS_REFUSED);
+    expect((await dispatch.offer(userId, OFFER)).ok).toBe(true);
   });
 
   it.each<[string, string[], CustomerAnswer, string | false]>([
@@ -179,101 +197,105 @@ describe('the dispatch simulation', () => {
       COURSE_STATUS_ANNULE_CLIENT,
     ],
     ['cannot cancel a ride the taxi declined', [COURSE_STATUS_REFUSED], 'cancel', false],
-  ])('as the customer, the operator %s', (_case, steps, customer, expected) => {
+  ])('as the customer, the operator %s', async (_case, steps, customer, expected) => {
     const dispatch = simulation(null);
-    const course = offered(dispatch);
+    const course = await offered(dispatch);
     for (const step of steps) {
       if (step.startsWith('customer:'))
-        dispatch.customerAnswer(Number(course.id), step.slice(9) as CustomerAnswer);
-      else answer(dispatch, course, step);
+        await dispatch.customerAnswer(Number(course.id), step.slice(9) as CustomerAnswer);
+      else await answer(dispatch, course, step);
     }
-    const before = statusOf(course.id);
-    const outcome = dispatch.customerAnswer(Number(course.id), customer);
+    const before = await statusOf(course.id);
+    const outcome = await dispatch.customerAnswer(Number(course.id), customer);
     const after = expected === false ? before : expected;
     expect(outcome.ok).toBe(expected !== false);
-    expect(statusOf(course.id)).toBe(after);
+    expect(await statusOf(course.id)).toBe(after);
     if (expected !== false) {
       expect(clock.pendingCount()).toBe(0);
-      clock.advance(60_000);
-      expect(statusOf(course.id)).toBe(after);
+      await advance(60_000);
+      expect(await statusOf(course.id)).toBe(after);
     }
   });
 
-  it('takes the driver cancellation of an attributed ride with a known reason only', () => {
+  it('takes the driver cancellation of an attributed ride with a known reason only', async () => {
     const dispatch = simulation(0);
-    const course = offered(dispatch);
-    answer(dispatch, course, COURSE_STATUS_ACCEPTED);
-    clock.advance(0);
+    const course = await offered(dispatch);
+    await answer(dispatch, course, COURSE_STATUS_ACCEPTED);
+    await advance(0);
     expect(
-      answer(dispatch, course, COURSE_STATUS_INCIDENT_TAXI, { incident_taxi_reason: 'tea-break' }).ok,
+      (await answer(dispatch, course, COURSE_STATUS_INCIDENT_TAXI, { incident_taxi_reason: 'tea-break' })).ok,
     ).toBe(false);
     expect(
-      answer(dispatch, course, COURSE_STATUS_INCIDENT_TAXI, { incident_taxi_reason: 'traffic' }).ok,
+      (await answer(dispatch, course, COURSE_STATUS_INCIDENT_TAXI, { incident_taxi_reason: 'traffic' })).ok,
     ).toBe(true);
-    expect(store.rides.byId(Number(course.id))).toMatchObject({
+    expect(await store.rides.byId(Number(course.id))).toMatchObject({
       status: COURSE_STATUS_INCIDENT_TAXI,
       incident_taxi_reason: 'traffic',
     });
   });
 
-  it('records a reported problem with the customer without changing the status', () => {
+  it('records a reported problem with the customer without changing the status', async () => {
     const dispatch = simulation(0);
-    const course = offered(dispatch);
-    answer(dispatch, course, COURSE_STATUS_ACCEPTED);
-    clock.advance(0);
+    const course = await offered(dispatch);
+    await answer(dispatch, course, COURSE_STATUS_ACCEPTED);
+    await advance(0);
     const report = { reporting_customer: true, reporting_customer_reason: 'payment' };
-    expect(answer(dispatch, course, COURSE_STATUS_ACCEPTE_CLIENT, report).ok).toBe(true);
-    expect(store.rides.byId(Number(course.id))).toMatchObject({
+    expect((await answer(dispatch, course, COURSE_STATUS_ACCEPTE_CLIENT, report)).ok).toBe(true);
+    expect(await store.rides.byId(Number(course.id))).toMatchObject({
       status: COURSE_STATUS_ACCEPTE_CLIENT,
       reporting_customer: 1,
       reporting_customer_reason: 'payment',
     });
   });
 
-  it("ignores an answer about another driver's ride, or a status a taxi does not set", () => {
+  it("ignores an answer about another driver's ride, or a status a taxi does not set", async () => {
     const dispatch = simulation();
-    const course = offered(dispatch);
-    const other = store.users.create({ mail: 'other@avrilon.example', passwordHash: 'x' }, 0);
-    expect(dispatch.onRideAnswer(other, { ...course, status: COURSE_STATUS_ACCEPTED }).ok).toBe(false);
-    expect(answer(dispatch, course, COURSE_STATUS_ACCEPTE_CLIENT).ok).toBe(false);
-    expect(dispatch.onRideAnswer(userId, { id: 4242, status: COURSE_STATUS_ACCEPTED }).ok).toBe(false);
-    expect(statusOf(course.id)).toBe(COURSE_STATUS_RECEIVED_OPERATOR);
+    const course = await offered(dispatch);
+    const other = (await store.users.create({ mail: 'other@avrilon.example', passwordHash: 'x' }, 0))!;
+    expect((await dispatch.onRideAnswer(other, { ...course, status: COURSE_STATUS_ACCEPTED })).ok).toBe(
+      false,
+    );
+    expect((await answer(dispatch, course, COURSE_STATUS_ACCEPTE_CLIENT)).ok).toBe(false);
+    expect((await dispatch.onRideAnswer(userId, { id: 4242, status: COURSE_STATUS_ACCEPTED })).ok).toBe(
+      false,
+    );
+    expect(await statusOf(course.id)).toBe(COURSE_STATUS_RECEIVED_OPERATOR);
   });
   describe('the ride decisions', () => {
     const ANSWER_TIME_MS = 30_000;
     type Step = 'ack' | 'accept' | 'decline' | 'customer:accept' | 'customer:cancel' | 'time';
 
     /** A ride offered to the taxi, then led through `steps`: the taxi's answers, the customer's, time passing. */
-    const rideAfter = (steps: Step[], customerDelayMs: number | null = null) => {
+    const rideAfter = async (steps: Step[], customerDelayMs: number | null = null) => {
       const dispatch = simulation(customerDelayMs);
-      const course = offered(dispatch);
+      const course = await offered(dispatch);
       for (const step of steps) {
-        if (step === 'ack') answer(dispatch, course, COURSE_STATUS_RECEIVED_TAXI);
-        else if (step === 'accept') answer(dispatch, course, COURSE_STATUS_ACCEPTED);
-        else if (step === 'decline') answer(dispatch, course, COURSE_STATUS_REFUSED);
-        else if (step === 'time') clock.advance(ANSWER_TIME_MS);
-        else dispatch.customerAnswer(Number(course.id), step.slice(9) as CustomerAnswer);
+        if (step === 'ack') await answer(dispatch, course, COURSE_STATUS_RECEIVED_TAXI);
+        else if (step === 'accept') await answer(dispatch, course, COURSE_STATUS_ACCEPTED);
+        else if (step === 'decline') await answer(dispatch, course, COURSE_STATUS_REFUSED);
+        else if (step === 'time') await advance(ANSWER_TIME_MS);
+        else await dispatch.customerAnswer(Number(course.id), step.slice(9) as CustomerAnswer);
       }
       return { dispatch, course, id: Number(course.id) };
     };
-    const sourcesOf = (id: number) =>
-      store.rides.history(id).map((change) => `${change.status} by ${change.source}`);
+    const sourcesOf = async (id: number) =>
+      (await store.rides.history(id)).map((change) => `${change.status} by ${change.source}`);
 
     it.each<[string, Step[], string]>([
       ['a duplicate acknowledgement', ['ack'], COURSE_STATUS_RECEIVED_TAXI],
       ['an acknowledgement after the acceptance', ['ack', 'accept'], COURSE_STATUS_ACCEPTED],
       ['an acknowledgement without the first one, after the acceptance', ['accept'], COURSE_STATUS_ACCEPTED],
       ['an acknowledgement after the time-out', ['time'], COURSE_STATUS_TIMEOUT_TAXI],
-    ])('%s changes nothing and keeps the wait that runs', (_case, steps, status) => {
-      const { dispatch, course, id } = rideAfter(steps);
-      const history = store.rides.history(id);
-      expect(answer(dispatch, course, COURSE_STATUS_RECEIVED_TAXI).ok).toBe(false);
-      expect(statusOf(id)).toBe(status);
-      expect(store.rides.history(id)).toEqual(history);
+    ])('%s changes nothing and keeps the wait that runs', async (_case, steps, status) => {
+      const { dispatch, course, id } = await rideAfter(steps);
+      const history = await store.rides.history(id);
+      expect((await answer(dispatch, course, COURSE_STATUS_RECEIVED_TAXI)).ok).toBe(false);
+      expect(await statusOf(id)).toBe(status);
+      expect(await store.rides.history(id)).toEqual(history);
       // The acceptance still waits for the customer, and times out as the customer.
       if (status === COURSE_STATUS_ACCEPTED) {
-        clock.advance(ANSWER_TIME_MS);
-        expect(statusOf(id)).toBe(COURSE_STATUS_TIMEOUT_CLIENT);
+        await advance(ANSWER_TIME_MS);
+        expect(await statusOf(id)).toBe(COURSE_STATUS_TIMEOUT_CLIENT);
       }
     });
 
@@ -287,17 +309,17 @@ describe('the dispatch simulation', () => {
         COURSE_STATUS_ANNULE_CLIENT,
       ],
       ['the taxi declined already', ['decline'], COURSE_STATUS_REFUSED],
-    ])('a refusal after %s leaves the ride as it is', (_case, steps, status) => {
-      const { dispatch, course, id } = rideAfter(steps);
-      expect(answer(dispatch, course, COURSE_STATUS_REFUSED).ok).toBe(false);
-      expect(statusOf(id)).toBe(status);
+    ])('a refusal after %s leaves the ride as it is', async (_case, steps, status) => {
+      const { dispatch, course, id } = await rideAfter(steps);
+      expect((await answer(dispatch, course, COURSE_STATUS_REFUSED)).ok).toBe(false);
+      expect(await statusOf(id)).toBe(status);
     });
 
-    it('a refusal after the acceptance, before the customer answers, ends the wait', () => {
-      const { dispatch, course, id } = rideAfter(['accept']);
-      expect(answer(dispatch, course, COURSE_STATUS_REFUSED).ok).toBe(true);
-      clock.advance(ANSWER_TIME_MS);
-      expect(statusOf(id)).toBe(COURSE_STATUS_REFUSED);
+    it('a refusal after the acceptance, before the customer answers, ends the wait', async () => {
+      const { dispatch, course, id } = await rideAfter(['accept']);
+      expect((await answer(dispatch, course, COURSE_STATUS_REFUSED)).ok).toBe(true);
+      await advance(ANSWER_TIME_MS);
+      expect(await statusOf(id)).toBe(COURSE_STATUS_REFUSED);
     });
 
     it.each<[string, Step[], string]>([
@@ -306,20 +328,20 @@ describe('the dispatch simulation', () => {
       ['an acceptance the customer has not answered', ['accept'], COURSE_STATUS_ACCEPTED],
       ['a ride the customer declined', ['accept', 'customer:decline' as Step], COURSE_STATUS_REFUSE_CLIENT],
       ['a timed-out offer', ['time'], COURSE_STATUS_TIMEOUT_TAXI],
-    ])('a cancellation by the taxi of %s is refused, its reason not kept', (_case, steps, status) => {
-      const { dispatch, course, id } = rideAfter(steps);
+    ])('a cancellation by the taxi of %s is refused, its reason not kept', async (_case, steps, status) => {
+      const { dispatch, course, id } = await rideAfter(steps);
       const cancellation = { incident_taxi_reason: 'traffic' };
-      expect(answer(dispatch, course, COURSE_STATUS_INCIDENT_TAXI, cancellation).ok).toBe(false);
-      expect(store.rides.byId(id)).toMatchObject({ status, incident_taxi_reason: null });
+      expect((await answer(dispatch, course, COURSE_STATUS_INCIDENT_TAXI, cancellation)).ok).toBe(false);
+      expect(await store.rides.byId(id)).toMatchObject({ status, incident_taxi_reason: null });
     });
 
     it.each([['tea-break'], [''], [42], [null]])(
       'a report of the customer with the reason %j is refused and not stored',
-      (reason) => {
-        const { dispatch, course, id } = rideAfter(['accept', 'customer:accept']);
+      async (reason) => {
+        const { dispatch, course, id } = await rideAfter(['accept', 'customer:accept']);
         const report = { reporting_customer: true, reporting_customer_reason: reason };
-        expect(answer(dispatch, course, COURSE_STATUS_ACCEPTE_CLIENT, report).ok).toBe(false);
-        expect(store.rides.byId(id)).toMatchObject({
+        expect((await answer(dispatch, course, COURSE_STATUS_ACCEPTE_CLIENT, report)).ok).toBe(false);
+        expect(await store.rides.byId(id)).toMatchObject({
           status: COURSE_STATUS_ACCEPTE_CLIENT,
           reporting_customer: 0,
           reporting_customer_reason: null,
@@ -329,24 +351,24 @@ describe('the dispatch simulation', () => {
 
     it.each(['ko', 'payment', 'courtesy', 'route', 'cleanliness'])(
       'a report of the customer for "%s" is stored',
-      (reason) => {
-        const { dispatch, course, id } = rideAfter(['accept', 'customer:accept']);
+      async (reason) => {
+        const { dispatch, course, id } = await rideAfter(['accept', 'customer:accept']);
         const report = { reporting_customer: true, reporting_customer_reason: reason };
-        expect(answer(dispatch, course, COURSE_STATUS_ACCEPTE_CLIENT, report).ok).toBe(true);
-        expect(store.rides.byId(id)).toMatchObject({
+        expect((await answer(dispatch, course, COURSE_STATUS_ACCEPTE_CLIENT, report)).ok).toBe(true);
+        expect(await store.rides.byId(id)).toMatchObject({
           reporting_customer: 1,
           reporting_customer_reason: reason,
         });
       },
     );
 
-    it('the cancellation of a reported ride is a cancellation, not another report', () => {
-      const { dispatch, course, id } = rideAfter(['accept', 'customer:accept']);
+    it('the cancellation of a reported ride is a cancellation, not another report', async () => {
+      const { dispatch, course, id } = await rideAfter(['accept', 'customer:accept']);
       const reported = { reporting_customer: true, reporting_customer_reason: 'route' };
-      answer(dispatch, course, COURSE_STATUS_ACCEPTE_CLIENT, reported);
+      await answer(dispatch, course, COURSE_STATUS_ACCEPTE_CLIENT, reported);
       const cancellation = { ...reported, incident_taxi_reason: 'breakdown' };
-      expect(answer(dispatch, course, COURSE_STATUS_INCIDENT_TAXI, cancellation).ok).toBe(true);
-      expect(store.rides.byId(id)).toMatchObject({
+      expect((await answer(dispatch, course, COURSE_STATUS_INCIDENT_TAXI, cancellation)).ok).toBe(true);
+      expect(await store.rides.byId(id)).toMatchObject({
         status: COURSE_STATUS_INCIDENT_TAXI,
         incident_taxi_reason: 'breakdown',
         reporting_customer_reason: 'route',
@@ -394,14 +416,17 @@ describe('the dispatch simulation', () => {
         null,
         ['received_by_operator by operator', 'declined_by_taxi by taxi'],
       ],
-    ])('the history names who changed each status when %s', (_case, steps, customerDelayMs, history) => {
-      expect(sourcesOf(rideAfter(steps, customerDelayMs).id)).toEqual(history);
-    });
+    ])(
+      'the history names who changed each status when %s',
+      async (_case, steps, customerDelayMs, history) => {
+        expect(await sourcesOf((await rideAfter(steps, customerDelayMs)).id)).toEqual(history);
+      },
+    );
 
-    it("the history names the taxi for the taxi's cancellation", () => {
-      const { dispatch, course, id } = rideAfter(['accept', 'customer:accept']);
-      answer(dispatch, course, COURSE_STATUS_INCIDENT_TAXI, { incident_taxi_reason: 'no_show' });
-      expect(sourcesOf(id).at(-1)).toBe('incident_taxi by taxi');
+    it("the history names the taxi for the taxi's cancellation", async () => {
+      const { dispatch, course, id } = await rideAfter(['accept', 'customer:accept']);
+      await answer(dispatch, course, COURSE_STATUS_INCIDENT_TAXI, { incident_taxi_reason: 'no_show' });
+      expect((await sourcesOf(id)).at(-1)).toBe('incident_taxi by taxi');
     });
 
     it.each<[string, CustomerAnswer, Step[], string]>([
@@ -413,80 +438,73 @@ describe('the dispatch simulation', () => {
       ['cancel a cancelled ride', 'cancel', ['customer:cancel'], COURSE_STATUS_ANNULE_CLIENT],
     ])(
       'the customer cannot %s: the refusal names the answer and the status',
-      (_c, customer, steps, status) => {
-        const { dispatch, id } = rideAfter(steps);
-        expect(dispatch.customerAnswer(id, customer)).toEqual({
+      async (_c, customer, steps, status) => {
+        const { dispatch, id } = await rideAfter(steps);
+        expect(await dispatch.customerAnswer(id, customer)).toEqual({
           ok: false,
           refusal: { cause: 'customer_cannot', answer: customer, rideStatus: status },
         });
-        expect(statusOf(id)).toBe(status);
+        expect(await statusOf(id)).toBe(status);
       },
     );
 
-    it('an offer refused names its cause: no taxi, not reachable, not free, a ride pending', () => {
+    it('an offer refused names its cause: no taxi, not reachable, not free, a ride pending', async () => {
       const dispatch = simulation();
-      expect(dispatch.offer(999, OFFER)).toEqual({ ok: false, refusal: { cause: 'unknown_driver' } });
-      store.taxis.setStatus(userId, TAXI_STATUS_OCCUPE, 0);
-      expect(dispatch.offer(userId, OFFER)).toEqual({
+      expect(await dispatch.offer(999, OFFER)).toEqual({ ok: false, refusal: { cause: 'unknown_driver' } });
+      await store.taxis.setStatus(userId, TAXI_STATUS_OCCUPE, 0);
+      expect(await dispatch.offer(userId, OFFER)).toEqual({
         ok: false,
         refusal: { cause: 'not_free', taxiStatus: TAXI_STATUS_OCCUPE },
       });
       hub.disconnect(userId, 'x');
-      expect(dispatch.offer(userId, OFFER)).toEqual({ ok: false, refusal: { cause: 'unreachable' } });
-      expect(dispatch.customerAnswer(4242, 'accept')).toEqual({
+      expect(await dispatch.offer(userId, OFFER)).toEqual({ ok: false, refusal: { cause: 'unreachable' } });
+      expect(await dispatch.customerAnswer(4242, 'accept')).toEqual({
         ok: false,
         refusal: { cause: 'unknown_ride' },
       });
     });
 
-    it('a wait that comes due on a ride decided meanwhile by another instance on the same store leaves it decided', () => {
-      const { course, id } = rideAfter(['ack']);
-      clock.advance(10_000);
-      answer(simulation(null), course, COURSE_STATUS_ACCEPTED);
-      clock.advance(ANSWER_TIME_MS - 10_000);
-      expect(statusOf(id)).toBe(COURSE_STATUS_ACCEPTED);
+    it('a wait that comes due on a ride decided meanwhile by another instance on the same store leaves it decided', async () => {
+      const { course, id } = await rideAfter(['ack']);
+      await advance(10_000);
+      await answer(simulation(null), course, COURSE_STATUS_ACCEPTED);
+      await advance(ANSWER_TIME_MS - 10_000);
+      expect(await statusOf(id)).toBe(COURSE_STATUS_ACCEPTED);
     });
 
-    it('after the service stops, an open offer never times out in the store', () => {
-      const offer = rideAfter(['ack']);
-      offer.dispatch.close();
-      clock.advance(10 * ANSWER_TIME_MS);
-      expect(statusOf(offer.id)).toBe(COURSE_STATUS_RECEIVED_TAXI);
+    it('after the service stops, an open offer never times out in the store', async () => {
+      const offer = await rideAfter(['ack']);
+      await offer.dispatch.close();
+      await advance(10 * ANSWER_TIME_MS);
+      expect(await statusOf(offer.id)).toBe(COURSE_STATUS_RECEIVED_TAXI);
       expect(clock.pendingCount()).toBe(0);
     });
 
-    it('a database failure when a timer fires is reported, not thrown, and the decision is taken once it answers', () => {
-      const { dispatch, id } = rideAfter(['ack']);
+    it('a database failure when a timer fires is reported, not thrown, and the decision is taken once it answers', async () => {
+      const { dispatch, id } = await rideAfter(['ack']);
       const failure = new Error('database is locked');
-      vi.spyOn(store.rides, 'setStatus').mockImplementationOnce(() => {
-        throw failure;
-      });
-      expect(() => clock.advance(ANSWER_TIME_MS)).not.toThrow();
+      vi.spyOn(store.rides, 'moveStatus').mockRejectedValueOnce(failure);
+      await advance(ANSWER_TIME_MS);
       expect(timerFailures).toEqual([failure]);
-      expect(statusOf(id)).toBe(COURSE_STATUS_RECEIVED_TAXI);
+      expect(await statusOf(id)).toBe(COURSE_STATUS_RECEIVED_TAXI);
       // Left there, the ride would keep its taxi from any new offer until a restart.
-      clock.advance(1000);
-      expect(statusOf(id)).toBe(COURSE_STATUS_TIMEOUT_TAXI);
-      expect(dispatch.offer(userId, OFFER).ok).toBe(true);
+      await advance(1000);
+      expect(await statusOf(id)).toBe(COURSE_STATUS_TIMEOUT_TAXI);
+      expect((await dispatch.offer(userId, OFFER)).ok).toBe(true);
     });
 
-    it('a failure of a wait already due at start is reported too, and the wait tried again', () => {
-      const { dispatch, id } = rideAfter(['ack']);
-      dispatch.close();
-      clock.advance(2 * ANSWER_TIME_MS);
-      const byId = vi.spyOn(store.rides, 'byId').mockImplementation(() => {
-        throw new Error('disk I/O error');
-      });
-      expect(() => simulation().rearm()).not.toThrow();
-      clock.advance(2000);
-      expect(timerFailures).toEqual([
-        new Error('disk I/O error'),
-        new Error('disk I/O error'),
-        new Error('disk I/O error'),
-      ]);
-      byId.mockRestore();
-      clock.advance(1000);
-      expect(statusOf(id)).toBe(COURSE_STATUS_TIMEOUT_TAXI);
+    it('a failure of a wait already due at start is reported too, and the wait tried again', async () => {
+      const { dispatch, id } = await rideAfter(['ack']);
+      await dispatch.close();
+      await advance(2 * ANSWER_TIME_MS);
+      const move = vi.spyOn(store.rides, 'moveStatus').mockRejectedValue(new Error('disk I/O error'));
+      await simulation().rearm();
+      await advance(0);
+      await advance(1000);
+      expect(timerFailures).toEqual([new Error('disk I/O error'), new Error('disk I/O error')]);
+      move.mockRestore();
+      await advance(1000);
+      expect(await statusOf(id)).toBe(COURSE_STATUS_TIMEOUT_TAXI);
     });
   });
 });

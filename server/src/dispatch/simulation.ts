@@ -74,6 +74,9 @@ const PENDING = new Set<string>([
   COURSE_STATUS_ACCEPTED,
 ]);
 const OFFERED = new Set<string>([COURSE_STATUS_RECEIVED_OPERATOR, COURSE_STATUS_RECEIVED_TAXI]);
+const OFFERED_BY_OPERATOR = new Set<string>([COURSE_STATUS_RECEIVED_OPERATOR]);
+const ACCEPTED = new Set<string>([COURSE_STATUS_ACCEPTED]);
+const ATTRIBUTED = new Set<string>([COURSE_STATUS_ACCEPTE_CLIENT]);
 const REPORTING_REASONS = new Set<string>([
   REPORTING_PROBLEME_KO,
   REPORTING_PROBLEME_PAYEMENT,
@@ -85,7 +88,7 @@ const INCIDENT_REASONS = new Set<string>(INCIDENT_TAXI_REASONS);
 
 /** Which customer answer applies to which ride status, and what it leads to. */
 const CUSTOMER_MOVES: Record<CustomerAnswer, { from: ReadonlySet<string>; to: string }> = {
-  accept: { from: new Set([COURSE_STATUS_ACCEPTED]), to: COURSE_STATUS_ACCEPTE_CLIENT },
+  accept: { from: ACCEPTED, to: COURSE_STATUS_ACCEPTE_CLIENT },
   decline: { from: PENDING, to: COURSE_STATUS_REFUSE_CLIENT },
   cancel: { from: new Set([...PENDING, COURSE_STATUS_ACCEPTE_CLIENT]), to: COURSE_STATUS_ANNULE_CLIENT },
 };
@@ -98,6 +101,9 @@ const refuse = <T>(refusal: OperatorRefusal): Decision<T> => ({ ok: false, refus
 
 export class DispatchSimulation {
   private readonly timers = new Map<number, TimerHandle>();
+  /** Decisions of timers that fired, still being stored. */
+  private readonly deciding = new Set<Promise<void>>();
+  private closed = false;
 
   constructor(
     private readonly store: Store,
@@ -112,13 +118,15 @@ export class DispatchSimulation {
    * reachable: on its channel, or by push. A push goes out as well when the app is away (channel
    * closed or in the background); the offer stays open for the channel whatever becomes of the push.
    */
-  offer(userId: number, input: OfferInput): Decision<Course> {
-    if (!this.store.users.byId(userId)) return refuse({ cause: 'unknown_driver' });
-    if (!this.hub.isConnected(userId) && !this.push.target(userId)) return refuse({ cause: 'unreachable' });
-    const taxiStatus = this.store.taxis.get(userId, this.clock.now()).status;
+  async offer(userId: number, input: OfferInput): Promise<Decision<Course>> {
+    if (!(await this.store.users.byId(userId))) return refuse({ cause: 'unknown_driver' });
+    if (!this.hub.isConnected(userId) && !(await this.push.target(userId)))
+      return refuse({ cause: 'unreachable' });
+    const taxiStatus = (await this.store.taxis.get(userId, this.clock.now())).status;
     if (taxiStatus !== TAXI_STATUS_LIBRE) return refuse({ cause: 'not_free', taxiStatus });
-    if (this.pendingRideOf(userId)) return refuse({ cause: 'ride_pending' });
-    const ride = this.store.rides.create(
+    // The check of a pending ride and the new one are one step of the store: of two offers at
+    // once (on two nodes), one alone makes a ride.
+    const ride = await this.store.rides.createUnlessPending(
       {
         userId,
         status: COURSE_STATUS_RECEIVED_OPERATOR,
@@ -127,11 +135,13 @@ export class DispatchSimulation {
         customerAddress: input.customerAddress,
         customerPhoneNumber: input.customerPhoneNumber,
       },
+      [...PENDING],
       this.clock.now(),
     );
+    if (!ride) return refuse({ cause: 'ride_pending' });
     const course = toCourse(ride, this.options.timeZone);
     this.hub.sendToDriver(userId, { typeMessage: TYPE_COURSE, data: course });
-    this.push.notify(userId, { kind: 'hail', course });
+    await this.push.notify(userId, { kind: 'hail', course });
     this.armOfferTimeout(ride.id, ride.created_at);
     return { ok: true, value: course };
   }
@@ -142,8 +152,8 @@ export class DispatchSimulation {
    * an offer received by the operator, which is what the client shows as an offer; the client drops
    * a ride it already holds.
    */
-  resendOpenOffer(userId: number): void {
-    const ride = this.pendingRideOf(userId);
+  async resendOpenOffer(userId: number): Promise<void> {
+    const ride = await this.pendingRideOf(userId);
     if (!ride || !OFFERED.has(ride.status)) return;
     this.hub.sendToDriver(userId, {
       typeMessage: TYPE_COURSE,
@@ -152,8 +162,8 @@ export class DispatchSimulation {
   }
 
   /** The taxi's answer (type 3), already decoded from its JSON text. */
-  onRideAnswer(userId: number, answer: Record<string, unknown>): Outcome<RideRow> {
-    const ride = this.store.rides.byId(Number(answer.id));
+  async onRideAnswer(userId: number, answer: Record<string, unknown>): Promise<Outcome<RideRow>> {
+    const ride = await this.store.rides.byId(Number(answer.id));
     if (!ride || ride.user_id !== userId) return fail('no such ride for this taxi');
     const status = answer.status;
 
@@ -163,33 +173,34 @@ export class DispatchSimulation {
       const reason = answer.reporting_customer_reason;
       if (typeof reason !== 'string' || !REPORTING_REASONS.has(reason))
         return fail('unknown reporting reason');
-      this.store.rides.setReporting(ride.id, reason);
-      return { ok: true, value: this.store.rides.byId(ride.id)! };
+      const reported = await this.store.rides.setReporting(ride.id, reason);
+      return reported ? { ok: true, value: reported } : fail('no such ride for this taxi');
     }
 
     switch (status) {
       case COURSE_STATUS_RECEIVED_TAXI:
-        if (ride.status !== COURSE_STATUS_RECEIVED_OPERATOR)
-          return fail(`acknowledgement of a ride ${ride.status}`);
-        return this.move(ride.id, COURSE_STATUS_RECEIVED_TAXI, 'taxi', false);
+        return this.taxiMove(
+          ride,
+          'acknowledgement',
+          OFFERED_BY_OPERATOR,
+          COURSE_STATUS_RECEIVED_TAXI,
+          false,
+        );
       case COURSE_STATUS_ACCEPTED: {
-        if (!OFFERED.has(ride.status)) return fail(`acceptance of a ride ${ride.status}`);
-        const moved = this.move(ride.id, COURSE_STATUS_ACCEPTED, 'taxi');
-        this.armCustomerAnswer(ride.id, this.clock.now());
+        const moved = await this.taxiMove(ride, 'acceptance', OFFERED, COURSE_STATUS_ACCEPTED);
+        if (moved.ok) this.armCustomerAnswer(ride.id, moved.value.last_status_change);
         return moved;
       }
       case COURSE_STATUS_REFUSED:
         // The driver may still refuse after accepting, while the customer has not answered.
-        if (!PENDING.has(ride.status)) return fail(`refusal of a ride ${ride.status}`);
-        return this.move(ride.id, COURSE_STATUS_REFUSED, 'taxi');
+        return this.taxiMove(ride, 'refusal', PENDING, COURSE_STATUS_REFUSED);
       case COURSE_STATUS_INCIDENT_TAXI: {
         const reason = answer.incident_taxi_reason;
         if (ride.status !== COURSE_STATUS_ACCEPTE_CLIENT)
           return fail(`cancellation of a ride ${ride.status}`);
         if (typeof reason !== 'string' || !INCIDENT_REASONS.has(reason))
           return fail('unknown cancellation reason');
-        this.store.rides.setIncident(ride.id, reason);
-        return this.move(ride.id, COURSE_STATUS_INCIDENT_TAXI, 'taxi');
+        return this.taxiMove(ride, 'cancellation', ATTRIBUTED, COURSE_STATUS_INCIDENT_TAXI, true, reason);
       }
       default:
         return fail(`a taxi does not set the status ${String(status)}`);
@@ -197,14 +208,18 @@ export class DispatchSimulation {
   }
 
   /** The operator answers as the ride's customer. */
-  customerAnswer(rideId: number, answer: CustomerAnswer): Decision<RideRow> {
-    const ride = this.store.rides.byId(rideId);
+  async customerAnswer(rideId: number, answer: CustomerAnswer): Promise<Decision<RideRow>> {
+    const ride = await this.store.rides.byId(rideId);
     if (!ride) return refuse({ cause: 'unknown_ride' });
     if (ride.ended_at !== null) return refuse({ cause: 'ride_ended', answer });
     const move = CUSTOMER_MOVES[answer];
     if (!move.from.has(ride.status))
       return refuse({ cause: 'customer_cannot', answer, rideStatus: ride.status });
-    return { ok: true, value: this.moved(ride.id, move.to, 'customer') };
+    const moved = await this.moved(ride.id, move.from, move.to, 'customer');
+    if (moved) return { ok: true, value: moved };
+    // Another decision came first: the answer is refused as it would be now.
+    const now = await this.store.rides.byId(rideId);
+    return refuse({ cause: 'customer_cannot', answer, rideStatus: now?.status ?? ride.status });
   }
 
   /** The customer's answers that apply to the ride as it stands, in the order the console offers them. */
@@ -216,18 +231,22 @@ export class DispatchSimulation {
   }
 
   /**
-   * The taxi's status changed from `previous` to `next`. A taxi that leaves
-   * "occupied" has ended its attributed ride, as the client ends it: the ride
-   * keeps its status on the wire, and the service notes the end.
+   * The taxi sets its status. A taxi that leaves "occupied" has ended its
+   * attributed ride, as the client ends it: the ride keeps its status on the
+   * wire, and the service notes the end, in the same transaction.
    */
-  onTaxiStatus(userId: number, previous: number, next: number): void {
-    if (previous === TAXI_STATUS_OCCUPE && next !== TAXI_STATUS_OCCUPE)
-      this.store.rides.endRides(userId, COURSE_STATUS_ACCEPTE_CLIENT, this.clock.now());
+  async setTaxiStatus(userId: number, status: number): Promise<void> {
+    const now = this.clock.now();
+    await this.store.transaction(async (tx) => {
+      const previous = await tx.taxis.setStatus(userId, status, now);
+      if (previous === TAXI_STATUS_OCCUPE && status !== TAXI_STATUS_OCCUPE)
+        await tx.rides.endRides(userId, COURSE_STATUS_ACCEPTE_CLIENT, now);
+    });
   }
 
   /** The driver's ride still waiting for a decision, if any. */
-  pendingRideOf(userId: number): RideRow | undefined {
-    return this.store.rides.listForUser(userId, 20).find((ride) => PENDING.has(ride.status));
+  async pendingRideOf(userId: number): Promise<RideRow | undefined> {
+    return (await this.store.rides.listForUser(userId, 20)).find((ride) => PENDING.has(ride.status));
   }
 
   /**
@@ -235,27 +254,59 @@ export class DispatchSimulation {
    * live in memory only, and a ride left waiting for ever would also block its taxi from any new
    * offer. Each wait keeps its due time; one already past ends at once.
    */
-  rearm(): void {
-    for (const ride of this.store.rides.withStatus([...PENDING])) {
+  async rearm(): Promise<void> {
+    for (const ride of await this.store.rides.withStatus([...PENDING])) {
       if (OFFERED.has(ride.status)) this.armOfferTimeout(ride.id, ride.created_at);
       else this.armCustomerAnswer(ride.id, ride.last_status_change);
     }
   }
 
-  /** Cancels every pending timer (service stopping). */
-  close(): void {
+  /** Waits until the decisions of the timers that fired are stored. */
+  async settled(): Promise<void> {
+    while (this.deciding.size > 0) await Promise.all(this.deciding);
+  }
+
+  /** Cancels every pending timer (service stopping), and waits for the decisions under way. */
+  async close(): Promise<void> {
+    this.closed = true;
     for (const timer of this.timers.values()) timer.cancel();
     this.timers.clear();
+    await this.settled();
   }
 
-  private move(rideId: number, status: string, source: StatusSource, endsWait = true): Outcome<RideRow> {
-    return { ok: true, value: this.moved(rideId, status, source, endsWait) };
+  /** A taxi's answer moves the ride from one of `from` to `to`, unless another decision came first. */
+  private async taxiMove(
+    ride: RideRow,
+    what: string,
+    from: ReadonlySet<string>,
+    to: string,
+    endsWait = true,
+    incidentReason: string | null = null,
+  ): Promise<Outcome<RideRow>> {
+    if (!from.has(ride.status)) return fail(`${what} of a ride ${ride.status}`);
+    const moved = await this.moved(ride.id, from, to, 'taxi', endsWait, incidentReason);
+    return moved ? { ok: true, value: moved } : fail(`${what} of a ride decided meanwhile`);
   }
 
-  private moved(rideId: number, status: string, source: StatusSource, endsWait = true): RideRow {
-    if (endsWait) this.disarm(rideId);
-    this.store.rides.setStatus(rideId, status, source, this.clock.now());
-    return this.store.rides.byId(rideId)!;
+  /** Moves the ride if it is still in one of `from`; undefined when another decision came first. */
+  private async moved(
+    rideId: number,
+    from: ReadonlySet<string>,
+    status: string,
+    source: StatusSource,
+    endsWait = true,
+    incidentReason: string | null = null,
+  ): Promise<RideRow | undefined> {
+    const moved = await this.store.rides.moveStatus(
+      rideId,
+      [...from],
+      status,
+      source,
+      this.clock.now(),
+      incidentReason,
+    );
+    if (moved && endsWait) this.disarm(rideId);
+    return moved;
   }
 
   /** The offer made at `offeredAt` times out unless the taxi answers it. */
@@ -267,39 +318,39 @@ export class DispatchSimulation {
   private armCustomerAnswer(rideId: number, acceptedAt: number): void {
     const { customerDelayMs, offerTimeoutMs } = this.options;
     if (customerDelayMs === null) {
-      this.arm(rideId, acceptedAt + offerTimeoutMs, [COURSE_STATUS_ACCEPTED], COURSE_STATUS_TIMEOUT_CLIENT);
+      this.arm(rideId, acceptedAt + offerTimeoutMs, ACCEPTED, COURSE_STATUS_TIMEOUT_CLIENT);
     } else {
-      this.arm(
-        rideId,
-        acceptedAt + customerDelayMs,
-        [COURSE_STATUS_ACCEPTED],
-        COURSE_STATUS_ACCEPTE_CLIENT,
-        'customer',
-      );
+      this.arm(rideId, acceptedAt + customerDelayMs, ACCEPTED, COURSE_STATUS_ACCEPTE_CLIENT, 'customer');
     }
   }
 
-  /** At `dueAt` (ms since the epoch; at once when it is already past), a ride still in one of `from` moves to `to`. */
+  /**
+   * At `dueAt` (ms since the epoch; at once when it is already past), a ride still in one of `from`
+   * moves to `to`, in one conditional step of the store: a decision taken meanwhile elsewhere wins.
+   */
   private arm(
     rideId: number,
     dueAt: number,
-    from: Iterable<string>,
+    from: ReadonlySet<string>,
     to: string,
     source: StatusSource = 'timeout',
   ): void {
     this.disarm(rideId);
-    const allowed = new Set(from);
     const fire = () => {
       this.timers.delete(rideId);
-      try {
-        const ride = this.store.rides.byId(rideId);
-        if (ride && allowed.has(ride.status))
-          this.store.rides.setStatus(rideId, to, source, this.clock.now());
-      } catch (error) {
-        this.options.onError(error);
-        // Left undecided, the ride would keep its taxi from any new offer until a restart.
-        this.timers.set(rideId, this.clock.setTimer(WAIT_RETRY_MS, fire));
-      }
+      const decision = this.store.rides
+        .moveStatus(rideId, [...from], to, source, this.clock.now())
+        .then(
+          () => undefined,
+          (error: unknown) => {
+            this.options.onError(error);
+            // Left undecided, the ride would keep its taxi from any new offer until a restart.
+            if (!this.closed && !this.timers.has(rideId))
+              this.timers.set(rideId, this.clock.setTimer(WAIT_RETRY_MS, fire));
+          },
+        )
+        .finally(() => this.deciding.delete(decision));
+      this.deciding.add(decision);
     };
     const delayMs = dueAt - this.clock.now();
     if (delayMs < 0) fire();

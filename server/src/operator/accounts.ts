@@ -34,40 +34,39 @@ export async function accountActions(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) =>
-      store.accountMail
-        .outbox({
+      (
+        await store.accountMail.outbox({
           offset: ((request.query.page ?? 1) - 1) * OUTBOX_PAGE_SIZE,
           beforeId: request.query.before,
         })
-        .map((mail) => ({
-          id: mail.id,
-          userId: mail.user_id,
-          recipient: mail.recipient,
-          subject: mail.subject,
-          body: mail.body,
-          link: mail.link,
-          createdAt: new Date(mail.created_at).toISOString(),
-        })),
+      ).map((mail) => ({
+        id: mail.id,
+        userId: mail.user_id,
+        recipient: mail.recipient,
+        subject: mail.subject,
+        body: mail.body,
+        link: mail.link,
+        createdAt: new Date(mail.created_at).toISOString(),
+      })),
   );
 
   /** Every document a driver sent a file for, the newest first. */
-  app.get('/documents', async () =>
-    store.users.list().flatMap((user) =>
-      store.documents
-        .listForUser(user.id)
-        .filter((document) => document.stored_name !== null)
-        .map((document) => ({
-          userId: user.id,
-          mail: user.mail,
-          typeDocument: document.type_document,
-          etat: document.etat,
-          originalName: document.original_name,
-          mimeType: document.mime_type,
-          size: document.size,
-          updatedAt: new Date(document.updated_at).toISOString(),
-        })),
-    ),
-  );
+  app.get('/documents', async () => {
+    const users = await store.users.list();
+    const documents = await Promise.all(users.map((user) => store.documents.listForUser(user.id)));
+    return users.flatMap((user, index) =>
+      documents[index]!.filter((document) => document.stored_name !== null).map((document) => ({
+        userId: user.id,
+        mail: user.mail,
+        typeDocument: document.type_document,
+        etat: document.etat,
+        originalName: document.original_name,
+        mimeType: document.mime_type,
+        size: document.size,
+        updatedAt: new Date(document.updated_at).toISOString(),
+      })),
+    );
+  });
 
   app.get<{ Params: DocumentFileParams }>(
     '/drivers/:userId/documents/:typeDocument/file',
@@ -84,7 +83,7 @@ export async function accountActions(app: FastifyInstance): Promise<void> {
       },
     },
     async (request, reply) => {
-      const document = store.documents.get(request.params.userId, request.params.typeDocument);
+      const document = await store.documents.get(request.params.userId, request.params.typeDocument);
       const file = settings.dataDir ? storedFilePath(settings.dataDir, document?.stored_name) : undefined;
       if (!file || !fs.existsSync(file)) {
         return reply.code(404).send({ error: 'Aucun fichier pour ce document.' });

@@ -19,13 +19,15 @@ export const TEXT_OPERATOR_DISCONNECT = "Vous avez été déconnecté par l'opé
 export async function driverActions(app: FastifyInstance): Promise<void> {
   const { store, hub, clock } = app.service;
 
-  app.get('/drivers', async () => store.users.list().map((user) => driverView(app.service, user)));
+  app.get('/drivers', async () =>
+    Promise.all((await store.users.list()).map((user) => driverView(app.service, user))),
+  );
 
   app.get<{ Params: DriverParams }>(
     '/drivers/:userId',
     { schema: { params: driverParams } },
     async (request, reply) => {
-      const user = store.users.byId(request.params.userId);
+      const user = await store.users.byId(request.params.userId);
       return user ? driverView(app.service, user) : reply.code(404).send(UNKNOWN_DRIVER);
     },
   );
@@ -43,10 +45,10 @@ export async function driverActions(app: FastifyInstance): Promise<void> {
       },
     },
     async (request, reply) => {
-      if (!store.users.setIdApiTaxi(request.params.userId, request.body.idApiTaxi)) {
+      if (!(await store.users.setIdApiTaxi(request.params.userId, request.body.idApiTaxi))) {
         return reply.code(404).send(UNKNOWN_DRIVER);
       }
-      return driverView(app.service, store.users.byId(request.params.userId)!);
+      return driverView(app.service, (await store.users.byId(request.params.userId))!);
     },
   );
 
@@ -76,13 +78,13 @@ export async function driverActions(app: FastifyInstance): Promise<void> {
       },
     },
     async (request, reply) => {
-      const user = store.users.byId(request.params.userId);
+      const user = await store.users.byId(request.params.userId);
       if (!user) return reply.code(404).send(UNKNOWN_DRIVER);
       const now = clock.now();
-      store.db.transaction(() => {
+      await store.transaction(async (tx) => {
         for (const { typeDocument, etat } of request.body.documents)
-          store.documents.setEtat(user.id, typeDocument, etat, now);
-      })();
+          await tx.documents.setEtat(user.id, typeDocument, etat, now);
+      });
       return driverView(app.service, user);
     },
   );
@@ -96,7 +98,7 @@ export async function driverActions(app: FastifyInstance): Promise<void> {
       },
     },
     async (request, reply) => {
-      if (!store.users.byId(request.params.userId)) return reply.code(404).send(UNKNOWN_DRIVER);
+      if (!(await store.users.byId(request.params.userId))) return reply.code(404).send(UNKNOWN_DRIVER);
       const disconnected = hub.disconnect(
         request.params.userId,
         request.body?.text ?? TEXT_OPERATOR_DISCONNECT,

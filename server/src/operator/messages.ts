@@ -25,10 +25,10 @@ export async function messageActions(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const { userId } = request.params;
-      if (!store.users.byId(userId)) return reply.code(404).send(UNKNOWN_DRIVER);
-      const message = toMessageRecord(store.messages.create(userId, request.body.texte, clock.now()));
+      if (!(await store.users.byId(userId))) return reply.code(404).send(UNKNOWN_DRIVER);
+      const message = toMessageRecord(await store.messages.create(userId, request.body.texte, clock.now()));
       const delivered = hub.sendToDriver(userId, { typeMessage: TYPE_MESSAGE, data: message });
-      const pushed = push.notify(userId, { kind: 'message', message });
+      const pushed = await push.notify(userId, { kind: 'message', message });
       return reply.code(201).send({ message, delivered, pushed });
     },
   );

@@ -10,7 +10,7 @@ export async function paymentActions(app: FastifyInstance): Promise<void> {
   const { payments } = app.service.store;
 
   app.get('/payments/hosted', async () =>
-    payments.listOpenHosted().map((row) => ({
+    (await payments.listOpenHosted()).map((row) => ({
       id: row.id,
       userId: row.user_id,
       amount: row.amount,

@@ -61,8 +61,8 @@ export async function rideActions(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const body = request.body ?? {};
       const { userId } = request.params;
-      if (!store.users.byId(userId)) return reply.code(404).send(UNKNOWN_DRIVER);
-      const taxi = store.taxis.get(userId, clock.now());
+      if (!(await store.users.byId(userId))) return reply.code(404).send(UNKNOWN_DRIVER);
+      const taxi = await store.taxis.get(userId, clock.now());
       const customer = customerPoint(
         body,
         taxi.lat !== null && taxi.lon !== null ? { lat: taxi.lat, lon: taxi.lon } : undefined,
@@ -71,7 +71,7 @@ export async function rideActions(app: FastifyInstance): Promise<void> {
         return reply.code(400).send({
           error: 'Adresse introuvable : donnez son code postal et sa commune, ou la position du client.',
         });
-      const outcome = dispatch.offer(userId, {
+      const outcome = await dispatch.offer(userId, {
         customerLat: customer.lat,
         customerLon: customer.lon,
         customerAddress: body.customer_address?.trim() || SAMPLE_ADDRESS,
@@ -79,7 +79,9 @@ export async function rideActions(app: FastifyInstance): Promise<void> {
       });
       if (!outcome.ok)
         return reply.code(refusalCode(outcome.refusal)).send({ error: refusalText(outcome.refusal) });
-      return reply.code(201).send(rideView(app.service, store.rides.byId(Number(outcome.value.id))!));
+      return reply
+        .code(201)
+        .send(await rideView(app.service, (await store.rides.byId(Number(outcome.value.id)))!));
     },
   );
 
@@ -101,8 +103,10 @@ export async function rideActions(app: FastifyInstance): Promise<void> {
     '/rides',
     { schema: { querystring: { type: 'object', properties: { userId: { type: 'integer', minimum: 1 } } } } },
     async (request) => {
-      const rides = request.query.userId ? store.rides.listForUser(request.query.userId) : store.rides.list();
-      return rides.map((ride) => rideView(app.service, ride));
+      const rides = request.query.userId
+        ? await store.rides.listForUser(request.query.userId)
+        : await store.rides.list();
+      return Promise.all(rides.map((ride) => rideView(app.service, ride)));
     },
   );
 
@@ -110,7 +114,7 @@ export async function rideActions(app: FastifyInstance): Promise<void> {
     '/rides/:rideId',
     { schema: { params: rideParams } },
     async (request, reply) => {
-      const ride = store.rides.byId(request.params.rideId);
+      const ride = await store.rides.byId(request.params.rideId);
       return ride ? rideView(app.service, ride) : reply.code(404).send({ error: TEXT_UNKNOWN_RIDE });
     },
   );
@@ -128,7 +132,7 @@ export async function rideActions(app: FastifyInstance): Promise<void> {
       },
     },
     async (request, reply) => {
-      const outcome = dispatch.customerAnswer(request.params.rideId, request.body.answer);
+      const outcome = await dispatch.customerAnswer(request.params.rideId, request.body.answer);
       if (!outcome.ok)
         return reply.code(refusalCode(outcome.refusal)).send({ error: refusalText(outcome.refusal) });
       return rideView(app.service, outcome.value);

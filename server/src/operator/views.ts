@@ -33,11 +33,14 @@ export interface RideView extends Course {
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
-export function driverView(service: ServiceContext, user: UserRow): DriverView {
+export async function driverView(service: ServiceContext, user: UserRow): Promise<DriverView> {
   const { store, hub, clock, dispatch } = service;
-  const taxi = store.taxis.get(user.id, clock.now());
+  const [taxi, pending, documents] = await Promise.all([
+    store.taxis.get(user.id, clock.now()),
+    dispatch.pendingRideOf(user.id),
+    store.documents.statusOf(user.id),
+  ]);
   const record = parseRecord(user.record);
-  const pending = dispatch.pendingRideOf(user.id);
   return {
     userId: user.id,
     mail: user.mail,
@@ -54,16 +57,16 @@ export function driverView(service: ServiceContext, user: UserRow): DriverView {
       version: taxi.app_version,
       hasPushId: taxi.push_id !== null,
     },
-    documents: store.documents.statusOf(user.id),
+    documents,
     pendingRide: pending ? toCourse(pending, service.settings.timeZone) : null,
   };
 }
 
-export function rideView(service: ServiceContext, ride: RideRow): RideView {
+export async function rideView(service: ServiceContext, ride: RideRow): Promise<RideView> {
   return {
     ...toCourse(ride, service.settings.timeZone),
     userId: ride.user_id,
-    history: service.store.rides.history(ride.id),
+    history: await service.store.rides.history(ride.id),
     createdAt: ride.created_at,
     endedAt: ride.ended_at,
     customerAnswers: service.dispatch.customerAnswersFor(ride),

@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChannelHub } from '../channel/hub.ts';
 import { ManualClock } from '../clock.ts';
-import { openStore, type Store } from '../store/index.ts';
+import type { Store } from '../store/index.ts';
+import { openTestStore } from '../../test/testStore.ts';
 import type { MessageRecord } from '@avrilon/protocol';
 import { DriverPush } from './notifier.ts';
 import { PushOutbox } from './outbox.ts';
@@ -27,15 +28,15 @@ describe('pushing to a driver', () => {
     description: 'stub',
     send: async () => outcome,
   });
-  const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-  beforeEach(() => {
-    store = openStore(':memory:');
+  beforeEach(async () => {
+    store = await openTestStore();
     hub = new ChannelHub();
     clock = new ManualClock();
     logged = [];
-    userId = store.users.create({ mail: 'taxi@avrilon.example', passwordHash: 'x' }, clock.now());
+    userId = (await store.users.create({ mail: 'taxi@avrilon.example', passwordHash: 'x' }, clock.now()))!;
   });
+  afterEach(() => store.close());
 
   it.each([
     ['channel closed, registration id known', false, 0, TOKEN, 'Android', true],
@@ -43,12 +44,12 @@ describe('pushing to a driver', () => {
     ['channel open, app in the foreground', true, 0, TOKEN, 'Android', false],
     ['channel closed, no registration id', false, 1, null, 'Android', false],
     ['channel closed, a browser without platform', false, 1, TOKEN, null, false],
-  ] as const)('%s: pushed %s', (_case, connected, status, pushId, platform, pushed) => {
-    device(status, pushId, platform);
+  ] as const)('%s: pushed %s', async (_case, connected, status, pushId, platform, pushed) => {
+    await device(status, pushId, platform);
     if (connected) connect();
     const outbox = new PushOutbox();
     const push = new DriverPush(store, hub, clock, outbox, null, log);
-    expect(push.notify(userId, { kind: 'message', message })).toBe(pushed);
+    expect(await push.notify(userId, { kind: 'message', message })).toBe(pushed);
     expect(outbox.list()).toEqual(
       pushed
         ? [
@@ -67,7 +68,7 @@ describe('pushing to a driver', () => {
   });
 
   it('records what the provider answered, and logs a refusal with its reason and no more than the start of the id', async () => {
-    device(1, TOKEN);
+    await device(1, TOKEN);
     const outbox = new PushOutbox();
     const push = new DriverPush(
       store,
@@ -77,8 +78,8 @@ describe('pushing to a driver', () => {
       stubSender({ outcome: 'refused', reason: 'QUOTA_EXCEEDED' }),
       log,
     );
-    push.notify(userId, { kind: 'message', message });
-    await settled();
+    await push.notify(userId, { kind: 'message', message });
+    await push.settled();
     expect(outbox.list()).toMatchObject([{ outcome: 'refused', reason: 'QUOTA_EXCEEDED', token: TOKEN }]);
     expect(logged).toEqual([
       {
@@ -87,11 +88,11 @@ describe('pushing to a driver', () => {
       },
     ]);
     expect(JSON.stringify(logged)).not.toContain(TOKEN);
-    expect(store.taxis.get(userId, 0).push_id).toBe(TOKEN);
+    expect((await store.taxis.get(userId, 0)).push_id).toBe(TOKEN);
   });
 
   it('forgets a registration id the provider reports gone, until a device state brings one', async () => {
-    device(1, TOKEN);
+    await device(1, TOKEN);
     const push = new DriverPush(
       store,
       hub,
@@ -100,28 +101,28 @@ describe('pushing to a driver', () => {
       stubSender({ outcome: 'gone', reason: 'UNREGISTERED' }),
       log,
     );
-    expect(push.notify(userId, { kind: 'message', message })).toBe(true);
-    await settled();
-    expect(store.taxis.get(userId, 0).push_id).toBeNull();
-    expect(push.notify(userId, { kind: 'message', message })).toBe(false);
-    device(1, null);
-    expect(push.target(userId)).toBeNull();
-    device(1, 'a-new-id');
-    expect(push.target(userId)).toEqual({ token: 'a-new-id', platform: 'Android' });
+    expect(await push.notify(userId, { kind: 'message', message })).toBe(true);
+    await push.settled();
+    expect((await store.taxis.get(userId, 0)).push_id).toBeNull();
+    expect(await push.notify(userId, { kind: 'message', message })).toBe(false);
+    await device(1, null);
+    expect(await push.target(userId)).toBeNull();
+    await device(1, 'a-new-id');
+    expect(await push.target(userId)).toEqual({ token: 'a-new-id', platform: 'Android' });
   });
 
   it('keeps a newer registration id that arrived while the gone one was being sent', async () => {
-    device(1, TOKEN);
+    await device(1, TOKEN);
     let answer: (outcome: SendOutcome) => void = () => {};
     const sender: PushSender = {
       description: 'slow',
       send: () => new Promise((resolve) => (answer = resolve)),
     };
     const push = new DriverPush(store, hub, clock, new PushOutbox(), sender, log);
-    push.notify(userId, { kind: 'message', message });
-    device(1, 'a-new-id');
+    await push.notify(userId, { kind: 'message', message });
+    await device(1, 'a-new-id');
     answer({ outcome: 'gone', reason: 'UNREGISTERED' });
-    await settled();
-    expect(store.taxis.get(userId, 0).push_id).toBe('a-new-id');
+    await push.settled();
+    expect((await store.taxis.get(userId, 0)).push_id).toBe('a-new-id');
   });
 });

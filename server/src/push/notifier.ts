@@ -33,6 +33,9 @@ const isPushPlatform = (value: string | null): value is PushPlatform =>
   PUSH_PLATFORMS.includes(value as PushPlatform);
 
 export class DriverPush {
+  /** Sends whose outcome is still to be recorded. */
+  private readonly sending = new Set<Promise<void>>();
+
   constructor(
     private readonly store: Store,
     private readonly hub: ChannelHub,
@@ -44,16 +47,16 @@ export class DriverPush {
   ) {}
 
   /** Where a push to the driver would go now; null when the driver is not to be pushed to. */
-  target(userId: number): PushTarget | null {
-    const taxi = this.store.taxis.get(userId, this.clock.now());
+  async target(userId: number): Promise<PushTarget | null> {
+    const taxi = await this.store.taxis.get(userId, this.clock.now());
     if (taxi.push_id === null || !isPushPlatform(taxi.platform)) return null;
     const away = !this.hub.isConnected(userId) || taxi.device_status === MOBILE_STATUS_ARRIERE_PLAN;
     return away ? { token: taxi.push_id, platform: taxi.platform } : null;
   }
 
   /** Pushes `content` to the driver when the driver is to be pushed to; true when a push was made. */
-  notify(userId: number, content: PushContent): boolean {
-    const target = this.target(userId);
+  async notify(userId: number, content: PushContent): Promise<boolean> {
+    const target = await this.target(userId);
     if (!target) return false;
     const entry = {
       id: this.outbox.nextId(),
@@ -68,20 +71,27 @@ export class DriverPush {
       this.outbox.record({ ...entry, outcome: 'outbox' });
       return true;
     }
-    void this.sender
+    const sent: Promise<void> = this.sender
       .send(entry.message)
       .catch((error: unknown): SendOutcome => ({ outcome: 'refused', reason: String(error) }))
       .then((result) => {
         this.outbox.record({ ...entry, ...result });
-        this.settle(userId, target, content.kind, result);
+        return this.settle(userId, target, content.kind, result);
       })
       .catch((error: unknown) =>
         this.log.warn({ driverId: userId, err: error }, 'push outcome could not be recorded'),
-      );
+      )
+      .finally(() => this.sending.delete(sent));
+    this.sending.add(sent);
     return true;
   }
 
-  private settle(userId: number, target: PushTarget, kind: string, result: SendOutcome): void {
+  /** Waits until the outcome of every send made so far is recorded. */
+  async settled(): Promise<void> {
+    while (this.sending.size > 0) await Promise.all(this.sending);
+  }
+
+  private async settle(userId: number, target: PushTarget, kind: string, result: SendOutcome): Promise<void> {
     if (result.outcome === 'sent') return;
     const details = { driverId: userId, kind, token: tokenPrefix(target.token), reason: result.reason };
     if (result.outcome === 'refused') {
@@ -89,7 +99,7 @@ export class DriverPush {
       return;
     }
     // A newer device state may already have brought another id: only this one is forgotten.
-    this.store.taxis.forgetPushId(userId, target.token, this.clock.now());
+    await this.store.taxis.forgetPushId(userId, target.token, this.clock.now());
     this.log.info(details, 'push registration id gone, forgotten');
   }
 }

@@ -52,13 +52,13 @@ describe('the register stand-in', () => {
     const { store } = service;
     const onDuty = await addDriver(store, { idApiTaxi: 'REG-ON', app: 'corvane' });
     const offDuty = await addDriver(store, { idApiTaxi: 'REG-OFF', app: 'corvane' });
-    store.vehicles.save(onDuty.userId, { constructor: 'SKODA', model: 'Superb' }, 0);
+    await store.vehicles.save(onDuty.userId, { constructor: 'SKODA', model: 'Superb' }, 0);
     for (const [driver, status] of [
       [onDuty, TAXI_STATUS_LIBRE],
       [offDuty, TAXI_STATUS_OFF],
     ] as const) {
-      store.taxis.setStatus(driver.userId, status, 0);
-      store.taxis.setPosition(driver.userId, 48.85, 2.35, 1, 0);
+      await store.taxis.setStatus(driver.userId, status, 0);
+      await store.taxis.setPosition(driver.userId, 48.85, 2.35, 1, 0);
       service.app.service.hub.attach(driver.userId, { send: () => {}, close: () => {} });
     }
     const data = (await ask('lat=48.85&lon=2.35&count=50&operator=corvane')).json().data as {
@@ -73,8 +73,8 @@ describe('the register stand-in', () => {
 
   it('gives a vehicle without a brand an empty brand, not the prototype', async () => {
     const driver = await addDriver(service.store, { idApiTaxi: 'REG-NOBRAND' });
-    service.store.taxis.setStatus(driver.userId, TAXI_STATUS_LIBRE, 0);
-    service.store.taxis.setPosition(driver.userId, 48.85, 2.35, 1, 0);
+    await service.store.taxis.setStatus(driver.userId, TAXI_STATUS_LIBRE, 0);
+    await service.store.taxis.setPosition(driver.userId, 48.85, 2.35, 1, 0);
     service.app.service.hub.attach(driver.userId, { send: () => {}, close: () => {} });
     const data = (await ask('lat=48.85&lon=2.35&count=1')).json().data;
     expect(data[0]).toMatchObject({ id: 'REG-NOBRAND', vehicle: { constructor: '', model: '' } });

@@ -35,24 +35,29 @@ function ownText(record: object | undefined, name: string): string {
  * position and a register id, and standing inside their parking commune
  * (a taxi outside it does not get the register's rides).
  */
-function serviceTaxis(service: ServiceContext): FleetTaxi[] {
+async function serviceTaxis(service: ServiceContext): Promise<FleetTaxi[]> {
   const { store, hub, clock } = service;
-  return hub.connectedUserIds().flatMap((userId) => {
-    const user = store.users.byId(userId);
-    const taxi = store.taxis.get(userId, clock.now());
-    if (!user?.id_api_taxi || taxi.status !== TAXI_STATUS_LIBRE || taxi.lat === null || taxi.lon === null)
-      return [];
-    if (!insideParkingCommune(toStoredUser(user), { lat: taxi.lat, lon: taxi.lon })) return [];
-    const vehicle = store.vehicles.byUser(userId);
-    return [
-      {
-        id: user.id_api_taxi,
-        operator: user.app || 'avrilon',
-        position: { lat: taxi.lat, lon: taxi.lon },
-        vehicle: { constructor: ownText(vehicle, 'constructor'), model: ownText(vehicle, 'model') },
-      },
-    ];
-  });
+  const taxis = await Promise.all(
+    hub.connectedUserIds().map(async (userId): Promise<FleetTaxi[]> => {
+      const [user, taxi] = await Promise.all([
+        store.users.byId(userId),
+        store.taxis.get(userId, clock.now()),
+      ]);
+      if (!user?.id_api_taxi || taxi.status !== TAXI_STATUS_LIBRE || taxi.lat === null || taxi.lon === null)
+        return [];
+      if (!insideParkingCommune(toStoredUser(user), { lat: taxi.lat, lon: taxi.lon })) return [];
+      const vehicle = await store.vehicles.byUser(userId);
+      return [
+        {
+          id: user.id_api_taxi,
+          operator: user.app || 'avrilon',
+          position: { lat: taxi.lat, lon: taxi.lon },
+          vehicle: { constructor: ownText(vehicle, 'constructor'), model: ownText(vehicle, 'model') },
+        },
+      ];
+    }),
+  );
+  return taxis.flat();
 }
 
 export async function registerPlugin(app: FastifyInstance): Promise<void> {
@@ -86,7 +91,7 @@ export async function registerPlugin(app: FastifyInstance): Promise<void> {
       const { lat, lon, count, operator } = request.query;
       const here: Point = { lat, lon };
       const now = Math.floor(app.service.clock.now() / 1000);
-      const data = [...serviceTaxis(app.service), ...app.service.fleet.taxis()]
+      const data = [...(await serviceTaxis(app.service)), ...app.service.fleet.taxis()]
         .filter((taxi) => operator === undefined || taxi.operator === operator)
         .map((taxi) => ({ taxi, distance: distanceM(here, taxi.position) }))
         .sort((a, b) => a.distance - b.distance)

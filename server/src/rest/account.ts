@@ -46,15 +46,11 @@ function driverMembers(body: Record<string, unknown>): Record<string, unknown> {
 
 const recordBody = { type: 'object' } as const;
 
-function isUniqueViolation(failure: unknown): boolean {
-  return (failure as { code?: unknown })?.code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const { store, sessions, clock, settings, passwords, hub } = app.service;
   const links = accountLinks(store.accountMail, clock);
 
-  const currentUser = (userId: number): UserRow | undefined => store.users.byId(userId);
+  const currentUser = (userId: number): Promise<UserRow | undefined> => store.users.byId(userId);
 
   const page = (reply: FastifyReply, title: string, text: string) =>
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(linkPage(title, text));
@@ -73,7 +69,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const user = currentUser(request.session!.userId);
+      const user = await currentUser(request.session!.userId);
       if (!user) return refusal(ERROR_CODES.NOT_AUTHENTICATED);
       const version = request.query.version;
       if (version !== undefined && Number(version) < settings.minClientVersion) {
@@ -87,10 +83,10 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.post('/user/sendvalidationemail', async (request) => {
-    const user = currentUser(request.session!.userId);
+    const user = await currentUser(request.session!.userId);
     if (!user) return refusal(ERROR_CODES.NOT_AUTHENTICATED);
     if (user.email_validated) return refusal(ERROR_CODES.NOT_ALLOWED, ALREADY_VALIDATED);
-    links.sendValidationMail(user);
+    await links.sendValidationMail(user);
     return { success: true };
   });
 
@@ -98,9 +94,9 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     '/user/validateemail/',
     { config: { public: true } },
     async (request, reply) => {
-      const token = links.redeem(request.query.token, 'email');
+      const token = await links.redeem(request.query.token, 'email');
       if (!token) return page(reply.code(400), 'Lien invalide', "Ce lien n'est pas ou plus valide.");
-      store.users.setEmailValidated(token.user_id, true);
+      await store.users.setEmailValidated(token.user_id, true);
       return page(
         reply,
         'Adresse e-mail validée',
@@ -141,9 +137,9 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       // client that leaves before the answer still gets its mail.
       const passwordHash = await passwords.hash(password);
       reply.raw.once('close', () => {
-        retryWhileBusy(() => {
-          const user = store.users.byMail(mail.trim());
-          if (user) links.sendPasswordMail(user, passwordHash);
+        retryWhileBusy(async () => {
+          const user = await store.users.byMail(mail.trim());
+          if (user) await links.sendPasswordMail(user, passwordHash);
         }).catch((error: unknown) => request.log.error({ err: error }, 'new-password mail not prepared'));
       });
       return { success: true };
@@ -154,12 +150,12 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     '/user/lost_password/confirm/',
     { config: { public: true } },
     async (request, reply) => {
-      const token = links.redeem(request.query.token, 'password');
+      const token = await links.redeem(request.query.token, 'password');
       if (!token?.password_hash)
         return page(reply.code(400), 'Lien invalide', "Ce lien n'est pas ou plus valide.");
-      store.users.setPasswordHash(token.user_id, token.password_hash);
+      await store.users.setPasswordHash(token.user_id, token.password_hash);
       // The path of a driver whose account was taken over: whoever was signed in is out.
-      sessions.endOthers(token.user_id);
+      await sessions.endOthers(token.user_id);
       hub.disconnect(token.user_id, TEXT_PASSWORD_CHANGED);
       return page(
         reply,
@@ -193,30 +189,26 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       const broken = withVehicle ? checkNewAccount(body) : checkSimpleAccount(body);
       if (broken) return refusal(ERROR_CODES.INVALID_REQUEST, broken);
       const mail = (body.mail as string).trim();
-      if (store.users.byMail(mail)) return refusal(ERROR_CODES.NOT_ALLOWED, MAIL_TAKEN);
+      if (await store.users.byMail(mail)) return refusal(ERROR_CODES.NOT_ALLOWED, MAIL_TAKEN);
       const passwordHash = await passwords.hash(body.password as string);
-      let userId: number;
-      try {
-        userId = store.users.create(
-          {
-            mail,
-            passwordHash,
-            app: request.query.app ?? '',
-            record: {
-              ...driverMembers(body),
-              type: withVehicle ? TYPE_UTILISATEUR_FONDATEUR : TYPE_UTILISATEUR_NORMAL,
-            },
+      // The unique key decides between two creations at once: the later one finds the address taken.
+      const userId = await store.users.create(
+        {
+          mail,
+          passwordHash,
+          app: request.query.app ?? '',
+          record: {
+            ...driverMembers(body),
+            type: withVehicle ? TYPE_UTILISATEUR_FONDATEUR : TYPE_UTILISATEUR_NORMAL,
           },
-          clock.now(),
-        );
-      } catch (failure) {
-        if (isUniqueViolation(failure)) return refusal(ERROR_CODES.NOT_ALLOWED, MAIL_TAKEN);
-        throw failure;
-      }
-      const user = store.users.byId(userId)!;
-      links.sendValidationMail(user);
+        },
+        clock.now(),
+      );
+      if (userId === undefined) return refusal(ERROR_CODES.NOT_ALLOWED, MAIL_TAKEN);
+      const user = (await store.users.byId(userId))!;
+      await links.sendValidationMail(user);
       // The new account gets its session at once: the vehicle and the e-mail check follow.
-      startSession(sessions, request, reply, userId);
+      await startSession(sessions, request, reply, userId);
       return { success: true, user: toStoredUser(user) };
     },
   );
@@ -225,7 +217,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     '/user/changetype/',
     { bodyLimit: RECORD_BODY_LIMIT, schema: { body: recordBody } },
     async (request) => {
-      const user = currentUser(request.session!.userId);
+      const user = await currentUser(request.session!.userId);
       if (!user) return refusal(ERROR_CODES.NOT_AUTHENTICATED);
       const broken = checkTypeChange(request.body);
       if (broken) return refusal(ERROR_CODES.INVALID_REQUEST, broken);
@@ -245,8 +237,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         type: TYPE_UTILISATEUR_FONDATEUR,
       };
       if (typeof body.syspayTC === 'boolean') record.syspayTC = body.syspayTC;
-      store.users.setRecord(user.id, record);
-      return { success: true, user: toStoredUser(store.users.byId(user.id)!) };
+      await store.users.setRecord(user.id, record);
+      return { success: true, user: toStoredUser((await store.users.byId(user.id))!) };
     },
   );
 
@@ -254,7 +246,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     '/user/',
     { bodyLimit: RECORD_BODY_LIMIT, schema: { body: recordBody } },
     async (request) => {
-      const user = currentUser(request.session!.userId);
+      const user = await currentUser(request.session!.userId);
       if (!user) return refusal(ERROR_CODES.NOT_AUTHENTICATED);
       const body = request.body;
       const broken = checkAccountUpdate(body);
@@ -269,15 +261,15 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       const password = body.password;
       if (typeof password === 'string' && password !== '') {
         const passwordHash = await passwords.hash(password);
-        store.users.setPasswordHash(user.id, passwordHash);
+        await store.users.setPasswordHash(user.id, passwordHash);
         // Every other session of the driver ends, and every channel that this session does not hold
         // (one held by the old password identifies again); this device stays signed in.
         const session = request.session!;
-        sessions.endOthers(user.id, session.tokenHash);
+        await sessions.endOthers(user.id, session.tokenHash);
         hub.passwordChanged(user.id, session.tokenHash, passwordHash, TEXT_PASSWORD_CHANGED, clock.now());
       }
-      store.users.setRecord(user.id, record);
-      return { success: true, user: toStoredUser(store.users.byId(user.id)!) };
+      await store.users.setRecord(user.id, record);
+      return { success: true, user: toStoredUser((await store.users.byId(user.id))!) };
     },
   );
 }

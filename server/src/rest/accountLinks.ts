@@ -27,17 +27,28 @@ export interface MailRecipient {
 
 export function accountLinks(mails: AccountMailRepository, clock: Clock) {
   /** Issues a token and answers the link's path (relative: the console puts its own origin in front). */
-  const issue = (userId: number, purpose: TokenPurpose, passwordHash: string | null): string => {
+  const issue = async (
+    userId: number,
+    purpose: TokenPurpose,
+    passwordHash: string | null,
+  ): Promise<string> => {
     const token = newToken();
     const now = clock.now();
-    mails.issueToken(hashToken(token), userId, purpose, passwordHash, now, now + LINK_LIFETIME_MS[purpose]);
+    await mails.issueToken(
+      hashToken(token),
+      userId,
+      purpose,
+      passwordHash,
+      now,
+      now + LINK_LIFETIME_MS[purpose],
+    );
     return `${PATHS[purpose]}?token=${token}`;
   };
 
   return {
-    sendValidationMail(user: MailRecipient): void {
-      const link = issue(user.id, 'email', null);
-      mails.send(
+    async sendValidationMail(user: MailRecipient): Promise<void> {
+      const link = await issue(user.id, 'email', null);
+      await mails.send(
         {
           userId: user.id,
           recipient: user.mail,
@@ -49,9 +60,9 @@ export function accountLinks(mails: AccountMailRepository, clock: Clock) {
       );
     },
 
-    sendPasswordMail(user: MailRecipient, passwordHash: string): void {
-      const link = issue(user.id, 'password', passwordHash);
-      mails.send(
+    async sendPasswordMail(user: MailRecipient, passwordHash: string): Promise<void> {
+      const link = await issue(user.id, 'password', passwordHash);
+      await mails.send(
         {
           userId: user.id,
           recipient: user.mail,
@@ -67,13 +78,14 @@ export function accountLinks(mails: AccountMailRepository, clock: Clock) {
     },
 
     /** Uses a token once; undefined when it is unknown, of another purpose, expired or used. */
-    redeem(token: unknown, purpose: TokenPurpose): TokenRow | undefined {
+    async redeem(token: unknown, purpose: TokenPurpose): Promise<TokenRow | undefined> {
       if (typeof token !== 'string' || token.length === 0 || token.length > 128) return undefined;
       const tokenHash = hashToken(token);
-      const row = mails.findToken(tokenHash);
+      const row = await mails.findToken(tokenHash);
       const now = clock.now();
       if (!row || row.purpose !== purpose || row.used_at !== null || row.expires_at < now) return undefined;
-      return mails.useToken(tokenHash, now) ? row : undefined;
+      // The use is one conditional statement: of two followings at once, one alone redeems.
+      return (await mails.useToken(tokenHash, now)) ? row : undefined;
     },
   };
 }

@@ -54,13 +54,11 @@ describe('GET debug/', () => {
   afterEach(() => service.close());
 
   const stored = () =>
-    service.store.db
-      .prepare(
-        `SELECT received_at AS receivedAt, version AS v, exception, cause, build_name AS buildName,
-                app_name AS appName, email
-         FROM failure_reports ORDER BY id DESC`,
-      )
-      .all() as Record<string, unknown>[];
+    service.store.sql.all<Record<string, unknown>>(
+      `SELECT received_at AS "receivedAt", version AS v, exception, cause, build_name AS "buildName",
+              app_name AS "appName", email
+       FROM failure_reports ORDER BY id DESC`,
+    );
 
   it('stores a report sent without a session', async () => {
     const query = clientQuery({
@@ -72,7 +70,7 @@ describe('GET debug/', () => {
     const response = await service.app.inject({ method: 'GET', url: `/service/v1/debug/?${query}` });
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ success: true });
-    expect(stored()).toEqual([
+    expect(await stored()).toEqual([
       {
         receivedAt: service.clock.now(),
         v: '5',
@@ -89,23 +87,23 @@ describe('GET debug/', () => {
     const response = await service.app.inject({ method: 'GET', url: '/service/v1/debug/?exception=x' });
     expect(response.statusCode).toBe(400);
     expect(response.json()).toMatchObject({ success: false });
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
   });
 
   it('stores quotes and SQL-looking text as plain text, and cuts long values', async () => {
     const exception = `"'); DROP TABLE failure_reports; --` + 'x'.repeat(REPORT_LIMITS.exception);
     const query = clientQuery({ exception, email: 'a'.repeat(1000) });
     await service.app.inject({ method: 'GET', url: `/service/v1/debug/?${query}` });
-    const [report] = stored();
+    const [report] = await stored();
     expect(report?.exception).toBe(exception.slice(0, REPORT_LIMITS.exception));
     expect(String(report?.email)).toHaveLength(REPORT_LIMITS.email);
   });
 
-  it('keeps only the newest reports', () => {
+  it('keeps only the newest reports', async () => {
     const reports = service.store.failureReports;
     const blank = { v: '5', exception: '', cause: '', buildName: '', appName: '', email: '' };
-    for (let i = 0; i < MAX_STORED_REPORTS + 5; i++) reports.add({ ...blank, cause: String(i) }, i);
-    const kept = stored();
+    for (let i = 0; i < MAX_STORED_REPORTS + 5; i++) await reports.add({ ...blank, cause: String(i) }, i);
+    const kept = await stored();
     expect(kept).toHaveLength(MAX_STORED_REPORTS);
     expect(kept[0]?.cause).toBe(String(MAX_STORED_REPORTS + 4));
     expect(kept.at(-1)?.cause).toBe('5');

@@ -69,7 +69,7 @@ export async function debugRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const report = reportOf(request);
       if (!report) return reply.code(400).send(refusal(ERROR_CODES.INVALID_REQUEST));
-      store.failureReports.add(report, clock.now());
+      await store.failureReports.add(report, clock.now());
       // The text may carry what the driver typed: for a developer's eyes only, and never whole.
       request.log.debug(
         {

@@ -72,7 +72,7 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
       const type = request.query.typeDocument;
       if (!settings.dataDir) return refusal(ERROR_CODES.NOT_ALLOWED, NO_STORAGE);
       if (!request.isMultipart()) return refusal(ERROR_CODES.INVALID_REQUEST, NO_FILE);
-      const previous = store.documents.get(userId, type);
+      const previous = await store.documents.get(userId, type);
       if (previous?.etat === DOCUMENT_ETAT_VALIDE) return refusal(ERROR_CODES.NOT_ALLOWED, VALIDATED);
 
       const folder = documentsFolder(settings.dataDir);
@@ -112,7 +112,7 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
         fs.rmSync(target, { force: true });
         return refusal(ERROR_CODES.INVALID_REQUEST, EMPTY_FILE);
       }
-      store.documents.setFile(
+      await store.documents.setFile(
         userId,
         type,
         DOCUMENT_ETAT_EN_ATTENTE,

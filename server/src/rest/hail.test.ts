@@ -40,9 +40,9 @@ describe('rides family', () => {
 
   it("lists the driver's own rides, newest first, as ride records", async () => {
     const start = Date.UTC(2026, 11, 22, 22, 0, 0);
-    const older = ride(driver.userId, 'timeout_taxi', start, 'first');
-    ride(other.userId, 'accepted_by_customer', start + 500, 'not mine');
-    const newer = ride(driver.userId, 'accepted_by_customer', start + 1000, 'second');
+    const older = await ride(driver.userId, 'timeout_taxi', start, 'first');
+    await ride(other.userId, 'accepted_by_customer', start + 500, 'not mine');
+    const newer = await ride(driver.userId, 'accepted_by_customer', start + 1000, 'second');
     const { status, body } = await get('hail/');
     expect(status).toBe(200);
     expect(body.success).toBe(true);
@@ -65,13 +65,13 @@ describe('rides family', () => {
   });
 
   it('answers one ride of the driver under "hails"', async () => {
-    const mine = ride(driver.userId, 'received_by_taxi', Date.now());
+    const mine = await ride(driver.userId, 'received_by_taxi', Date.now());
     const { body } = await get(`hail/${mine.id}`);
     expect(body).toMatchObject({ success: true, hails: { id: mine.id, status: 'received_by_taxi' } });
   });
 
   it("answers another driver's ride as an unknown one", async () => {
-    const theirs = ride(other.userId, 'accepted_by_customer', Date.now());
+    const theirs = await ride(other.userId, 'accepted_by_customer', Date.now());
     for (const url of [`hail/${theirs.id}`, 'hail/999999']) {
       const { status, body } = await get(url);
       expect(status).toBe(200);
@@ -93,18 +93,19 @@ describe('rides family', () => {
   });
 
   it('shows a refusal sent after an acceptance, which the customer can no longer attribute', async () => {
-    const mine = ride(driver.userId, 'received_by_taxi', service.clock.now());
+    const mine = await ride(driver.userId, 'received_by_taxi', service.clock.now());
     const record = (await get(`hail/${mine.id}`)).body.hails as Course;
-    const send = (status: string) =>
-      service.app.service.dispatch.onRideAnswer(driver.userId, { ...record, status }).ok;
-    expect(send('accepted_by_taxi')).toBe(true);
-    expect(send('declined_by_taxi')).toBe(true);
+    const send = async (status: string) =>
+      (await service.app.service.dispatch.onRideAnswer(driver.userId, { ...record, status })).ok;
+    expect(await send('accepted_by_taxi')).toBe(true);
+    expect(await send('declined_by_taxi')).toBe(true);
     service.clock.advance(60_000);
+    await service.app.service.dispatch.settled();
     expect((await get(`hail/${mine.id}`)).body.hails).toMatchObject({ status: 'declined_by_taxi' });
   });
 
   it('shows the cancellation request and the customer problem report the taxi sent', async () => {
-    const mine = ride(driver.userId, 'accepted_by_customer', Date.now());
+    const mine = await ride(driver.userId, 'accepted_by_customer', Date.now());
     const record = (await get(`hail/${mine.id}`)).body.hails as Course;
     const send = (changes: Partial<Course>) =>
       service.app.service.dispatch.onRideAnswer(driver.userId, {
@@ -114,7 +115,7 @@ describe('rides family', () => {
         last_status_change: null,
       });
 
-    expect(send({ reporting_customer: true, reporting_customer_reason: 'payment' }).ok).toBe(true);
+    expect((await send({ reporting_customer: true, reporting_customer_reason: 'payment' })).ok).toBe(true);
     expect((await get(`hail/${mine.id}`)).body.hails).toMatchObject({
       status: 'accepted_by_customer',
       reporting_customer: true,
@@ -122,7 +123,7 @@ describe('rides family', () => {
     });
 
     // The record the detail screen holds still says reporting_customer true when it asks for the cancellation.
-    const outcome = send({
+    const outcome = await send({
       status: 'incident_taxi',
       incident_taxi_reason: 'no_show',
       reporting_customer: true,
@@ -161,7 +162,7 @@ describe('ride dates of a service on a machine in UTC', () => {
     cookie = await signIn(service.app, driver.mail, driver.password);
   };
   const datesOf = async (createdAt: number, changedAt: number) => {
-    const ride = service.store.rides.create(
+    const ride = await service.store.rides.create(
       {
         userId,
         status: 'received_by_operator',
@@ -172,7 +173,7 @@ describe('ride dates of a service on a machine in UTC', () => {
       },
       createdAt,
     );
-    service.store.rides.setStatus(ride.id, 'received_by_taxi', 'taxi', changedAt);
+    await service.store.rides.moveStatus(ride.id, [ride.status], 'received_by_taxi', 'taxi', changedAt);
     const response = await service.app.inject({
       method: 'GET',
       url: `/service/v1/hail/${ride.id}`,

@@ -19,7 +19,7 @@ export async function hailRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/hail/', async (request) => ({
     success: true,
-    hails: store.rides.listForUser(request.session!.userId, HISTORY_LIMIT).map(course),
+    hails: (await store.rides.listForUser(request.session!.userId, HISTORY_LIMIT)).map(course),
   }));
 
   app.get<{ Params: { id: string } }>(
@@ -28,7 +28,7 @@ export async function hailRoutes(app: FastifyInstance): Promise<void> {
       schema: { params: idParams },
     },
     async (request) => {
-      const ride = store.rides.byId(Number(request.params.id));
+      const ride = await store.rides.byId(Number(request.params.id));
       // Another driver's ride answers as an unknown one: its existence is not told.
       if (!ride || ride.user_id !== request.session!.userId) return refusal(ERROR_CODES.NOT_FOUND);
       return { success: true, hails: course(ride) };

@@ -12,7 +12,7 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
   const { store, clock } = app.service;
 
   app.get('/message/', async (request) =>
-    store.messages.listForUser(request.session!.userId).map(toMessageRecord),
+    (await store.messages.listForUser(request.session!.userId)).map(toMessageRecord),
   );
 
   app.put<{ Params: { id: string } }>(
@@ -22,7 +22,9 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       // Another driver's message answers as an unknown one: its existence is not told.
-      if (!store.messages.markOpened(Number(request.params.id), request.session!.userId, clock.now())) {
+      if (
+        !(await store.messages.markOpened(Number(request.params.id), request.session!.userId, clock.now()))
+      ) {
         return refusal(ERROR_CODES.NOT_FOUND);
       }
       return { success: true };

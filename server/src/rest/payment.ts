@@ -38,7 +38,13 @@ import {
   newHostedToken,
 } from './paymentHostedPage.ts';
 import { checkCard, decideCard, type CardData, type DecidedCard } from './paymentProcessor.ts';
-import { toPaymentAnswer, toPaymentEntry, toStoredUser } from '../store/index.ts';
+import {
+  toPaymentAnswer,
+  toPaymentEntry,
+  toStoredUser,
+  type NewPayment,
+  type PaymentRow,
+} from '../store/index.ts';
 
 /** `status` of the bank-account check when the account cannot take payments yet. */
 const COMPTE_INACTIF = 1;
@@ -55,16 +61,16 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
    * account type `type` tells a founder; `typeUtilisateur` (owner or tenant of
    * the licence) is the driver's own to change and tells nothing of it.
    */
-  function isAccountActive(userId: number): boolean {
-    const user = store.users.byId(userId);
+  async function isAccountActive(userId: number): Promise<boolean> {
+    const user = await store.users.byId(userId);
     if (!user) return false;
     const founder = Number(toStoredUser(user).type) === TYPE_UTILISATEUR_FONDATEUR;
-    return founder && store.documents.get(userId, DOCUMENT_RIB)?.etat === DOCUMENT_ETAT_VALIDE;
+    return founder && (await store.documents.get(userId, DOCUMENT_RIB))?.etat === DOCUMENT_ETAT_VALIDE;
   }
 
   app.get('/user/isaccountvalid', async (request) => ({
     success: true,
-    status: isAccountActive(request.session!.userId) ? 0 : COMPTE_INACTIF,
+    status: (await isAccountActive(request.session!.userId)) ? 0 : COMPTE_INACTIF,
   }));
 
   app.post<{ Body: unknown }>('/payment', { bodyLimit: PAYMENT_BODY_LIMIT }, async (request, reply) => {
@@ -76,9 +82,8 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
       amount: Number.isSafeInteger(body.amount) ? (body.amount as number) : 0,
     });
 
-    const reference = readReference(body);
-    const known = reference === null ? undefined : payments.byReference(userId, reference);
-    if (known) {
+    /** The answer to a post under a reference that has its payment already. */
+    const again = async (known: PaymentRow): Promise<PaymentAnswer> => {
       // Another payment under a reference already used is refused, the record
       // left as it is; the answer is a decided outcome, not an error status,
       // which the client would take as a failed post and send again for ever.
@@ -86,11 +91,15 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
       // A re-post: a deferred terminal payment is decided now, any other answers as it stands.
       if (known.status !== STATUS_WAITING) return toPaymentAnswer(known);
       return toPaymentAnswer(
-        payments.decide(known.id, outcome(checkCard(body as CardData, new Date(clock.now())))),
+        await payments.decide(known.id, outcome(checkCard(body as CardData, new Date(clock.now())))),
       );
-    }
+    };
 
-    if (!isAccountActive(userId)) return refused(CAUSE_COMPTE_INACTIF);
+    const reference = readReference(body);
+    const known = reference === null ? undefined : await payments.byReference(userId, reference);
+    if (known) return again(known);
+
+    if (!(await isAccountActive(userId))) return refused(CAUSE_COMPTE_INACTIF);
     const checked = checkTransaction(body);
     if (!checked.ok) return refused(checked.causeEchec);
     const { transaction } = checked;
@@ -104,29 +113,35 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
       email: transaction.email,
     };
     const now = clock.now();
+    // The reference's unique key decides between two first posts at once (on two nodes): the one
+    // that finds it taken answers as a re-post of the payment the other recorded.
+    const record = async <T>(payment: NewPayment, answer: (row: PaymentRow) => T) => {
+      const row = await payments.create(payment, now);
+      return row === undefined
+        ? again((await payments.byReference(userId, transaction.idReference))!)
+        : answer(row);
+    };
 
     if (transaction.transactionType === TRANSACTION_HOSTED) {
-      const row = payments.create(
+      return record(
         { ...base, status: STATUS_OPEN, causeEchec: '', autorisation: 0, hostedToken: newHostedToken() },
-        now,
+        toPaymentAnswer,
       );
-      return toPaymentAnswer(row);
     }
 
     const decision = decideCard(body as CardData, new Date(now));
     if (decision.kind === 'deferred') {
-      payments.create(
-        { ...base, status: STATUS_WAITING, causeEchec: '', autorisation: 0, hostedToken: null },
-        now,
-      );
       // The processor has not answered yet: an empty answer, the client posts again.
-      return reply.send('');
+      return record(
+        { ...base, status: STATUS_WAITING, causeEchec: '', autorisation: 0, hostedToken: null },
+        () => reply.send(''),
+      );
     }
-    return toPaymentAnswer(payments.create({ ...base, ...outcome(decision), hostedToken: null }, now));
+    return record({ ...base, ...outcome(decision), hostedToken: null }, toPaymentAnswer);
   });
 
   app.get('/payment/list', async (request) =>
-    payments.listForUser(request.session!.userId).map(toPaymentEntry),
+    (await payments.listForUser(request.session!.userId)).map(toPaymentEntry),
   );
 
   await app.register(hostedPageRoutes);
@@ -156,7 +171,7 @@ async function hostedPageRoutes(app: FastifyInstance): Promise<void> {
     '/payment/hosted/:token',
     { config: { public: true }, schema: { params: tokenParams } },
     async (request, reply) => {
-      const row = payments.byToken(request.params.token);
+      const row = await payments.byToken(request.params.token);
       reply.headers(HOSTED_PAGE_HEADERS);
       if (!row) return reply.code(404).send(hostedUnknownPage());
       if (row.status !== STATUS_OPEN) return reply.send(hostedOutcomePage(row));
@@ -168,15 +183,15 @@ async function hostedPageRoutes(app: FastifyInstance): Promise<void> {
     '/payment/hosted/:token',
     { config: { public: true }, schema: { params: tokenParams } },
     async (request, reply) => {
-      const row = payments.byToken(request.params.token);
+      const row = await payments.byToken(request.params.token);
       reply.headers(HOSTED_PAGE_HEADERS);
       if (!row) return reply.code(404).send(hostedUnknownPage());
       if (row.status !== STATUS_OPEN) return reply.send(hostedOutcomePage(row));
       const form = isRecord(request.body) ? request.body : {};
       const decided =
         form.action === 'annuler'
-          ? payments.decide(row.id, { status: STATUS_CANCELLED, causeEchec: '', autorisation: 0 })
-          : payments.decide(row.id, outcome(checkCard(form as CardData, new Date(clock.now()))));
+          ? await payments.decide(row.id, { status: STATUS_CANCELLED, causeEchec: '', autorisation: 0 })
+          : await payments.decide(row.id, outcome(checkCard(form as CardData, new Date(clock.now()))));
       return reply.send(hostedOutcomePage(decided));
     },
   );

@@ -2,7 +2,7 @@ import { ERROR_NOT_AUTHENTIFIED, LOGIN_STATUS_OK, STATUS_OPEN } from '@avrilon/p
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ERROR_CODES } from '../errors.ts';
 import { hostedPagePath, newHostedToken } from './paymentHostedPage.ts';
-import { addDriver, signIn, startService, type TestService } from '../../test/helpers.ts';
+import { addDriver, newestMail, signIn, startService, type TestService } from '../../test/helpers.ts';
 
 const LOGIN_URL = '/service/v1/user/authenticateuser/?app=avrilon';
 
@@ -118,7 +118,7 @@ describe('sign-in and session', () => {
       payload: { mail: "' OR '1'='1", password: "' OR '1'='1" },
     });
     expect(response.json().errorCode).toBe(ERROR_CODES.BAD_CREDENTIALS);
-    expect(service.store.users.list()).toHaveLength(1);
+    expect(await service.store.users.list()).toHaveLength(1);
   });
 
   it.each([
@@ -195,10 +195,10 @@ describe('the log', () => {
         url: '/service/v1/user/lost_password',
         payload: { mail: driver.mail, password: 'new-password-1' },
       });
-      const link = service.store.accountMail.outbox()[0]!.link!;
+      const link = (await newestMail(service.store, 'Votre nouveau mot de passe')).link!;
       const linkToken = new URL(link, 'http://service').searchParams.get('token')!;
       const hostedToken = newHostedToken();
-      service.store.payments.create(
+      await service.store.payments.create(
         {
           userId: driver.userId,
           idReference: 1,

@@ -40,8 +40,12 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const { mail, password } = request.body;
-      const user = store.users.byMail(mail.trim());
-      const check = { address: request.ip, account: mail, device: deviceOf(devices, request, user?.id) };
+      const user = await store.users.byMail(mail.trim());
+      const check = {
+        address: request.ip,
+        account: mail,
+        device: await deviceOf(devices, request, user?.id),
+      };
       checkAttempt(attempts, 'signIn', check, reply);
       const matches = await passwords.verify(password, user?.password_hash);
       if (!user || !matches) {
@@ -49,8 +53,8 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
         return refusal(ERROR_CODES.BAD_CREDENTIALS);
       }
       // A new session at every sign-in; the one the browser held before ends here.
-      startSession(sessions, request, reply, user.id);
-      rememberDevice(devices, request, reply, user.id);
+      await startSession(sessions, request, reply, user.id);
+      await rememberDevice(devices, request, reply, user.id);
       return { success: true, user: toStoredUser(user) };
     },
   );
@@ -59,12 +63,12 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
   // sign-out asks the service to end the session and drop the cookie. Without a
   // session it answers the same, so a repeated sign-out is harmless.
   app.post('/user/logout/', { config: { public: true }, bodyLimit: 1024 }, async (request, reply) => {
-    endSession(sessions, request, reply);
+    await endSession(sessions, request, reply);
     return { success: true };
   });
 
   app.get('/user/', async (request) => {
-    const user = store.users.byId(request.session!.userId);
+    const user = await store.users.byId(request.session!.userId);
     if (!user) return refusal(ERROR_CODES.NOT_AUTHENTICATED);
     return { success: true, status: LOGIN_STATUS_OK, user: toStoredUser(user) };
   });

@@ -20,7 +20,7 @@ export async function vehicleRoutes(app: FastifyInstance): Promise<void> {
   const body = { type: 'object' } as const;
 
   app.get('/vehicle/', async (request) => {
-    const vehicle = store.vehicles.byUser(request.session!.userId);
+    const vehicle = await store.vehicles.byUser(request.session!.userId);
     // No vehicle yet: a success without `vehicle`, which the screens read as "to be filled in".
     return vehicle ? { success: true, vehicle } : { success: true };
   });
@@ -31,7 +31,7 @@ export async function vehicleRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const broken = checkVehicle(request.body);
       if (broken) return refusal(ERROR_CODES.INVALID_REQUEST, broken);
-      const vehicle = store.vehicles.save(request.session!.userId, toSave(request.body), clock.now());
+      const vehicle = await store.vehicles.save(request.session!.userId, toSave(request.body), clock.now());
       return { success: true, vehicle };
     },
   );
@@ -41,13 +41,13 @@ export async function vehicleRoutes(app: FastifyInstance): Promise<void> {
     { bodyLimit: VEHICLE_BODY_LIMIT, schema: { body } },
     async (request) => {
       const userId = request.session!.userId;
-      const held = store.vehicles.byUser(userId);
+      const held = await store.vehicles.byUser(userId);
       if (!held || String(held.idVehicle) !== request.params.idVehicle) {
         return refusal(ERROR_CODES.NOT_FOUND, NO_VEHICLE);
       }
       const broken = checkVehicle(request.body);
       if (broken) return refusal(ERROR_CODES.INVALID_REQUEST, broken);
-      const vehicle = store.vehicles.save(userId, toSave(request.body), clock.now());
+      const vehicle = await store.vehicles.save(userId, toSave(request.body), clock.now());
       return { success: true, vehicle };
     },
   );

@@ -3,7 +3,7 @@
  * shows) and the single-use tokens their links carry: e-mail validation and
  * the confirmation of a new password. Only a token's SHA-256 is stored.
  */
-import type { Db } from './db.ts';
+import type { SqlClient } from './sql.ts';
 
 export type TokenPurpose = 'email' | 'password';
 
@@ -45,31 +45,23 @@ export interface OutboxPage {
   beforeId?: number;
 }
 
-export function accountMailRepository(db: Db) {
-  const insertMail = db.prepare(
-    `INSERT INTO outbox (user_id, recipient, subject, body, link, created_at)
-     VALUES (@userId, @recipient, @subject, @body, @link, @now)`,
-  );
-  const listMail = db.prepare('SELECT * FROM outbox WHERE id < ? ORDER BY id DESC LIMIT ? OFFSET ?');
-  const insertToken = db.prepare(
-    `INSERT INTO account_tokens (token_hash, user_id, purpose, password_hash, created_at, expires_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const dropTokens = db.prepare(
-    'DELETE FROM account_tokens WHERE user_id = ? AND purpose = ? AND used_at IS NULL',
-  );
-  const findToken = db.prepare('SELECT * FROM account_tokens WHERE token_hash = ?');
-  const useToken = db.prepare(
-    'UPDATE account_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL',
-  );
-
+export function accountMailRepository(db: SqlClient) {
   return {
-    send(mail: NewMail, now: number): number {
-      return Number(insertMail.run({ ...mail, now }).lastInsertRowid);
+    async send(mail: NewMail, now: number): Promise<number> {
+      const row = await db.get<{ id: number }>(
+        `INSERT INTO outbox (user_id, recipient, subject, body, link, created_at)
+         VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+        [mail.userId, mail.recipient, mail.subject, mail.body, mail.link, now],
+      );
+      return row!.id;
     },
     /** The most recent mails first: `limit` of them after skipping `offset`, older than `beforeId` when given. */
     outbox: ({ limit = OUTBOX_PAGE_SIZE, offset = 0, beforeId }: OutboxPage = {}) =>
-      listMail.all(beforeId ?? Number.MAX_SAFE_INTEGER, limit, offset) as OutboxRow[],
+      db.all<OutboxRow>('SELECT * FROM outbox WHERE id < ? ORDER BY id DESC LIMIT ? OFFSET ?', [
+        Math.min(beforeId ?? Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER),
+        limit,
+        offset,
+      ]),
     /** Records a token; the unused tokens of the same purpose for this driver stop working. */
     issueToken(
       tokenHash: string,
@@ -78,15 +70,32 @@ export function accountMailRepository(db: Db) {
       passwordHash: string | null,
       now: number,
       expiresAt: number,
-    ): void {
-      db.transaction(() => {
-        dropTokens.run(userId, purpose);
-        insertToken.run(tokenHash, userId, purpose, passwordHash, now, expiresAt);
-      })();
+    ): Promise<void> {
+      return db.transaction(async (tx) => {
+        await tx.run('DELETE FROM account_tokens WHERE user_id = ? AND purpose = ? AND used_at IS NULL', [
+          userId,
+          purpose,
+        ]);
+        await tx.run(
+          `INSERT INTO account_tokens (token_hash, user_id, purpose, password_hash, created_at, expires_at)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+          [tokenHash, userId, purpose, passwordHash, now, expiresAt],
+        );
+      });
     },
-    findToken: (tokenHash: string) => findToken.get(tokenHash) as TokenRow | undefined,
-    /** Marks a token used; false when it was used already. */
-    useToken: (tokenHash: string, now: number) => useToken.run(now, tokenHash).changes > 0,
+    findToken: (tokenHash: string) =>
+      db.get<TokenRow>('SELECT * FROM account_tokens WHERE token_hash = ?', [tokenHash]),
+    /**
+     * Marks a token used, in one statement, so that of two uses at once
+     * (on two nodes) one alone succeeds; false when it was used already.
+     */
+    useToken: async (tokenHash: string, now: number) =>
+      (
+        await db.run('UPDATE account_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL', [
+          now,
+          tokenHash,
+        ])
+      ).changes > 0,
   };
 }
 

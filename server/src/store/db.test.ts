@@ -13,23 +13,23 @@ afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 const mode = (file: string) => fs.statSync(file).mode & 0o777;
 
 describe('the database files', () => {
-  it('are the owner’s only, the write-ahead log and its index too, and every commit is synced', () => {
+  it('are the owner’s only, the write-ahead log and its index too, and every commit is synced', async () => {
     const file = path.join(dir, 'avrilon.sqlite');
-    const db = openDatabase(file);
+    const db = await openDatabase(file);
     try {
-      db.prepare("INSERT INTO failure_reports VALUES (NULL, 0, '5', '', '', '', '', '')").run();
+      await db.run("INSERT INTO failure_reports VALUES (NULL, 0, '5', '', '', '', '', '')");
       expect([mode(file), mode(`${file}-wal`), mode(`${file}-shm`)]).toEqual([0o600, 0o600, 0o600]);
-      expect(db.pragma('synchronous', { simple: true })).toBe(2);
+      expect(db.connection.pragma('synchronous', { simple: true })).toBe(2);
     } finally {
-      db.close();
+      await db.close();
     }
   });
 
-  it('narrows the mode of a file an earlier start left readable by others', () => {
+  it('narrows the mode of a file an earlier start left readable by others', async () => {
     const file = path.join(dir, 'avrilon.sqlite');
-    openDatabase(file).close();
+    await (await openDatabase(file)).close();
     fs.chmodSync(file, 0o644);
-    openDatabase(file).close();
+    await (await openDatabase(file)).close();
     expect(mode(file)).toBe(0o600);
   });
 });

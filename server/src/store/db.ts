@@ -6,8 +6,7 @@ import { makeFolder } from '../dataDir.ts';
 import { isRecord } from '../json.ts';
 import { BUSY_TIMEOUT_MS } from './busy.ts';
 import { migrate } from './migrations.ts';
-
-export type Db = Database.Database;
+import { SqliteDatabase } from './sqlite.ts';
 
 /** The database holds password hashes and sessions: its files are the owner's only. */
 const FILE_MODE = 0o600;
@@ -24,21 +23,28 @@ function ownerOnly(file: string): void {
   }
 }
 
-export function openDatabase(file: string): Db {
+/** The SQLite file (or `:memory:`), opened and migrated. */
+export async function openDatabase(file: string): Promise<SqliteDatabase> {
   if (file !== ':memory:') {
     makeFolder(path.dirname(file));
     ownerOnly(file);
   }
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  // Every commit synced to the disk, payments first among them: an acknowledged
-  // write survives a power loss. Said here rather than left to the library's
-  // build, some of which turn the write-ahead log to NORMAL.
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-  migrate(db);
-  return db;
+  const connection = new Database(file);
+  try {
+    connection.pragma('journal_mode = WAL');
+    // Every commit synced to the disk, payments first among them: an acknowledged
+    // write survives a power loss. Said here rather than left to the library's
+    // build, some of which turn the write-ahead log to NORMAL.
+    connection.pragma('synchronous = FULL');
+    connection.pragma('foreign_keys = ON');
+    connection.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    const db = new SqliteDatabase(connection);
+    await migrate(db);
+    return db;
+  } catch (failure) {
+    connection.close();
+    throw failure;
+  }
 }
 
 /** A JSON object column read back; anything else (a damaged row) reads as an empty record. */

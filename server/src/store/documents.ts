@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { DocumentStatusEntry } from '@avrilon/protocol';
-import type { Db } from './db.ts';
+import { isRowId, type SqlClient } from './sql.ts';
 
 /** Stored files are named by 32 hexadecimal digits and nothing else. */
 const STORED_NAME_PATTERN = /^[0-9a-f]{32}$/;
@@ -45,33 +45,36 @@ export interface StoredFile {
   size: number;
 }
 
-export function documentsRepository(db: Db) {
-  const forUser = db.prepare('SELECT * FROM documents WHERE user_id = ? ORDER BY type_document');
-  const get = db.prepare('SELECT * FROM documents WHERE user_id = ? AND type_document = ?');
-  const setEtat = db.prepare(
-    `INSERT INTO documents (user_id, type_document, etat, updated_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (user_id, type_document) DO UPDATE SET etat = excluded.etat, updated_at = excluded.updated_at`,
-  );
-  const setFile = db.prepare(
-    `INSERT INTO documents (user_id, type_document, etat, stored_name, original_name, mime_type, size, updated_at)
-     VALUES (@userId, @type, @etat, @storedName, @originalName, @mimeType, @size, @now)
-     ON CONFLICT (user_id, type_document) DO UPDATE SET etat = excluded.etat, stored_name = excluded.stored_name,
-       original_name = excluded.original_name, mime_type = excluded.mime_type, size = excluded.size,
-       updated_at = excluded.updated_at`,
-  );
+export function documentsRepository(db: SqlClient) {
+  const forUser = (userId: number) =>
+    db.all<DocumentRow>('SELECT * FROM documents WHERE user_id = ? ORDER BY type_document', [userId]);
   return {
-    listForUser: (userId: number) => forUser.all(userId) as DocumentRow[],
-    get: (userId: number, type: number) => get.get(userId, type) as DocumentRow | undefined,
+    listForUser: forUser,
+    get: async (userId: number, type: number) =>
+      !isRowId(userId) || !isRowId(type)
+        ? undefined
+        : db.get<DocumentRow>('SELECT * FROM documents WHERE user_id = ? AND type_document = ?', [
+            userId,
+            type,
+          ]),
     /** The document status answer: one entry per document the service has a state for. */
-    statusOf(userId: number): DocumentStatusEntry[] {
-      return (forUser.all(userId) as DocumentRow[]).map((row) => ({
-        typeDocument: row.type_document,
-        etat: row.etat,
-      }));
+    async statusOf(userId: number): Promise<DocumentStatusEntry[]> {
+      return (await forUser(userId)).map((row) => ({ typeDocument: row.type_document, etat: row.etat }));
     },
-    setEtat: (userId: number, type: number, etat: number, now: number) =>
-      void setEtat.run(userId, type, etat, now),
-    setFile: (userId: number, type: number, etat: number, file: StoredFile, now: number) =>
-      void setFile.run({ userId, type, etat, ...file, now }),
+    setEtat: async (userId: number, type: number, etat: number, now: number) =>
+      void (await db.run(
+        `INSERT INTO documents (user_id, type_document, etat, updated_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (user_id, type_document) DO UPDATE SET etat = excluded.etat, updated_at = excluded.updated_at`,
+        [userId, type, etat, now],
+      )),
+    setFile: async (userId: number, type: number, etat: number, file: StoredFile, now: number) =>
+      void (await db.run(
+        `INSERT INTO documents (user_id, type_document, etat, stored_name, original_name, mime_type, size, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (user_id, type_document) DO UPDATE SET etat = excluded.etat, stored_name = excluded.stored_name,
+           original_name = excluded.original_name, mime_type = excluded.mime_type, size = excluded.size,
+           updated_at = excluded.updated_at`,
+        [userId, type, etat, file.storedName, file.originalName, file.mimeType, file.size, now],
+      )),
   };
 }

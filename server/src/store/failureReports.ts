@@ -1,5 +1,5 @@
 /** The failure reports the clients send, each member cut to a bounded length; the newest are kept. */
-import type { Db } from './db.ts';
+import type { SqlClient } from './sql.ts';
 
 export interface FailureReport {
   v: string;
@@ -31,19 +31,20 @@ function bounded(report: FailureReport): FailureReport {
   return cut;
 }
 
-export function failureReportsRepository(db: Db) {
-  const insert = db.prepare(
-    `INSERT INTO failure_reports (received_at, version, exception, cause, build_name, app_name, email)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const prune = db.prepare(
-    'DELETE FROM failure_reports WHERE id <= (SELECT MAX(id) FROM failure_reports) - ?',
-  );
+export function failureReportsRepository(db: SqlClient) {
   return {
-    add(report: FailureReport, now: number): void {
+    add(report: FailureReport, now: number): Promise<void> {
       const kept = bounded(report);
-      insert.run(now, kept.v, kept.exception, kept.cause, kept.buildName, kept.appName, kept.email);
-      prune.run(MAX_STORED_REPORTS);
+      return db.transaction(async (tx) => {
+        await tx.run(
+          `INSERT INTO failure_reports (received_at, version, exception, cause, build_name, app_name, email)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          [now, kept.v, kept.exception, kept.cause, kept.buildName, kept.appName, kept.email],
+        );
+        await tx.run('DELETE FROM failure_reports WHERE id <= (SELECT MAX(id) FROM failure_reports) - ?', [
+          MAX_STORED_REPORTS,
+        ]);
+      });
     },
   };
 }

@@ -1,6 +1,6 @@
 /** The operator's messages to drivers. */
 import type { MessageRecord } from '@avrilon/protocol';
-import type { Db } from './db.ts';
+import { isRowId, type SqlClient } from './sql.ts';
 
 export interface MessageRow {
   id: number;
@@ -14,21 +14,28 @@ export function toMessageRecord(row: MessageRow): MessageRecord {
   return { idMessage: row.id, texte: row.texte, dateEnvoi: new Date(row.sent_at).toISOString() };
 }
 
-export function messagesRepository(db: Db) {
-  const insert = db.prepare('INSERT INTO messages (user_id, texte, sent_at) VALUES (?, ?, ?)');
-  const byId = db.prepare('SELECT * FROM messages WHERE id = ?');
-  const forUser = db.prepare('SELECT * FROM messages WHERE user_id = ? ORDER BY sent_at DESC, id DESC');
-  const markOpened = db.prepare(
-    'UPDATE messages SET read_at = COALESCE(read_at, ?) WHERE id = ? AND user_id = ?',
-  );
+export function messagesRepository(db: SqlClient) {
   return {
-    create(userId: number, texte: string, now: number): MessageRow {
-      return byId.get(Number(insert.run(userId, texte, now).lastInsertRowid)) as MessageRow;
+    async create(userId: number, texte: string, now: number): Promise<MessageRow> {
+      const row = await db.get<MessageRow>(
+        'INSERT INTO messages (user_id, texte, sent_at) VALUES (?, ?, ?) RETURNING *',
+        [userId, texte, now],
+      );
+      return row!;
     },
-    byId: (id: number) => byId.get(id) as MessageRow | undefined,
+    byId: (id: number) => db.get<MessageRow>('SELECT * FROM messages WHERE id = ?', [id]),
     /** Newest first. */
-    listForUser: (userId: number) => forUser.all(userId) as MessageRow[],
+    listForUser: (userId: number) =>
+      db.all<MessageRow>('SELECT * FROM messages WHERE user_id = ? ORDER BY sent_at DESC, id DESC', [userId]),
     /** Marks the driver's message opened, keeping the first opening; false when the driver has no such message. */
-    markOpened: (id: number, userId: number, now: number) => markOpened.run(now, id, userId).changes > 0,
+    markOpened: async (id: number, userId: number, now: number) =>
+      isRowId(id) &&
+      (
+        await db.run('UPDATE messages SET read_at = COALESCE(read_at, ?) WHERE id = ? AND user_id = ?', [
+          now,
+          id,
+          userId,
+        ])
+      ).changes > 0,
   };
 }

@@ -4,7 +4,7 @@
  * holds card data (number, security code, expiry, name on the card).
  */
 import { STATUS_OPEN, STATUS_WAITING, type PaymentAnswer, type PaymentEntry } from '@avrilon/protocol';
-import type { Db } from './db.ts';
+import type { SqlClient } from './sql.ts';
 
 export interface PaymentRow {
   id: number;
@@ -45,52 +45,71 @@ export interface Decision {
 /** Payments listed by GET payment/list: a long history without an unbounded answer. */
 const LIST_LIMIT = 500;
 
-export function paymentsRepository(db: Db) {
-  const insert = db.prepare(
-    `INSERT INTO payments (user_id, id_reference, transaction_type, amount, tip_amount, status, cause_echec,
-       autorisation, phone, email, hosted_token, created_at)
-     VALUES (@userId, @idReference, @transactionType, @amount, @tipAmount, @status, @causeEchec,
-       @autorisation, @phone, @email, @hostedToken, @now)`,
-  );
-  const byId = db.prepare('SELECT * FROM payments WHERE id = ?');
-  const byReference = db.prepare('SELECT * FROM payments WHERE user_id = ? AND id_reference = ?');
-  const byToken = db.prepare('SELECT * FROM payments WHERE hosted_token = ?');
-  const forUser = db.prepare(
-    'SELECT * FROM payments WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
-  );
-  const openHosted = db.prepare(
-    'SELECT * FROM payments WHERE hosted_token IS NOT NULL AND status = ? ORDER BY created_at DESC, id DESC',
-  );
-  // Only an undecided payment takes an outcome: a decided one keeps it for good.
-  const decide = db.prepare(
-    `UPDATE payments SET status = @status, cause_echec = @causeEchec, autorisation = @autorisation
-     WHERE id = @id AND status IN (${STATUS_OPEN}, ${STATUS_WAITING})`,
-  );
+export function paymentsRepository(db: SqlClient) {
+  const byId = (id: number) => db.get<PaymentRow>('SELECT * FROM payments WHERE id = ?', [id]);
   return {
-    create(payment: NewPayment, now: number): PaymentRow {
-      const result = insert.run({
-        ...payment,
-        autorisation: payment.autorisation > 0 ? String(payment.autorisation) : null,
-        now,
-      });
-      return byId.get(Number(result.lastInsertRowid)) as PaymentRow;
+    /**
+     * Records a new payment under its reference, in one statement: of two
+     * posts of one reference at once (on two nodes), one alone is recorded.
+     * Undefined when the driver's reference was taken already.
+     */
+    create(payment: NewPayment, now: number): Promise<PaymentRow | undefined> {
+      return db.get<PaymentRow>(
+        `INSERT INTO payments (user_id, id_reference, transaction_type, amount, tip_amount, status, cause_echec,
+           autorisation, phone, email, hosted_token, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (user_id, id_reference) DO NOTHING RETURNING *`,
+        [
+          payment.userId,
+          payment.idReference,
+          payment.transactionType,
+          payment.amount,
+          payment.tipAmount,
+          payment.status,
+          payment.causeEchec,
+          payment.autorisation > 0 ? String(payment.autorisation) : null,
+          payment.phone,
+          payment.email,
+          payment.hostedToken,
+          now,
+        ],
+      );
     },
     byReference: (userId: number, idReference: number) =>
-      byReference.get(userId, idReference) as PaymentRow | undefined,
-    byToken: (token: string) => byToken.get(token) as PaymentRow | undefined,
+      db.get<PaymentRow>('SELECT * FROM payments WHERE user_id = ? AND id_reference = ?', [
+        userId,
+        idReference,
+      ]),
+    byToken: (token: string) => db.get<PaymentRow>('SELECT * FROM payments WHERE hosted_token = ?', [token]),
     /** Newest first. */
-    listForUser: (userId: number) => forUser.all(userId, LIST_LIMIT) as PaymentRow[],
+    listForUser: (userId: number) =>
+      db.all<PaymentRow>(
+        'SELECT * FROM payments WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
+        [userId, LIST_LIMIT],
+      ),
     /** Hosted payments still waiting for their customer, newest first. */
-    listOpenHosted: () => openHosted.all(STATUS_OPEN) as PaymentRow[],
-    /** Gives an undecided payment its outcome; the row as it is afterwards. */
-    decide(id: number, decision: Decision): PaymentRow {
-      decide.run({
-        id,
-        status: decision.status,
-        causeEchec: decision.causeEchec,
-        autorisation: decision.autorisation > 0 ? String(decision.autorisation) : null,
-      });
-      return byId.get(id) as PaymentRow;
+    listOpenHosted: () =>
+      db.all<PaymentRow>(
+        'SELECT * FROM payments WHERE hosted_token IS NOT NULL AND status = ? ORDER BY created_at DESC, id DESC',
+        [STATUS_OPEN],
+      ),
+    /**
+     * Gives an undecided payment its outcome; the row as it is afterwards.
+     * Only an undecided payment takes one, in one statement: a decided one
+     * keeps its outcome for good, whoever decides at the same time.
+     */
+    async decide(id: number, decision: Decision): Promise<PaymentRow> {
+      const decided = await db.get<PaymentRow>(
+        `UPDATE payments SET status = ?, cause_echec = ?, autorisation = ?
+         WHERE id = ? AND status IN (${STATUS_OPEN}, ${STATUS_WAITING}) RETURNING *`,
+        [
+          decision.status,
+          decision.causeEchec,
+          decision.autorisation > 0 ? String(decision.autorisation) : null,
+          id,
+        ],
+      );
+      return decided ?? (await byId(id))!;
     },
   };
 }

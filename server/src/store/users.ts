@@ -1,6 +1,7 @@
 /** Driver accounts. The password is only ever held as its scrypt hash. */
 import type { StoredUser } from '@avrilon/protocol';
-import { parseRecord, type Db } from './db.ts';
+import { parseRecord } from './db.ts';
+import { isRowId, isUniqueViolation, type SqlClient } from './sql.ts';
 
 export interface UserRow {
   id: number;
@@ -39,43 +40,62 @@ export function toStoredUser(row: UserRow): StoredUser {
   return user;
 }
 
-export function usersRepository(db: Db) {
-  const insert = db.prepare(
-    `INSERT INTO users (mail, password_hash, id_api_taxi, email_validated, app, record, created_at)
-     VALUES (@mail, @passwordHash, @idApiTaxi, @emailValidated, @app, @record, @createdAt)`,
-  );
-  const byMail = db.prepare('SELECT * FROM users WHERE mail = ?');
-  const byId = db.prepare('SELECT * FROM users WHERE id = ?');
-  const all = db.prepare('SELECT * FROM users ORDER BY id');
-  const setIdApiTaxi = db.prepare('UPDATE users SET id_api_taxi = ? WHERE id = ?');
-  const setEmailValidated = db.prepare('UPDATE users SET email_validated = ? WHERE id = ?');
-  const setPasswordHash = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
-  const setRecord = db.prepare('UPDATE users SET record = ? WHERE id = ?');
-
+export function usersRepository(db: SqlClient) {
+  // The e-mail is one account whatever its case: SQLite's column says so, PostgreSQL's index is on lower(mail).
+  const byMail =
+    db.dialect === 'postgres'
+      ? 'SELECT * FROM users WHERE lower(mail) = lower(?)'
+      : 'SELECT * FROM users WHERE mail = ?';
   return {
-    create(user: NewUser, now: number): number {
-      const result = insert.run({
-        mail: user.mail,
-        passwordHash: user.passwordHash,
-        idApiTaxi: user.idApiTaxi ?? null,
-        emailValidated: user.emailValidated ? 1 : 0,
-        app: user.app ?? '',
-        record: JSON.stringify(withoutOwnColumns(user.record ?? {})),
-        createdAt: now,
-      });
-      return Number(result.lastInsertRowid);
+    /**
+     * Creates the account; undefined when the e-mail has one already (made
+     * meanwhile, perhaps on another node): the unique key decides.
+     */
+    async create(user: NewUser, now: number): Promise<number | undefined> {
+      try {
+        const row = await db.get<{ id: number }>(
+          `INSERT INTO users (mail, password_hash, id_api_taxi, email_validated, app, record, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+          [
+            user.mail,
+            user.passwordHash,
+            user.idApiTaxi ?? null,
+            user.emailValidated ? 1 : 0,
+            user.app ?? '',
+            JSON.stringify(withoutOwnColumns(user.record ?? {})),
+            now,
+          ],
+        );
+        return row!.id;
+      } catch (failure) {
+        if (isUniqueViolation(failure)) return undefined;
+        throw failure;
+      }
     },
-    byMail: (mail: string) => byMail.get(mail) as UserRow | undefined,
-    byId: (id: number) => byId.get(id) as UserRow | undefined,
-    list: () => all.all() as UserRow[],
-    setIdApiTaxi(id: number, idApiTaxi: string | null): boolean {
-      return setIdApiTaxi.run(idApiTaxi === '' ? null : idApiTaxi, id).changes > 0;
+    byMail: (mail: string) => db.get<UserRow>(byMail, [mail]),
+    byId: async (id: number) =>
+      isRowId(id) ? db.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]) : undefined,
+    list: () => db.all<UserRow>('SELECT * FROM users ORDER BY id'),
+    async setIdApiTaxi(id: number, idApiTaxi: string | null): Promise<boolean> {
+      if (!isRowId(id)) return false;
+      const result = await db.run('UPDATE users SET id_api_taxi = ? WHERE id = ?', [
+        idApiTaxi === '' ? null : idApiTaxi,
+        id,
+      ]);
+      return result.changes > 0;
     },
-    setEmailValidated: (id: number, validated: boolean) =>
-      setEmailValidated.run(validated ? 1 : 0, id).changes > 0,
-    setPasswordHash: (id: number, hash: string) => setPasswordHash.run(hash, id).changes > 0,
+    setEmailValidated: async (id: number, validated: boolean) =>
+      (await db.run('UPDATE users SET email_validated = ? WHERE id = ?', [validated ? 1 : 0, id])).changes >
+      0,
+    setPasswordHash: async (id: number, hash: string) =>
+      (await db.run('UPDATE users SET password_hash = ? WHERE id = ?', [hash, id])).changes > 0,
     /** Replaces the record's free members; `mail`, `idApiTaxi`, `password` and `vehicle` are not taken from it. */
-    setRecord: (id: number, record: Record<string, unknown>) =>
-      setRecord.run(JSON.stringify(withoutOwnColumns(record)), id).changes > 0,
+    setRecord: async (id: number, record: Record<string, unknown>) =>
+      (
+        await db.run('UPDATE users SET record = ? WHERE id = ?', [
+          JSON.stringify(withoutOwnColumns(record)),
+          id,
+        ])
+      ).changes > 0,
   };
 }
