@@ -56,7 +56,14 @@ describe('ServiceMetrics', () => {
     const metrics = new ServiceMetrics(() => 0);
     const arrived = clock.now();
     // The commit takes 1.5 s on the service's clock; a write dated after it (the clock set back) counts as 0.
-    const store = metrics.timedPositions({ setPositions: () => clock.advance(1500) }, clock);
+    const store = metrics.timedPositions(
+      {
+        setPositions: async () => {
+          clock.advance(1500);
+        },
+      },
+      clock,
+    );
     await store.setPositions([write(1, arrived - 500), write(2, arrived), write(3, arrived + 5000)]);
 
     const text = await metrics.text();
@@ -73,7 +80,7 @@ describe('ServiceMetrics', () => {
     const locked = Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
     const store = metrics.timedPositions(
       {
-        setPositions: () => {
+        setPositions: async () => {
           throw locked;
         },
       },

@@ -20,7 +20,7 @@ describe('PositionWriter', () => {
   it('stores the frames of one window in one batch at its end, each driver at its latest position', async () => {
     const batches: PositionWrite[][] = [];
     const writer = new PositionWriter(
-      { setPositions: (writes) => batches.push([...writes]) },
+      { setPositions: async (writes) => void batches.push([...writes]) },
       ignore,
       undefined,
       BATCH_MS,
@@ -43,7 +43,7 @@ describe('PositionWriter', () => {
     const stored = new Map<number, number[]>();
     const writer = new PositionWriter(
       {
-        setPositions: (writes) => {
+        setPositions: async (writes) => {
           for (const { userId, lat } of writes) stored.set(userId, [...(stored.get(userId) ?? []), lat]);
         },
       },
@@ -70,7 +70,7 @@ describe('PositionWriter', () => {
     const stored: number[] = [];
     const writer = new PositionWriter(
       {
-        setPositions: (writes) => {
+        setPositions: async (writes) => {
           if (locks-- > 0) throw locked();
           stored.push(...writes.map((write) => write.lat));
         },
@@ -93,7 +93,7 @@ describe('PositionWriter', () => {
     const batchFailures: unknown[] = [];
     const writer = new PositionWriter(
       {
-        setPositions: (writes) => {
+        setPositions: async (writes) => {
           if (failing) throw locked();
           stored.push(...writes.map((write) => write.userId));
         },

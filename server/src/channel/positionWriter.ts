@@ -12,7 +12,7 @@ import type { PositionWrite } from '../store/index.ts';
 import { retryWhileBusy } from '../store/busy.ts';
 
 export interface PositionStore {
-  setPositions(writes: readonly PositionWrite[]): void;
+  setPositions(writes: readonly PositionWrite[]): Promise<void>;
 }
 
 /** Told when the batch holding the driver's position could not be stored. */
