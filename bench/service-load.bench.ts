@@ -12,6 +12,12 @@
  * run of 10 minutes then follows the service's memory, for what a shift's
  * first minutes do not show (garbage that builds up, caches that grow).
  *
+ * Each round also runs the service with its store on PostgreSQL (a throwaway
+ * server on the loopback, a fresh database each round, its commits synced as
+ * SQLite's are), when PostgreSQL's programs are there: the same load, side
+ * by side with SQLite's. Its CPU figures count the service's process only,
+ * not the database server's.
+ *
  * N is 20,000, or the most that the process's open-file limit allows (each
  * connection holds a descriptor). `LOAD_DRIVERS`, `LOAD_SECONDS`,
  * `LOAD_ROUNDS` and `LOAD_MEMORY_SECONDS` change the fleet, the measured time
@@ -27,7 +33,9 @@ import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
 import { build } from '../server/src/app.ts';
 import { scaledAttemptLimits } from '../server/src/auth/attemptLimits.ts';
+import { findPostgresBinaries, startLocalPostgres } from '../server/src/cluster/localPostgres.ts';
 import { openStore } from '../server/src/store/index.ts';
+import { PostgresDatabase } from '../server/src/store/postgres.ts';
 import { figureOf, median, reportFigure } from './figures.ts';
 import { sentAtOf, type DriversMessage, type DriversTask, type ParentMessage } from './load/drivers.ts';
 
@@ -205,9 +213,10 @@ class LatencyHistogram {
   }
 }
 
-async function serviceRun(): Promise<ServiceResult> {
+/** `dbUrl`: the store on that PostgreSQL database; else a SQLite file. */
+async function serviceRun(dbUrl: string | undefined): Promise<ServiceResult> {
   const dataDir = mkdtempSync(join(tmpdir(), 'avrilon-load-'));
-  const store = await openStore(join(dataDir, 'avrilon.db'));
+  const store = await openStore(dbUrl ?? join(dataDir, 'avrilon.db'));
   const password = 'flotte-de-charge';
   const hash = fleetHash(password);
   const fleet = Array.from({ length: drivers }, (_, index) => ({
@@ -305,12 +314,30 @@ async function barePeerRun(): Promise<PhaseResult> {
 
 type Phase = 'service' | 'bare';
 
+/** A fresh database on the server of `serverUrl`; answers its URL. */
+async function freshDatabase(serverUrl: string, name: string): Promise<string> {
+  const admin = new PostgresDatabase({ url: serverUrl, maxConnections: 1 });
+  try {
+    await admin.exec(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.close();
+  }
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
 /** Each phase runs in a fresh process, so that neither inherits the other's heap. */
-function runPhase<T>(phase: Phase, measuredMs = ROUND_MS): Promise<T> {
+function runPhase<T>(phase: Phase, measuredMs = ROUND_MS, dbUrl?: string): Promise<T> {
   return new Promise((resolve, reject) => {
     const child = fork(fileURLToPath(import.meta.url), [], {
       execArgv: ['--expose-gc', '--import', 'tsx'],
-      env: { ...process.env, LOAD_PHASE: phase, LOAD_MEASURED_MS: String(measuredMs) },
+      env: {
+        ...process.env,
+        LOAD_PHASE: phase,
+        LOAD_MEASURED_MS: String(measuredMs),
+        ...(dbUrl === undefined ? {} : { LOAD_DB_URL: dbUrl }),
+      },
     });
     child.once('message', (message) => resolve(message as T));
     child.once('exit', (code) => reject(new Error(`the ${phase} phase stopped (${code})`)));
@@ -319,14 +346,26 @@ function runPhase<T>(phase: Phase, measuredMs = ROUND_MS): Promise<T> {
 
 const phase = process.env.LOAD_PHASE as Phase | undefined;
 if (phase !== undefined) {
-  const result = phase === 'service' ? await serviceRun() : await barePeerRun();
+  const result = phase === 'service' ? await serviceRun(process.env.LOAD_DB_URL) : await barePeerRun();
   process.send?.(result, () => process.exit(0));
 } else {
   const services: ServiceResult[] = [];
+  const onPostgres: ServiceResult[] = [];
   const bares: PhaseResult[] = [];
-  for (let round = 0; round < ROUNDS; round += 1) {
-    services.push(await runPhase<ServiceResult>('service'));
-    bares.push(await runPhase<PhaseResult>('bare'));
+  const binDir = findPostgresBinaries();
+  if (binDir === undefined) console.log('no PostgreSQL programs: the rounds on PostgreSQL are left out');
+  const postgres = binDir === undefined ? undefined : await startLocalPostgres({ binDir });
+  try {
+    for (let round = 0; round < ROUNDS; round += 1) {
+      services.push(await runPhase<ServiceResult>('service'));
+      if (postgres) {
+        const dbUrl = await freshDatabase(postgres.url, `load_round_${round + 1}`);
+        onPostgres.push(await runPhase<ServiceResult>('service', ROUND_MS, dbUrl));
+      }
+      bares.push(await runPhase<PhaseResult>('bare'));
+    }
+  } finally {
+    await postgres?.stop();
   }
   const memory = MEMORY_MS > 0 ? await runPhase<ServiceResult>('service', MEMORY_MS) : undefined;
   const perCore = (run: PhaseResult) => run.frames / run.cpuSeconds;
@@ -339,6 +378,8 @@ if (phase !== undefined) {
   services.forEach((service, round) => {
     const bare = bares[round]!;
     console.log(`round ${round + 1}: ${describe(service, ROUND_MS)}`);
+    const pg = onPostgres[round];
+    if (pg) console.log(`   on PostgreSQL: ${describe(pg, ROUND_MS)}`);
     console.log(
       `         bare ws: ${bare.frames} frames, longest pause ${bare.longestPauseMs.toFixed(1)} ms, peak RSS ${bare.peakRssMb.toFixed(0)} MB (heap ${bare.peakHeapMb.toFixed(0)} MB, ${bare.liveHeapMb.toFixed(0)} alive), ${cores(bare, ROUND_MS)} cores; frames per core ${perCore(service).toFixed(0)} vs ${perCore(bare).toFixed(0)}`,
     );
@@ -399,4 +440,40 @@ if (phase !== undefined) {
       met: median(ratios) >= RATIO_TARGET,
     }),
   );
+  if (onPostgres.length > 0) {
+    const pgP99s = onPostgres.map((service) => service.p99Ms);
+    reportFigure(
+      figureOf(`service load on PostgreSQL: p99 frame-to-store (${drivers} drivers)`, 'ms', pgP99s, {
+        target: `≤ ${P99_TARGET_MS} ms`,
+        ratio: median(pgP99s) / median(p99s),
+        met: median(pgP99s) <= P99_TARGET_MS,
+      }),
+    );
+    const pgPauseRatios = onPostgres.map(
+      (service, round) => service.longestPauseMs / bares[round]!.longestPauseMs,
+    );
+    reportFigure(
+      figureOf('service load on PostgreSQL: longest event-loop pause, ratio to bare ws', '×', pgPauseRatios, {
+        ratio: median(pgPauseRatios),
+      }),
+    );
+    reportFigure(
+      figureOf(
+        'service load on PostgreSQL: peak RSS of the service',
+        'MB',
+        onPostgres.map((service) => service.peakRssMb),
+      ),
+    );
+    const pgRatios = onPostgres.map((service, round) => perCore(service) / perCore(bares[round]!));
+    reportFigure(
+      figureOf(
+        'service load on PostgreSQL: frames per core of the service, ratio to bare ws',
+        '×',
+        pgRatios,
+        {
+          ratio: median(pgRatios),
+        },
+      ),
+    );
+  }
 }

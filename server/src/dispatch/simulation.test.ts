@@ -472,6 +472,27 @@ describe('the dispatch simulation', () => {
       expect(await statusOf(id)).toBe(COURSE_STATUS_ACCEPTED);
     });
 
+    it('a wait whose node is gone is decided once it is late, by one of the nodes left, and once', async () => {
+      const others = [simulation(null), simulation(null)];
+      for (const node of others) await node.rearm();
+      const { dispatch, id } = await rideAfter(['ack']);
+      // Its node stops, and the timer of the wait with it.
+      await dispatch.close();
+      const waitFor = async (ms: number) => {
+        for (let waited = 0; waited < ms; waited += 1000) await advance(1000);
+      };
+      await waitFor(ANSWER_TIME_MS + 1000);
+      expect(await statusOf(id)).toBe(COURSE_STATUS_RECEIVED_TAXI);
+      await waitFor(2000);
+      expect(await statusOf(id)).toBe(COURSE_STATUS_TIMEOUT_TAXI);
+      await waitFor(5000);
+      expect(await sourcesOf(id)).toEqual([
+        `${COURSE_STATUS_RECEIVED_OPERATOR} by operator`,
+        `${COURSE_STATUS_RECEIVED_TAXI} by taxi`,
+        `${COURSE_STATUS_TIMEOUT_TAXI} by timeout`,
+      ]);
+    });
+
     it('after the service stops, an open offer never times out in the store', async () => {
       const offer = await rideAfter(['ack']);
       await offer.dispatch.close();

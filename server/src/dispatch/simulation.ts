@@ -95,6 +95,18 @@ const CUSTOMER_MOVES: Record<CustomerAnswer, { from: ReadonlySet<string>; to: st
 
 /** A wait whose decision could not be stored is tried again after this pause, ms. */
 const WAIT_RETRY_MS = 1000;
+/** How often each node looks for waits that fell due without being decided, ms. */
+const ORPHAN_SWEEP_MS = 1000;
+/** A wait this late has lost its node: the node that armed it decides it on time. */
+const ORPHAN_GRACE_MS = 2000;
+
+/** What a ride under decision waits for: when, from which statuses, to which, on whose part. */
+interface Wait {
+  dueAt: number;
+  from: ReadonlySet<string>;
+  to: string;
+  source?: StatusSource;
+}
 
 const fail = <T>(reason: string): Outcome<T> => ({ ok: false, reason });
 const refuse = <T>(refusal: OperatorRefusal): Decision<T> => ({ ok: false, refusal });
@@ -103,6 +115,9 @@ export class DispatchSimulation {
   private readonly timers = new Map<number, TimerHandle>();
   /** Decisions of timers that fired, still being stored. */
   private readonly deciding = new Set<Promise<void>>();
+  /** The rides whose decision is being stored. */
+  private readonly decidingRides = new Set<number>();
+  private sweepTimer: TimerHandle | undefined;
   private closed = false;
 
   constructor(
@@ -142,7 +157,7 @@ export class DispatchSimulation {
     const course = toCourse(ride, this.options.timeZone);
     this.hub.sendToDriver(userId, { typeMessage: TYPE_COURSE, data: course });
     await this.push.notify(userId, { kind: 'hail', course });
-    this.armOfferTimeout(ride.id, ride.created_at);
+    this.armWait(ride);
     return { ok: true, value: course };
   }
 
@@ -188,7 +203,7 @@ export class DispatchSimulation {
         );
       case COURSE_STATUS_ACCEPTED: {
         const moved = await this.taxiMove(ride, 'acceptance', OFFERED, COURSE_STATUS_ACCEPTED);
-        if (moved.ok) this.armCustomerAnswer(ride.id, moved.value.last_status_change);
+        if (moved.ok) this.armWait(moved.value);
         return moved;
       }
       case COURSE_STATUS_REFUSED:
@@ -252,13 +267,39 @@ export class DispatchSimulation {
   /**
    * Re-arms the wait of every ride the store holds as still under decision, at start: the timers
    * live in memory only, and a ride left waiting for ever would also block its taxi from any new
-   * offer. Each wait keeps its due time; one already past ends at once.
+   * offer. Each wait keeps its due time; one already past ends at once. From then on, the waits
+   * that fell due without being decided (their node is gone) are looked for every second.
    */
   async rearm(): Promise<void> {
+    for (const ride of await this.store.rides.withStatus([...PENDING])) this.armWait(ride);
+    this.sweepLater();
+  }
+
+  /**
+   * Decides the waits that fell due well past their time and that no timer of this node holds:
+   * the node that armed them is gone. Another node may do the same at the same time: the
+   * decision is one conditional step of the store, which one of them alone makes.
+   */
+  private async sweepOrphans(): Promise<void> {
+    const late = this.clock.now() - ORPHAN_GRACE_MS;
     for (const ride of await this.store.rides.withStatus([...PENDING])) {
-      if (OFFERED.has(ride.status)) this.armOfferTimeout(ride.id, ride.created_at);
-      else this.armCustomerAnswer(ride.id, ride.last_status_change);
+      if (this.closed) return;
+      if (this.timers.has(ride.id) || this.decidingRides.has(ride.id)) continue;
+      if (this.waitOf(ride).dueAt <= late) this.armWait(ride);
     }
+  }
+
+  private sweepLater(): void {
+    if (this.closed) return;
+    this.sweepTimer = this.clock.setTimer(ORPHAN_SWEEP_MS, () => {
+      const sweep = this.sweepOrphans()
+        .catch((error: unknown) => this.options.onError(error))
+        .finally(() => {
+          this.deciding.delete(sweep);
+          this.sweepLater();
+        });
+      this.deciding.add(sweep);
+    });
   }
 
   /** Waits until the decisions of the timers that fired are stored. */
@@ -269,6 +310,7 @@ export class DispatchSimulation {
   /** Cancels every pending timer (service stopping), and waits for the decisions under way. */
   async close(): Promise<void> {
     this.closed = true;
+    this.sweepTimer?.cancel();
     for (const timer of this.timers.values()) timer.cancel();
     this.timers.clear();
     await this.settled();
@@ -309,19 +351,29 @@ export class DispatchSimulation {
     return moved;
   }
 
-  /** The offer made at `offeredAt` times out unless the taxi answers it. */
-  private armOfferTimeout(rideId: number, offeredAt: number): void {
-    this.arm(rideId, offeredAt + this.options.offerTimeoutMs, OFFERED, COURSE_STATUS_TIMEOUT_TAXI);
+  /**
+   * The wait of a ride under decision, from what the store holds of it: an offer made at its
+   * creation times out unless the taxi answers it; once the taxi accepted, the simulated customer
+   * accepts, or without one the wait times out.
+   */
+  private waitOf(ride: RideRow): Wait {
+    const { customerDelayMs, offerTimeoutMs } = this.options;
+    if (OFFERED.has(ride.status)) {
+      return { dueAt: ride.created_at + offerTimeoutMs, from: OFFERED, to: COURSE_STATUS_TIMEOUT_TAXI };
+    }
+    return customerDelayMs === null
+      ? { dueAt: ride.last_status_change + offerTimeoutMs, from: ACCEPTED, to: COURSE_STATUS_TIMEOUT_CLIENT }
+      : {
+          dueAt: ride.last_status_change + customerDelayMs,
+          from: ACCEPTED,
+          to: COURSE_STATUS_ACCEPTE_CLIENT,
+          source: 'customer',
+        };
   }
 
-  /** The taxi accepted at `acceptedAt`: the simulated customer accepts, or without one the wait times out. */
-  private armCustomerAnswer(rideId: number, acceptedAt: number): void {
-    const { customerDelayMs, offerTimeoutMs } = this.options;
-    if (customerDelayMs === null) {
-      this.arm(rideId, acceptedAt + offerTimeoutMs, ACCEPTED, COURSE_STATUS_TIMEOUT_CLIENT);
-    } else {
-      this.arm(rideId, acceptedAt + customerDelayMs, ACCEPTED, COURSE_STATUS_ACCEPTE_CLIENT, 'customer');
-    }
+  private armWait(ride: RideRow): void {
+    const { dueAt, from, to, source } = this.waitOf(ride);
+    this.arm(ride.id, dueAt, from, to, source);
   }
 
   /**
@@ -338,6 +390,7 @@ export class DispatchSimulation {
     this.disarm(rideId);
     const fire = () => {
       this.timers.delete(rideId);
+      this.decidingRides.add(rideId);
       const decision = this.store.rides
         .moveStatus(rideId, [...from], to, source, this.clock.now())
         .then(
@@ -349,7 +402,10 @@ export class DispatchSimulation {
               this.timers.set(rideId, this.clock.setTimer(WAIT_RETRY_MS, fire));
           },
         )
-        .finally(() => this.deciding.delete(decision));
+        .finally(() => {
+          this.decidingRides.delete(rideId);
+          this.deciding.delete(decision);
+        });
       this.deciding.add(decision);
     };
     const delayMs = dueAt - this.clock.now();

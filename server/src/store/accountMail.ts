@@ -62,7 +62,12 @@ export function accountMailRepository(db: SqlClient) {
         limit,
         offset,
       ]),
-    /** Records a token; the unused tokens of the same purpose for this driver stop working. */
+    /**
+     * Records a token; the unused tokens of the same purpose for this driver
+     * stop working. On PostgreSQL the driver's row is locked meanwhile, so
+     * that of two requests at once (on two nodes) the later one's token alone
+     * stays.
+     */
     issueToken(
       tokenHash: string,
       userId: number,
@@ -72,6 +77,7 @@ export function accountMailRepository(db: SqlClient) {
       expiresAt: number,
     ): Promise<void> {
       return db.transaction(async (tx) => {
+        if (tx.dialect === 'postgres') await tx.get('SELECT id FROM users WHERE id = ? FOR UPDATE', [userId]);
         await tx.run('DELETE FROM account_tokens WHERE user_id = ? AND purpose = ? AND used_at IS NULL', [
           userId,
           purpose,

@@ -370,6 +370,17 @@ export const MIGRATIONS: readonly Migration[] = [
         );
       `,
   },
+  {
+    version: 9,
+    name: 'rides by status',
+    // Each node looks for the rides under decision every second.
+    sqlite: `
+        CREATE INDEX rides_status ON rides(status);
+      `,
+    postgres: `
+        CREATE INDEX rides_status ON rides(status);
+      `,
+  },
 ];
 
 /** The version the schema has once every migration ran. */

@@ -1,9 +1,10 @@
 /**
- * The PostgreSQL engine: a node-postgres pool shared by several service
- * nodes' worth of callers. Every statement is a named prepared statement
+ * The PostgreSQL engine: a node-postgres pool, on a database that several
+ * service nodes may share. Every statement is a named prepared statement
  * (prepared once per connection); a transaction runs on one connection of the
- * pool, given back on every path. The server's default `synchronous_commit`
- * is kept: an acknowledged write is on its disk.
+ * pool, given back on every path, and run again when the server ends it for
+ * a deadlock. The server's default `synchronous_commit` is kept: an
+ * acknowledged write is on its disk.
  */
 import pg from 'pg';
 import type { RunResult, SqlClient, SqlDatabase, SqlValue } from './sql.ts';

@@ -32,6 +32,8 @@ describe('decisions taken at once', () => {
   beforeEach(async () => {
     store = await openTestStore();
     userId = (await store.users.create({ mail: 'taxi@exemple.fr', passwordHash: 'x' }, 0))!;
+    // Every connection of the pool opened beforehand, so that the attempts start together.
+    if (store.sql.dialect === 'postgres') await together(() => store.sql.get('SELECT pg_sleep(0.05)'));
   });
   afterEach(() => store.close());
 
@@ -68,6 +70,14 @@ describe('decisions taken at once', () => {
     const recorded = rows.filter((row) => row !== undefined);
     expect(recorded).toHaveLength(1);
     expect(await store.payments.listForUser(userId)).toEqual(recorded);
+  });
+
+  it('leave one link of a purpose working when several are issued at once', async () => {
+    await together((index) =>
+      store.accountMail.issueToken(`hash-${index}`, userId, 'email', null, index, 1000),
+    );
+    const working = await store.sql.all('SELECT token_hash FROM account_tokens WHERE used_at IS NULL');
+    expect(working).toHaveLength(1);
   });
 
   it('use an e-mail link once', async () => {

@@ -31,7 +31,8 @@ export interface SqlClient extends SqlQueries {
    * Runs `work` in a transaction: committed when it resolves, rolled back
    * when it throws. Inside, `work` uses the client it is given, never the
    * outer one. Asked again from inside a transaction, it joins the
-   * transaction already open.
+   * transaction already open. PostgreSQL may run `work` again after a
+   * deadlock: it does nothing but its statements.
    */
   transaction<T>(work: (tx: SqlClient) => Promise<T>): Promise<T>;
 }
