@@ -20,7 +20,7 @@
 import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
 import { Redis } from 'ioredis';
-import type { DriverCommand, LocalChannels, NodeBus } from './nodeBus.ts';
+import type { DriverCommand, LocalChannels, NodeBus, NodeHealth } from './nodeBus.ts';
 import {
   CLAIM_SCRIPT,
   HEARTBEAT_SCRIPT,
@@ -70,15 +70,6 @@ export interface BusFigures {
 }
 
 const NO_FIGURES: BusFigures = { routed: () => {}, failed: () => {} };
-
-/** What a node's key says of it. */
-export interface NodeHealth {
-  node: string;
-  /** The channels it holds. */
-  channels: number;
-  startedAt: number;
-  heartbeatAt: number;
-}
 
 const DEFAULTS = {
   prefix: 'avrilon:',
@@ -224,9 +215,9 @@ export class RedisNodeBus implements NodeBus {
     if (this.connected) void this.writeRelease(claim.claimId, userId);
   }
 
-  elsewhere(userId: number): { since: number } | undefined {
+  elsewhere(userId: number): { since: number; node: string } | undefined {
     const claim = this.others.get(userId);
-    return claim && { since: claim.since };
+    return claim && { since: claim.since, node: claim.node };
   }
 
   elsewhereUserIds(): number[] {
