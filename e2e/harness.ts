@@ -93,7 +93,7 @@ export function firefoxOrSkip(): string | undefined {
   return programOrSkip(findFirefox(), MISSING_FIREFOX);
 }
 
-const CHROMIUM_ARGS = [
+export const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
@@ -134,9 +134,12 @@ export interface Operator {
   /** Sends a ride offer to the driver's taxi; answers the ride record. */
   sendOffer(userId: number, offer?: Record<string, unknown>): Promise<{ id: number; status: string }>;
   answerAsCustomer(rideId: number, answer: 'accept' | 'decline' | 'cancel'): Promise<{ status: string }>;
-  ride(
-    rideId: number,
-  ): Promise<{ id: number; status: string; history: { status: string; source: string }[] }>;
+  ride(rideId: number): Promise<{
+    id: number;
+    status: string;
+    endedAt: number | null;
+    history: { status: string; source: string }[];
+  }>;
   /** Waits until the ride has that status. */
   waitForRide(rideId: number, status: string, timeoutMs?: number): Promise<void>;
   /**
@@ -205,7 +208,7 @@ export interface E2EOptions {
   clientDist?: string;
 }
 
-function operatorClient(base: string, token: string): Operator {
+export function operatorClient(base: string, token: string): Operator {
   const call = async (method: string, apiPath: string, body?: unknown) => {
     const response = await fetch(`${base}/operator/api${apiPath}`, {
       method,

@@ -17,6 +17,8 @@ import {
 import { createKnownDevices } from './auth/knownDevices.ts';
 import { createSessions } from './auth/session.ts';
 import { ChannelHub } from './channel/hub.ts';
+import { InProcessBus } from './cluster/nodeBus.ts';
+import { RedisNodeBus } from './cluster/redisBus.ts';
 import { PHONE_SHELL_ORIGINS } from './channel/origin.ts';
 import { channelPlugin, DEFAULT_MAX_UNIDENTIFIED_CHANNELS } from './channel/socket.ts';
 import { clientAppPlugin, readClientIndex } from './clientApp.ts';
@@ -82,6 +84,10 @@ export interface BuildOptions {
   tiles?: TileSource;
   /** false: no log; otherwise its level and, for tests, where its lines go. */
   logger?: false | { level?: string; destination?: LogDestination };
+  /** The Redis between the service's nodes; absent: this process is the only node. */
+  redisUrl?: string;
+  /** This node's name among the nodes; default one made at each start. */
+  nodeId?: string;
 }
 
 /** No request body of the JSON interfaces is larger; uploads set their own limit. */
@@ -149,7 +155,17 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       ? Fastify(common)
       : (Fastify({ ...common, https: options.https }) as unknown as FastifyInstance);
 
-  const hub = new ChannelHub();
+  const metrics = new ServiceMetrics(() => hub.heldChannels);
+  const bus =
+    options.redisUrl === undefined
+      ? new InProcessBus()
+      : new RedisNodeBus({
+          url: options.redisUrl,
+          log: app.log.child({ module: 'bus' }),
+          ...(options.nodeId === undefined ? {} : { nodeId: options.nodeId }),
+          figures: { routed: () => metrics.messageRouted(), failed: () => metrics.redisError() },
+        });
+  const hub = new ChannelHub(bus);
   const push = new DriverPush(
     options.store,
     hub,
@@ -191,7 +207,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       },
     }),
     fleet: new SimulatedFleet(options.simulatedTaxis ?? 20, clock),
-    metrics: new ServiceMetrics(() => hub.heldChannels),
+    metrics,
   };
   app.decorate('service', service);
   await service.dispatch.rearm();
@@ -221,6 +237,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     clearInterval(sweep);
     await service.dispatch.close();
+    await bus.close();
   });
 
   return app;

@@ -24,6 +24,8 @@ describe('start-up options', () => {
       maxPasswordChecks: 4,
       maxUnidentifiedChannels: 20,
       tiles: 'public',
+      redisUrl: undefined,
+      nodeId: undefined,
     });
   });
 
@@ -47,6 +49,9 @@ describe('start-up options', () => {
     expect(parseStartOptions([], { TILES: 'local' }).tiles).toBe('local');
     expect(parseStartOptions([], { FCM_CREDENTIALS: 'keys/fcm.json' }, '/srv').fcmCredentials).toBe(
       '/srv/keys/fcm.json',
+    );
+    expect(parseStartOptions(['--node-id', 'node-2'], { REDIS_URL: 'redis://127.0.0.1:6379' })).toMatchObject(
+      { redisUrl: 'redis://127.0.0.1:6379', nodeId: 'node-2' },
     );
   });
 
@@ -109,6 +114,8 @@ describe('start-up options', () => {
     [['--time-zone', 'Paris']],
     [['--max-password-checks', '0']],
     [['--tiles', 'offline']],
+    [['--redis', 'http://127.0.0.1:6379']],
+    [['--node-id', 'node 1']],
     [['--unknown']],
     [['--port']],
     [['stray']],

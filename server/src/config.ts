@@ -50,6 +50,10 @@ export interface StartOptions {
   tlsKey: string | undefined;
   /** Where the map tiles come from: the public tile servers, or drawn by the service. */
   tiles: TileSource;
+  /** The Redis between the service's nodes; undefined: this process is the only node. */
+  redisUrl: string | undefined;
+  /** This node's name among the nodes; undefined: one is made at each start. */
+  nodeId: string | undefined;
 }
 
 interface FlagSpec {
@@ -84,6 +88,8 @@ const FLAGS: Record<string, FlagSpec> = {
   'tls-cert': { env: 'TLS_CERT' },
   'tls-key': { env: 'TLS_KEY' },
   tiles: { env: 'TILES' },
+  redis: { env: 'REDIS_URL' },
+  'node-id': { env: 'NODE_ID' },
 };
 
 export const USAGE = `Options (each also read from the environment variable in brackets):
@@ -124,7 +130,9 @@ export const USAGE = `Options (each also read from the environment variable in b
   --tls-key FILE              the certificate's private key (PEM) [TLS_KEY]; needs --tls-cert
   --tiles public|local        the client's map tiles [TILES]: public, default, the public tile servers
                               (OpenStreetMap, CARTO); local, plain tiles drawn here at /tiles/, for a
-                              machine or network without the internet (npm start builds the client for it)`;
+                              machine or network without the internet (npm start builds the client for it)
+  --redis redis://...         the Redis between the service's nodes [REDIS_URL], default none: one node
+  --node-id NAME              this node's name among the nodes [NODE_ID], default one made at each start`;
 
 export class ConfigError extends Error {}
 
@@ -223,6 +231,14 @@ export function parseStartOptions(
   if (!(TILE_SOURCES as readonly string[]).includes(tiles)) {
     throw new ConfigError(`--tiles must be one of ${TILE_SOURCES.join(', ')}, got "${tiles}"`);
   }
+  const redisUrl = get('redis');
+  if (redisUrl !== undefined && !/^rediss?:\/\//.test(redisUrl)) {
+    throw new ConfigError('--redis must be a redis:// or rediss:// address');
+  }
+  const nodeId = get('node-id');
+  if (nodeId !== undefined && !/^[A-Za-z0-9._-]{1,64}$/.test(nodeId)) {
+    throw new ConfigError('--node-id must be 1 to 64 letters, digits, dots, dashes or underscores');
+  }
   const flag = (name: string) => {
     const value = get(name);
     return value !== undefined && value !== '0' && value !== 'false';
@@ -273,5 +289,7 @@ export function parseStartOptions(
     tlsCert: tlsCert === undefined ? undefined : path.resolve(cwd, tlsCert),
     tlsKey: tlsKey === undefined ? undefined : path.resolve(cwd, tlsKey),
     tiles: tiles as TileSource,
+    redisUrl,
+    nodeId,
   };
 }

@@ -5,6 +5,7 @@
  */
 import path from 'node:path';
 import { build } from './app.ts';
+import { serviceBanner } from './banner.ts';
 import { scaledAttemptLimits } from './auth/attemptLimits.ts';
 import { readClientIndex } from './clientApp.ts';
 import { systemClock } from './clock.ts';
@@ -17,11 +18,6 @@ import { readOrCreateSecret } from './secrets.ts';
 import { openStore } from './store/index.ts';
 import { maskedUrl } from './store/location.ts';
 import { certificateFingerprint, lanAddresses, readOrCreateCertificate, readTlsFiles } from './tls.ts';
-
-/** A demo password as the banner shows it. */
-function passwordLine(password: string | undefined): string {
-  return password ?? 'unknown (its file is gone); start with --reset-demo-password for a new one';
-}
 
 async function main(): Promise<void> {
   if (process.argv.includes('--help')) {
@@ -80,6 +76,8 @@ async function main(): Promise<void> {
     tiles: options.tiles,
     ...(tls === undefined ? {} : { https: tls }),
     logger: { level: options.logLevel },
+    ...(options.redisUrl === undefined ? {} : { redisUrl: options.redisUrl }),
+    ...(options.nodeId === undefined ? {} : { nodeId: options.nodeId }),
   });
 
   let stopping = false;
@@ -98,36 +96,30 @@ async function main(): Promise<void> {
   await app.listen({ port: options.port, host: options.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
-  const everywhere = options.host === '0.0.0.0' || options.host === '::';
-  const scheme = tls === undefined ? 'http' : 'https';
-  const originOf = (name: string) => `${scheme}://${name.includes(':') ? `[${name}]` : name}:${port}`;
-  const origin = originOf(everywhere ? 'localhost' : options.host);
-  const lines = [
-    '',
-    'Avrilon reference dispatch service',
-    `  Driver client:    ${origin}/`,
-    ...(everywhere ? addresses.map((address) => `  On the network:   ${originOf(address)}/`) : []),
-    tls === undefined ? undefined : `  Certificate:      SHA-256 ${certificateFingerprint(tls.cert)}`,
-    readClientIndex(options.clientDist) === undefined
-      ? `                    (no client build in ${options.clientDist}: run npm run build)`
-      : undefined,
-    `  Demo driver:      ${DEMO_DRIVER.mail}`,
-    `  Demo password:    ${passwordLine(password)}`,
-    `  Founder driver:   ${DEMO_FOUNDER.mail} (founding member, bank details validated: ${origin}/pay)`,
-    `  Founder password: ${passwordLine(founderPassword)}`,
-    `  Operator console: ${origin}/operator/#token=${encodeURIComponent(adminToken)}`,
-    `  Operator token:   ${adminToken}`,
-    pushSender
-      ? `  Push:             ${pushSender.description}, each push also listed in the console`
-      : `  Push:             outbox only, listed in the console (no FCM credentials: --fcm-credentials FILE)`,
-    options.tiles === 'local'
-      ? `  Map tiles:        drawn by the service (--tiles local)`
-      : `  Map tiles:        the public tile servers (--tiles local draws them here)`,
-    `  Database:         ${options.dbUrl === undefined ? options.dbFile : maskedUrl(options.dbUrl)}`,
-    `  Data directory:   ${options.dataDir}`,
-    '',
-  ];
-  process.stdout.write(lines.filter((line) => line !== undefined).join('\n') + '\n');
+  if (options.nodeId !== undefined) {
+    // One node of several: the start that runs them prints the banner, for the balancer in front.
+    process.stdout.write(
+      `${options.nodeId} ready on ${tls === undefined ? 'http' : 'https'}://${options.host}:${port}\n`,
+    );
+    return;
+  }
+  process.stdout.write(
+    serviceBanner({
+      scheme: tls === undefined ? 'http' : 'https',
+      host: options.host,
+      port,
+      lanAddresses: addresses,
+      ...(tls === undefined ? {} : { certificateFingerprint: certificateFingerprint(tls.cert) }),
+      ...(readClientIndex(options.clientDist) === undefined ? { missingClientDist: options.clientDist } : {}),
+      demoPassword: password,
+      founderPassword,
+      adminToken,
+      ...(pushSender ? { pushDescription: pushSender.description } : {}),
+      localTiles: options.tiles === 'local',
+      database: options.dbUrl === undefined ? options.dbFile : maskedUrl(options.dbUrl),
+      dataDir: options.dataDir,
+    }),
+  );
 }
 
 main().catch((error: unknown) => {

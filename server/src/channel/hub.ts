@@ -6,7 +6,7 @@
  * them.
  */
 import { TYPE_DISCONNECT, type SocketFrame } from '@avrilon/protocol';
-import { InProcessBus, type DriverCommand, type NodeBus } from '../cluster/nodeBus.ts';
+import { InProcessBus, type DriverCommand, type NodeBus, type NodeHealth } from '../cluster/nodeBus.ts';
 import { writeFrame } from './frames.ts';
 
 /** One open, identified connection. */
@@ -88,6 +88,21 @@ export class ChannelHub {
   /** Whether the driver has a live channel, on this node or another. */
   isConnected(userId: number): boolean {
     return this.live.has(userId) || this.bus.elsewhere(userId) !== undefined;
+  }
+
+  /** The node that holds the driver's channel; undefined without one, or for a node alone. */
+  nodeOf(userId: number): string | undefined {
+    return this.live.has(userId) ? this.bus.nodeId : this.bus.elsewhere(userId)?.node;
+  }
+
+  /** The health of every live node; empty for a node alone. */
+  nodes(): Promise<NodeHealth[]> {
+    return this.bus.nodes();
+  }
+
+  /** This node's name among the nodes; undefined for a node alone. */
+  get nodeId(): string | undefined {
+    return this.bus.nodeId;
   }
 
   /** When the driver's live channel was identified; undefined without one. */

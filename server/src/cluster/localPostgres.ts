@@ -1,23 +1,24 @@
 /**
- * A throwaway PostgreSQL server on the loopback, for tests, benches and a
- * cluster started on one machine: a fresh data folder in the temporary
- * folder, a free port, its unix socket inside the data folder, stopped and
- * removed by `stop()`. As root, the server's programs run as the `postgres`
+ * A PostgreSQL server on the loopback, for tests, benches and a cluster
+ * started on one machine: a free port, its unix socket inside the data
+ * folder. A throwaway one makes a fresh data folder in the temporary folder
+ * and `stop()` removes it; one given a folder keeps its data there from one
+ * start to the next. As root, the server's programs run as the `postgres`
  * user (PostgreSQL refuses to run as root), which owns the data folder.
  */
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { freePort } from './programs.ts';
 
 const run = promisify(execFile);
 
 export interface LocalPostgres {
   /** Where to connect: the server's superuser on its `postgres` database, without a password. */
   url: string;
-  /** Stops the server and removes its data folder. */
+  /** Stops the server, and removes its data folder when it was a throwaway one. */
   stop(): Promise<void>;
 }
 
@@ -31,6 +32,8 @@ export interface LocalPostgresOptions {
    * it abruptly; what a client sees is the same. Default true.
    */
   durable?: boolean;
+  /** The server's data folder, kept: made at the first start, used again at the next. Default a throwaway one. */
+  folder?: string;
 }
 
 const SUPERUSER = 'avrilon';
@@ -51,18 +54,6 @@ export function findPostgresBinaries(): string | undefined {
     .filter((name) => /^[0-9]+(\.[0-9]+)?$/.test(name) && hasTools(path.join(debian, name, 'bin')))
     .sort((a, b) => Number(b) - Number(a));
   return versions.length === 0 ? undefined : path.join(debian, versions[0]!, 'bin');
-}
-
-/** A port of the loopback free at the time of asking. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /** Runs one of the server's programs, as the `postgres` user when this process is root. */
@@ -94,23 +85,29 @@ export async function startLocalPostgres(options: LocalPostgresOptions = {}): Pr
   if (binDir === undefined) {
     throw new Error('No PostgreSQL programs (initdb, pg_ctl) on PATH or under /usr/lib/postgresql');
   }
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'avrilon-pg-'));
+  const kept = options.folder !== undefined;
+  if (kept) fs.mkdirSync(options.folder!, { recursive: true, mode: 0o700 });
+  const dataDir = kept ? options.folder! : fs.mkdtempSync(path.join(os.tmpdir(), 'avrilon-pg-'));
   const logFile = path.join(dataDir, 'server.log');
-  const removeFolder = () => fs.rmSync(dataDir, { recursive: true, force: true });
+  const removeFolder = () => {
+    if (!kept) fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  const made = fs.existsSync(path.join(dataDir, 'PG_VERSION'));
   let step = 'initdb';
   try {
     await ownedByServerUser(dataDir);
     // The C locale folds the case of ASCII letters only, as SQLite does for the e-mail column.
-    await asServerUser(binDir, 'initdb', [
-      '-D',
-      dataDir,
-      '-U',
-      SUPERUSER,
-      '--auth=trust',
-      '--encoding=UTF8',
-      '--no-locale',
-      '--no-sync',
-    ]);
+    if (!made)
+      await asServerUser(binDir, 'initdb', [
+        '-D',
+        dataDir,
+        '-U',
+        SUPERUSER,
+        '--auth=trust',
+        '--encoding=UTF8',
+        '--no-locale',
+        '--no-sync',
+      ]);
     step = 'pg_ctl start';
     const port = await freePort();
     const settings = [

@@ -6,9 +6,10 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
-import { connect, createServer } from 'node:net';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
+import { freePort } from './programs.ts';
 
 export interface LocalRedis {
   /** `redis://127.0.0.1:PORT`. */
@@ -65,18 +66,6 @@ export function redisServerOrSkip(env: NodeJS.ProcessEnv = process.env): string 
   if (env.REDIS_REQUIRED === '1') throw new Error(MISSING_REDIS_SERVER.replace('skipped', 'required'));
   console.warn(MISSING_REDIS_SERVER);
   return undefined;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /**

@@ -29,7 +29,18 @@ export interface LocalChannels {
   replaced(userId: number): void;
 }
 
+/** What a node's key says of it. */
+export interface NodeHealth {
+  node: string;
+  /** The channels it holds. */
+  channels: number;
+  startedAt: number;
+  heartbeatAt: number;
+}
+
 export interface NodeBus {
+  /** This node's name among the nodes; undefined for a node alone. */
+  readonly nodeId: string | undefined;
   /** Called once by the hub, before anything else: where the other nodes' commands go. */
   open(channels: LocalChannels): void;
   /** This node now holds the driver's channel, identified at `since` (ms since the epoch). */
@@ -37,7 +48,7 @@ export interface NodeBus {
   /** This node no longer holds the driver's channel. */
   release(userId: number): void;
   /** The driver's channel when another node holds it, as far as this node knows. */
-  elsewhere(userId: number): { since: number } | undefined;
+  elsewhere(userId: number): { since: number; node: string } | undefined;
   /** The drivers whose channel another node holds. */
   elsewhereUserIds(): number[];
   /**
@@ -46,12 +57,15 @@ export interface NodeBus {
    * that the caller falls back on what it does for a driver without channel.
    */
   route(command: DriverCommand): boolean;
+  /** The health of every live node, this one included; empty for a node alone, or when it cannot be read. */
+  nodes(): Promise<NodeHealth[]>;
   /** Leaves the other nodes: this node's drivers are theirs to take. Never rejects. */
   close(): Promise<void>;
 }
 
 /** The bus of a service that runs as one node: there is no other node to know of or to reach. */
 export class InProcessBus implements NodeBus {
+  readonly nodeId = undefined;
   open(): void {}
   claim(): void {}
   release(): void {}
@@ -63,6 +77,9 @@ export class InProcessBus implements NodeBus {
   }
   route(): boolean {
     return false;
+  }
+  async nodes(): Promise<NodeHealth[]> {
+    return [];
   }
   async close(): Promise<void> {}
 }

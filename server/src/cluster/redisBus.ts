@@ -20,7 +20,7 @@
 import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
 import { Redis } from 'ioredis';
-import type { DriverCommand, LocalChannels, NodeBus } from './nodeBus.ts';
+import type { DriverCommand, LocalChannels, NodeBus, NodeHealth } from './nodeBus.ts';
 import {
   CLAIM_SCRIPT,
   HEARTBEAT_SCRIPT,
@@ -60,16 +60,16 @@ export interface RedisBusOptions {
   maxHeld?: number;
   /** How long such a command may wait; an offer or a message later than that is no use. */
   maxHeldAgeMs?: number;
+  /** Told of each command another node took, and of each failure of the connection. */
+  figures?: BusFigures;
 }
 
-/** What a node's key says of it. */
-export interface NodeHealth {
-  node: string;
-  /** The channels it holds. */
-  channels: number;
-  startedAt: number;
-  heartbeatAt: number;
+export interface BusFigures {
+  routed(): void;
+  failed(): void;
 }
+
+const NO_FIGURES: BusFigures = { routed: () => {}, failed: () => {} };
 
 const DEFAULTS = {
   prefix: 'avrilon:',
@@ -119,6 +119,7 @@ export class RedisNodeBus implements NodeBus {
   private readonly options: typeof DEFAULTS;
   private readonly keys: ReturnType<typeof keysOf>;
   private readonly log: BusLog;
+  private readonly figures: BusFigures;
   private readonly commands: Redis;
   private readonly subscriber: Redis;
   private channels: LocalChannels | undefined;
@@ -162,6 +163,7 @@ export class RedisNodeBus implements NodeBus {
     checkOptions(this.nodeId, this.options);
     this.keys = keysOf(this.options.prefix);
     this.log = options.log;
+    this.figures = options.figures ?? NO_FIGURES;
     this.firstSync = new Promise((resolve) => (this.firstSynced = resolve));
 
     const connection = {
@@ -213,9 +215,9 @@ export class RedisNodeBus implements NodeBus {
     if (this.connected) void this.writeRelease(claim.claimId, userId);
   }
 
-  elsewhere(userId: number): { since: number } | undefined {
+  elsewhere(userId: number): { since: number; node: string } | undefined {
     const claim = this.others.get(userId);
-    return claim && { since: claim.since };
+    return claim && { since: claim.since, node: claim.node };
   }
 
   elsewhereUserIds(): number[] {
@@ -299,6 +301,7 @@ export class RedisNodeBus implements NodeBus {
   }
 
   private connectionError(error: Error): void {
+    this.figures.failed();
     // Every failed reconnection says so; the loss itself is told once, in `lost`.
     if (this.lossLogged || this.closed) return;
     this.log.warn({ err: error, node: this.nodeId }, 'bus connection failed');
@@ -600,8 +603,12 @@ export class RedisNodeBus implements NodeBus {
       .publish(this.keys.inbox(node), writeCommand({ command, hops }))
       .then((listeners) => {
         if (listeners === 0) again('no node listens to its holder’s inbox');
+        else this.figures.routed();
       })
-      .catch((error: unknown) => again('the connection failed', error));
+      .catch((error: unknown) => {
+        this.figures.failed();
+        again('the connection failed', error);
+      });
   }
 
   /** Keeps a command for another node for a later try; false when the queue is full. */

@@ -7,6 +7,7 @@ import { requireAdminToken } from './auth.ts';
 import { accountActions } from './accounts.ts';
 import { driverActions } from './drivers.ts';
 import { messageActions } from './messages.ts';
+import { nodeActions } from './nodes.ts';
 import { paymentActions } from './payments.ts';
 import { pushActions } from './pushes.ts';
 import { rideActions } from './rides.ts';
@@ -21,6 +22,7 @@ const OPERATOR_ACTIONS: readonly FastifyPluginAsync[] = [
   paymentActions,
   accountActions,
   pushActions,
+  nodeActions,
 ];
 
 export async function operatorApiPlugin(app: FastifyInstance): Promise<void> {

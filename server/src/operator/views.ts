@@ -15,6 +15,8 @@ export interface DriverView {
   connected: boolean;
   /** When the live channel was identified (ms since the epoch); null without one. */
   channelSince: number | null;
+  /** The node that holds the live channel, when the service runs on several; null otherwise. */
+  node: string | null;
   taxi: { status: number; lat: number | null; lon: number | null; positionTime: number | null };
   device: { status: number | null; platform: string | null; version: number | null; hasPushId: boolean };
   documents: { typeDocument: number; etat: number }[];
@@ -50,6 +52,7 @@ export async function driverView(service: ServiceContext, user: UserRow): Promis
     emailValidated: user.email_validated === 1,
     connected: hub.isConnected(user.id),
     channelSince: hub.connectedSince(user.id) ?? null,
+    node: hub.nodeOf(user.id) ?? null,
     taxi: { status: taxi.status, lat: taxi.lat, lon: taxi.lon, positionTime: taxi.position_time },
     device: {
       status: taxi.device_status,

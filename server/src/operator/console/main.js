@@ -115,6 +115,7 @@ const EMPTY = {
   outbox: 'Aucun e-mail.',
   pushes: 'Aucune notification.',
   documents: 'Aucun document reçu.',
+  nodes: 'Aucun nœud ne répond.',
 };
 
 /**
@@ -185,7 +186,7 @@ function drawDriverRow(d) {
   const row = document.createElement('tr');
   const about = driverName(d);
   cell(row, driverCell(d));
-  const channel = cell(row, d.connected ? 'connecté' : 'hors ligne');
+  const channel = cell(row, d.connected ? (d.node ? `connecté (${d.node})` : 'connecté') : 'hors ligne');
   if (d.connected) channel.className = 'connected';
   cell(row, taxiStatusText(d.taxi.status));
   cell(row, deviceText(d.device));
@@ -746,18 +747,41 @@ for (const close of document.querySelectorAll('dialog [data-close]')) {
   close.addEventListener('click', () => close.closest('dialog').close());
 }
 
+/* The service's nodes, when it runs on several. */
+
+function drawNodeRow(n, answeredBy) {
+  const row = document.createElement('tr');
+  cell(row, n.node === answeredBy ? `${n.node} (a répondu)` : n.node);
+  cell(row, String(n.channels));
+  cell(row, formatDate(n.startedAt));
+  const seconds = Math.max(0, Math.round((Date.now() - n.heartbeatAt) / 1000));
+  cell(row, `il y a ${seconds} s`);
+  return row;
+}
+
+function drawNodes({ answeredBy, nodes }) {
+  $('nodes-section').hidden = answeredBy === null;
+  drawTable(
+    'nodes',
+    nodes,
+    (n) => drawNodeRow(n, answeredBy),
+    (n) => n.node,
+  );
+}
+
 /* Refresh, sign-in. */
 
 async function refresh() {
   if (!token()) return;
   try {
-    const [driverList, rides, hostedPayments, mails, pushes, documents] = await Promise.all([
+    const [driverList, rides, hostedPayments, mails, pushes, documents, nodes] = await Promise.all([
       api('GET', '/drivers'),
       api('GET', '/rides'),
       api('GET', '/payments/hosted'),
       api('GET', `/outbox?page=${outboxPage}`),
       api('GET', '/pushes'),
       api('GET', '/documents'),
+      api('GET', '/nodes'),
     ]);
     drivers = driverList;
     drawTable('drivers', drivers, drawDriverRow, (d) => d.userId);
@@ -766,6 +790,7 @@ async function refresh() {
     drawOutbox(mails);
     drawTable('pushes', pushes.pushes, drawPushRow);
     drawTable('documents', documents, drawDocumentRow, (d) => `${d.userId}-${d.typeDocument}`);
+    drawNodes(nodes);
     drawTaxis();
     drawCustomers(rides);
   } catch (error) {
