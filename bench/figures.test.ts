@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MIN_GOOD_RUNS, figureOf, figureTable, ratioOfMedians } from './figures.ts';
+import { MIN_GOOD_RUNS, figureOf, figureTable, ratioOfMedians, withLaterRun } from './figures.ts';
 
 describe('benchmark figures', () => {
   it('drops failed runs, counts them, and keeps the verdict while enough runs are good', () => {
@@ -41,5 +41,41 @@ describe('benchmark figures', () => {
     const [, failed, size] = table.split('\n');
     expect(failed).toMatch(/^all failed\s+no good run\s+0\/2\s+≤ 50 ms\s+0 good runs of 2: too few to tell$/);
     expect(size).toMatch(/^a size\s+49\.30 KiB\s+49\.30–49\.30\s+1\/1\s+≤ 1\.3 × floor\s+1\.49 ×\s+MISSED$/);
+  });
+
+  it('puts a later run of some benchmarks in place of their figures, and lists it with its own date and load', () => {
+    const figure = (bench: string, median: number) => ({
+      bench,
+      ...figureOf(`${bench} figure`, 'ms', [median]),
+    });
+    const whole = {
+      date: '2027-01-01T00:00:00.000Z',
+      cores: 15,
+      loadAverage: [0.2, 0.3, 0.4],
+      cpu: 'cpu',
+      node: 'v20',
+      failed: ['b.bench.ts'],
+      figures: [figure('a.bench.ts', 1), figure('b.bench.ts', 2)],
+    };
+    const later = {
+      ...whole,
+      date: '2027-01-02T00:00:00.000Z',
+      loadAverage: [1, 1, 1],
+      failed: [],
+      figures: [figure('b.bench.ts', 3)],
+    };
+    const merged = withLaterRun(whole, later, ['b.bench.ts']);
+    expect(merged.date).toBe(whole.date);
+    expect(merged.failed).toEqual([]);
+    expect(merged.figures.map((f) => [f.bench, f.median])).toEqual([
+      ['a.bench.ts', 1],
+      ['b.bench.ts', 3],
+    ]);
+    expect(merged.later).toEqual([
+      { date: later.date, cores: 15, loadAverage: [1, 1, 1], benches: ['b.bench.ts'], failed: [] },
+    ]);
+    // A benchmark run again later still is listed once, under its newest run.
+    const again = withLaterRun(merged, { ...later, date: '2027-01-03T00:00:00.000Z' }, ['b.bench.ts']);
+    expect(again.later?.map((run) => run.date)).toEqual(['2027-01-03T00:00:00.000Z']);
   });
 });

@@ -127,3 +127,47 @@ export function figureTable(figures: readonly Figure[]): string {
       .trimEnd();
   return [line(header), ...rows.map(line)].join('\n');
 }
+
+/** A run of the benchmarks as `bench/results.json` keeps it. */
+export interface RunResults {
+  date: string;
+  cores: number;
+  loadAverage: number[];
+  cpu: string;
+  node: string;
+  failed: string[];
+  figures: (Figure & { bench: string })[];
+  /** Runs of some benchmarks only, after the whole run: each replaced the figures of its benchmarks. */
+  later?: { date: string; cores: number; loadAverage: number[]; benches: string[]; failed: string[] }[];
+}
+
+/**
+ * The results of a whole run with those of a later run of some benchmarks in
+ * place of theirs: the figures of a benchmark come from one run, the later
+ * run is listed with its date, core count and load, and a benchmark of it that
+ * failed is named there as well as in the whole.
+ */
+export function withLaterRun(
+  previous: RunResults,
+  later: Omit<RunResults, 'later'>,
+  benches: readonly string[],
+): RunResults {
+  const rerun = new Set(benches);
+  return {
+    ...previous,
+    failed: [...previous.failed.filter((bench) => !rerun.has(bench)), ...later.failed],
+    figures: [...previous.figures.filter((figure) => !rerun.has(figure.bench)), ...later.figures],
+    later: [
+      ...(previous.later ?? [])
+        .map((run) => ({ ...run, benches: run.benches.filter((bench) => !rerun.has(bench)) }))
+        .filter((run) => run.benches.length > 0),
+      {
+        date: later.date,
+        cores: later.cores,
+        loadAverage: later.loadAverage,
+        benches: [...benches],
+        failed: later.failed,
+      },
+    ],
+  };
+}

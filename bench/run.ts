@@ -3,14 +3,15 @@
  * order, and prints what each one prints; then one table of the figures they
  * reported (figure, median, range, target, ratio), which it also writes to
  * `bench/results.json` with the machine's core count. `npm run bench -- name`
- * runs those whose file name contains `name`.
+ * runs those whose file name contains `name`: their figures then replace
+ * theirs in `bench/results.json`, and the run is listed there under `later`.
  */
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { figureTable, type Figure } from './figures.ts';
+import { figureTable, withLaterRun, type Figure, type RunResults } from './figures.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const filters = process.argv.slice(2);
@@ -44,23 +45,20 @@ rmSync(scratch, { recursive: true, force: true });
 if (figures.length > 0) console.log(`\n## figures\n${figureTable(figures)}`);
 // A benchmark that stopped early keeps the figures it reported; the others are missing, and named here.
 if (failedBenches.length > 0) console.log(`\nfailed: ${failedBenches.join(', ')}`);
-if (filters.length === 0) {
-  writeFileSync(
-    join(here, 'results.json'),
-    `${JSON.stringify(
-      {
-        date: new Date().toISOString(),
-        cores: availableParallelism(),
-        // The machine's load over the last 1, 5 and 15 minutes as the run ended: others' work skews timings.
-        loadAverage: loadavg().map((value) => Number(value.toFixed(2))),
-        cpu: cpus()[0]?.model ?? '',
-        node: process.version,
-        failed: failedBenches,
-        figures,
-      },
-      null,
-      2,
-    )}\n`,
-  );
-}
+const results: RunResults = {
+  date: new Date().toISOString(),
+  cores: availableParallelism(),
+  // The machine's load over the last 1, 5 and 15 minutes as the run ended: others' work skews timings.
+  loadAverage: loadavg().map((value) => Number(value.toFixed(2))),
+  cpu: cpus()[0]?.model ?? '',
+  node: process.version,
+  failed: failedBenches,
+  figures,
+};
+const resultsFile = join(here, 'results.json');
+const written =
+  filters.length === 0 || !existsSync(resultsFile)
+    ? results
+    : withLaterRun(JSON.parse(readFileSync(resultsFile, 'utf8')) as RunResults, results, files);
+writeFileSync(resultsFile, `${JSON.stringify(written, null, 2)}\n`);
 process.exitCode = failedBenches.length === 0 ? 0 : 1;
