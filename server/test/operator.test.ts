@@ -149,8 +149,11 @@ describe('the admin API', () => {
           await expect
             .poll(async () => (await service.store.rides.byId(id))!.status)
             .toBe('accepted_by_taxi');
-        } else if (step === 'time') service.clock.advance(30_000);
-        else await admin('POST', `/rides/${id}/customer`, { answer: step.slice(9) });
+        } else if (step === 'time') {
+          service.clock.advance(30_000);
+          // The time-out is stored as the timer fires, a step of the store of its own.
+          await service.app.service.dispatch.settled();
+        } else await admin('POST', `/rides/${id}/customer`, { answer: step.slice(9) });
       }
       return id;
     };
