@@ -11,6 +11,7 @@ import path from 'node:path';
 import {
   COURSE_STATUS_ACCEPTED,
   COURSE_STATUS_ACCEPTE_CLIENT,
+  COURSE_STATUS_TIMEOUT_TAXI,
   TAXI_STATUS_LIBRE,
   TAXI_STATUS_OCCUPE,
   TYPE_COURSE,
@@ -272,4 +273,28 @@ describe.skipIf(!clusterReady)('the service on three nodes', () => {
     // What waited for Redis was told in the log, not kept silent.
     expect(lines.some((line) => /held|waiting|queue/i.test(line))).toBe(true);
   }, 120_000);
+
+  it('an offer whose node is lost times out all the same, decided once by a node left', async () => {
+    if (founderChannel.closeCode !== undefined) founderChannel = await founderOnChannel();
+    const founderId = (await driver(DEMO_FOUNDER.mail)).userId;
+    await setFounderStatus(TAXI_STATUS_LIBRE);
+    // The offer made on one node, which arms its wait there, then dies.
+    const alive = cluster.nodes.filter(
+      (node) => node.child.exitCode === null && node.child.signalCode === null,
+    );
+    const maker = alive[0]!;
+    const ride = await operatorClient(`http://127.0.0.1:${maker.port}`, adminToken).sendOffer(founderId);
+    await founderChannel.next(TYPE_COURSE);
+    maker.child.kill('SIGKILL');
+
+    // 30 s for the taxi's answer, then the nodes left see the wait is past its time.
+    await operator.waitForRide(ride.id, COURSE_STATUS_TIMEOUT_TAXI, 45_000);
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    const history = (await operator.ride(ride.id)).history.map(
+      (change) => `${change.status} by ${change.source}`,
+    );
+    expect(history.filter((change) => change.startsWith(COURSE_STATUS_TIMEOUT_TAXI))).toEqual([
+      `${COURSE_STATUS_TIMEOUT_TAXI} by timeout`,
+    ]);
+  }, 90_000);
 });
