@@ -11,7 +11,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { serviceBanner } from '../banner.ts';
 import { ConfigError, USAGE, parseStartOptions, type StartOptions } from '../config.ts';
+import { systemClock } from '../clock.ts';
 import { makeFolder } from '../dataDir.ts';
+import { FcmSender, readServiceAccount } from '../push/fcm.ts';
 import { DEMO_DRIVER, DEMO_FOUNDER } from '../seed.ts';
 import { readOrCreateSecret, readSecret } from '../secrets.ts';
 import { maskedUrl } from '../store/location.ts';
@@ -84,6 +86,11 @@ async function main(cluster: ClusterArguments, options: StartOptions): Promise<v
   // Made before any node starts, so that the nodes read one token rather than each making its own.
   const adminToken = options.adminToken ?? readOrCreateSecret(path.join(dataDir, 'admin-token'));
   const tls = await balancerTls(options, dataDir);
+  // Read here as well as by each node, so that a wrong file stops the start with its reason, once.
+  const pushDescription =
+    options.fcmCredentials === undefined
+      ? undefined
+      : new FcmSender(readServiceAccount(options.fcmCredentials), systemClock).description;
 
   let running: RunningCluster | undefined;
   let stopping = false;
@@ -132,6 +139,7 @@ async function main(cluster: ClusterArguments, options: StartOptions): Promise<v
       demoPassword: readSecret(path.join(dataDir, DEMO_DRIVER.passwordFile)),
       founderPassword: readSecret(path.join(dataDir, DEMO_FOUNDER.passwordFile)),
       adminToken,
+      ...(pushDescription === undefined ? {} : { pushDescription }),
       localTiles: options.tiles === 'local',
       database: `PostgreSQL ${maskedUrl(running.dbUrl)}`,
       dataDir,
@@ -148,7 +156,12 @@ try {
   if (cluster.help) {
     process.stdout.write(`${CLUSTER_USAGE}\n${USAGE}\n`);
   } else {
-    void main(cluster, parseStartOptions(cluster.startArgs, process.env, SERVER_ROOT));
+    main(cluster, parseStartOptions(cluster.startArgs, process.env, SERVER_ROOT)).catch((error: unknown) => {
+      process.stderr.write(
+        `The cluster could not start: ${error instanceof Error ? error.message : String(error)}\n`,
+      );
+      process.exit(1);
+    });
   }
 } catch (error) {
   if (!(error instanceof ConfigError)) throw error;
