@@ -18,6 +18,7 @@ import { createKnownDevices } from './auth/knownDevices.ts';
 import { createSessions } from './auth/session.ts';
 import { ChannelHub } from './channel/hub.ts';
 import { InProcessBus } from './cluster/nodeBus.ts';
+import { RedisAttemptCounters } from './cluster/redisAttempts.ts';
 import { RedisNodeBus } from './cluster/redisBus.ts';
 import { PHONE_SHELL_ORIGINS } from './channel/origin.ts';
 import { channelPlugin, DEFAULT_MAX_UNIDENTIFIED_CHANNELS } from './channel/socket.ts';
@@ -165,6 +166,15 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
           ...(options.nodeId === undefined ? {} : { nodeId: options.nodeId }),
           figures: { routed: () => metrics.messageRouted(), failed: () => metrics.redisError() },
         });
+  const attemptCounters =
+    options.redisUrl === undefined
+      ? undefined
+      : new RedisAttemptCounters({
+          url: options.redisUrl,
+          log: app.log.child({ module: 'attempts' }),
+          ...(bus.nodeId === undefined ? {} : { nodeId: bus.nodeId }),
+          figures: { failed: () => metrics.redisError() },
+        });
   const hub = new ChannelHub(bus);
   const push = new DriverPush(
     options.store,
@@ -190,7 +200,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     },
     sessions: createSessions(options.store, clock, options.sessionIdleMs ?? 12 * 3600_000),
     devices: createKnownDevices(options.store, clock),
-    attempts: new AttemptLimiter({ ...DEFAULT_ATTEMPT_LIMITS, ...options.attemptLimits }, clock),
+    attempts: new AttemptLimiter(
+      { ...DEFAULT_ATTEMPT_LIMITS, ...options.attemptLimits },
+      clock,
+      attemptCounters,
+    ),
     passwords: boundedHasher(
       options.passwordHasher ?? scryptHasher,
       options.maxPasswordChecks ?? DEFAULT_MAX_PASSWORD_CHECKS,
@@ -238,6 +252,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     clearInterval(sweep);
     await service.dispatch.close();
     await bus.close();
+    await service.attempts.close();
   });
 
   return app;

@@ -20,7 +20,12 @@
  * is the real one: the time until every counter that refused it starts a new
  * window. The defaults leave a driver (and the end-to-end suite, which signs
  * in many times from one address) far from them.
+ *
+ * A node alone keeps the counters in its memory. Nodes that share a Redis keep
+ * them there, so that a balancer that spreads a client's attempts over the
+ * nodes gives it no more than one node would.
  */
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from '../clock.ts';
 
@@ -75,81 +80,60 @@ export interface AttemptCheck {
   device?: string | undefined;
 }
 
-interface Window {
-  start: number;
-  count: number;
-}
-
-interface Counter {
+/** One counter an attempt meets: its key (an account only as a hash), its limit, and what it counts. */
+export interface AttemptCounter {
   key: string;
   max: number;
   /** Counted at each attempt let through, or only at a wrong password. */
   counts: 'attempts' | 'failures';
 }
 
-const accountKey = (account: string) => account.trim().toLowerCase();
-
-export class AttemptLimiter {
-  private readonly windows = new Map<string, Window>();
-  private sweptAt: number;
-
-  constructor(
-    private readonly limits: AttemptLimits,
-    private readonly clock: Clock,
-  ) {
-    this.sweptAt = clock.now();
-  }
-
+/** Where the counters live: this node's memory, or a store that the service's nodes share. */
+export interface AttemptCounters {
   /**
-   * Counts an attempt; answers the whole seconds to wait when a limit refuses
-   * it (then it is counted nowhere), undefined when it may go on.
+   * In one step: when any of `counters` is at its limit within its window,
+   * answers the milliseconds until the last of those windows ends and counts
+   * nothing; otherwise counts one on each counter of attempts and answers 0.
+   * Never rejects.
    */
-  attempt(kind: AttemptKind, check: AttemptCheck): number | undefined {
-    const now = this.clock.now();
+  take(counters: readonly AttemptCounter[], now: number): number | Promise<number>;
+  /** Counts one on each of `keys`. Never rejects. */
+  add(keys: readonly string[], now: number): void | Promise<void>;
+  /** Resolves once the counters are where they are kept: a shared store's first connection. */
+  ready(): Promise<void>;
+  close(): Promise<void>;
+}
+
+interface Window {
+  start: number;
+  count: number;
+}
+
+/** The counters of a node alone, or of a node whose shared store cannot be reached. */
+export class MemoryAttemptCounters implements AttemptCounters {
+  private readonly windows = new Map<string, Window>();
+  private sweptAt: number | undefined;
+
+  take(counters: readonly AttemptCounter[], now: number): number {
     this.sweep(now);
-    const counters = this.countersOf(kind, check);
     let waitMs = 0;
     for (const { key, max } of counters) {
       const window = this.live(key, now);
       if (window && window.count >= max) waitMs = Math.max(waitMs, window.start + ATTEMPT_WINDOW_MS - now);
     }
-    if (waitMs > 0) return Math.ceil(waitMs / 1000);
-    for (const counter of counters) if (counter.counts === 'attempts') this.add(counter.key, now);
-    return undefined;
+    if (waitMs > 0) return waitMs;
+    for (const counter of counters) if (counter.counts === 'attempts') this.count(counter.key, now);
+    return 0;
   }
 
-  /** Counts the wrong password of an attempt that `attempt` let through. */
-  failed(kind: AttemptKind, check: AttemptCheck): void {
-    const now = this.clock.now();
-    for (const counter of this.countersOf(kind, check)) {
-      if (counter.counts === 'failures') this.add(counter.key, now);
-    }
+  add(keys: readonly string[], now: number): void {
+    for (const key of keys) this.count(key, now);
   }
 
-  private countersOf(kind: AttemptKind, { address, account, device }: AttemptCheck): Counter[] {
-    const limit = this.limits[kind];
-    const failures = limit.failuresPerAccountAndAddress;
-    if (account !== undefined && failures !== undefined && device !== undefined) {
-      return [{ key: `${kind}|device|${device}|${accountKey(account)}`, max: failures, counts: 'failures' }];
-    }
-    const counters: Counter[] = [
-      { key: `${kind}|address|${address}`, max: limit.perAddress, counts: 'attempts' },
-    ];
-    if (account !== undefined) {
-      counters.push({
-        key: `${kind}|account|${accountKey(account)}`,
-        max: limit.perAccount,
-        counts: 'attempts',
-      });
-      if (failures !== undefined) {
-        counters.push({
-          key: `${kind}|failures|${accountKey(account)}|${address}`,
-          max: failures,
-          counts: 'failures',
-        });
-      }
-    }
-    return counters;
+  async ready(): Promise<void> {}
+
+  async close(): Promise<void> {
+    this.windows.clear();
   }
 
   private live(key: string, now: number): Window | undefined {
@@ -157,7 +141,7 @@ export class AttemptLimiter {
     return window && now < window.start + ATTEMPT_WINDOW_MS ? window : undefined;
   }
 
-  private add(key: string, now: number): void {
+  private count(key: string, now: number): void {
     const window = this.live(key, now);
     if (window) window.count += 1;
     else this.windows.set(key, { start: now, count: 1 });
@@ -165,11 +149,75 @@ export class AttemptLimiter {
 
   /** Once a window: forgets the counters whose window has ended, so that memory follows the last minute's attempts. */
   private sweep(now: number): void {
+    this.sweptAt ??= now;
     if (now - this.sweptAt < ATTEMPT_WINDOW_MS) return;
     this.sweptAt = now;
     for (const [key, window] of this.windows) {
       if (now >= window.start + ATTEMPT_WINDOW_MS) this.windows.delete(key);
     }
+  }
+}
+
+/** The account as one key whatever its case and spaces, and never in clear: the same on every node. */
+const accountKey = (account: string) =>
+  createHash('sha256').update(account.trim().toLowerCase()).digest('base64url');
+
+const deviceKey = (device: string, account: string) =>
+  createHash('sha256')
+    .update(`${device}\n${accountKey(account)}`)
+    .digest('base64url');
+
+export class AttemptLimiter {
+  constructor(
+    private readonly limits: AttemptLimits,
+    private readonly clock: Clock,
+    private readonly counters: AttemptCounters = new MemoryAttemptCounters(),
+  ) {}
+
+  /**
+   * Counts an attempt; answers the whole seconds to wait when a limit refuses
+   * it (then it is counted nowhere), undefined when it may go on.
+   */
+  async attempt(kind: AttemptKind, check: AttemptCheck): Promise<number | undefined> {
+    const waitMs = await this.counters.take(this.countersOf(kind, check), this.clock.now());
+    return waitMs > 0 ? Math.ceil(waitMs / 1000) : undefined;
+  }
+
+  /** Counts the wrong password of an attempt that `attempt` let through. */
+  async failed(kind: AttemptKind, check: AttemptCheck): Promise<void> {
+    const keys = this.countersOf(kind, check)
+      .filter((counter) => counter.counts === 'failures')
+      .map((counter) => counter.key);
+    if (keys.length > 0) await this.counters.add(keys, this.clock.now());
+  }
+
+  /** Resolves once the counters are where they are kept (a shared store's first connection). */
+  ready(): Promise<void> {
+    return this.counters.ready();
+  }
+
+  close(): Promise<void> {
+    return this.counters.close();
+  }
+
+  private countersOf(kind: AttemptKind, { address, account, device }: AttemptCheck): AttemptCounter[] {
+    const limit = this.limits[kind];
+    const failures = limit.failuresPerAccountAndAddress;
+    if (account !== undefined && failures !== undefined && device !== undefined) {
+      return [{ key: `${kind}:device:${deviceKey(device, account)}`, max: failures, counts: 'failures' }];
+    }
+    const counters: AttemptCounter[] = [
+      { key: `${kind}:address:${address}`, max: limit.perAddress, counts: 'attempts' },
+    ];
+    if (account !== undefined) {
+      const hashed = accountKey(account);
+      counters.push({ key: `${kind}:account:${hashed}`, max: limit.perAccount, counts: 'attempts' });
+      if (failures !== undefined) {
+        // The hash has a fixed length: the address after it cannot make two pairs one key.
+        counters.push({ key: `${kind}:failures:${hashed}:${address}`, max: failures, counts: 'failures' });
+      }
+    }
+    return counters;
   }
 }
 
@@ -179,13 +227,13 @@ export function retryText(retryAfterS: number): string {
 }
 
 /** Counts the attempt, or refuses it beyond a limit: the wait goes in Retry-After, the error handler answers 429. */
-export function checkAttempt(
+export async function checkAttempt(
   limiter: AttemptLimiter,
   kind: AttemptKind,
   check: AttemptCheck,
   reply: FastifyReply,
-): void {
-  const wait = limiter.attempt(kind, check);
+): Promise<void> {
+  const wait = await limiter.attempt(kind, check);
   if (wait === undefined) return;
   reply.header('Retry-After', String(wait));
   throw new AttemptLimitError(wait);
@@ -201,6 +249,11 @@ export function limitAttempts<R extends FastifyRequest>(
   accountOf: (request: R) => string | undefined = () => undefined,
 ) {
   return async function attemptLimitHook(request: R, reply: FastifyReply): Promise<void> {
-    checkAttempt(app.service.attempts, kind, { address: request.ip, account: accountOf(request) }, reply);
+    await checkAttempt(
+      app.service.attempts,
+      kind,
+      { address: request.ip, account: accountOf(request) },
+      reply,
+    );
   };
 }

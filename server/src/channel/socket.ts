@@ -164,7 +164,7 @@ class Connection implements LiveChannel {
       account: identification.mail,
       device: await this.deviceOf(user?.id, session),
     };
-    if (attempts.attempt('channel', check) !== undefined) {
+    if ((await attempts.attempt('channel', check)) !== undefined) {
       this.log.info('channel identification over its limit');
       this.closeForNow('too many attempts');
       return;
@@ -179,7 +179,7 @@ class Connection implements LiveChannel {
     }
     if (this.state !== 'checking') return;
     if (!user || !matches) {
-      attempts.failed('channel', check);
+      await attempts.failed('channel', check);
       this.log.info('channel identification refused');
       this.refuse(
         (await this.isReplacedPassword(user?.id, identification.password))

@@ -46,10 +46,10 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
         account: mail,
         device: await deviceOf(devices, request, user?.id),
       };
-      checkAttempt(attempts, 'signIn', check, reply);
+      await checkAttempt(attempts, 'signIn', check, reply);
       const matches = await passwords.verify(password, user?.password_hash);
       if (!user || !matches) {
-        attempts.failed('signIn', check);
+        await attempts.failed('signIn', check);
         return refusal(ERROR_CODES.BAD_CREDENTIALS);
       }
       // A new session at every sign-in; the one the browser held before ends here.
