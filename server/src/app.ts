@@ -4,6 +4,7 @@
  * stand-ins, the operator console, and the built client. `listen` is the
  * caller's (main.ts, or a test with port 0); tests also use `inject`.
  */
+import { randomBytes } from 'node:crypto';
 import { VERSION_APPLICATION } from '@avrilon/protocol';
 import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
@@ -32,7 +33,6 @@ import { mapsPlugin } from './maps/routes.ts';
 import { metricsPlugin, ServiceMetrics } from './metrics.ts';
 import { operatorPlugin } from './operator/routes.ts';
 import { DriverPush } from './push/notifier.ts';
-import { PushOutbox } from './push/outbox.ts';
 import type { PushSender } from './push/sender.ts';
 import { SimulatedFleet } from './register/fleet.ts';
 import { tilesPlugin, type TileSource } from './maps/tiles.ts';
@@ -180,9 +180,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     options.store,
     hub,
     clock,
-    new PushOutbox(),
     options.pushSender ?? null,
     app.log.child({ module: 'push' }),
+    hub.nodeId ?? `${process.pid}-${randomBytes(3).toString('hex')}`,
   );
   const service: ServiceContext = {
     store: options.store,
@@ -248,9 +248,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     });
   }, SESSION_SWEEP_MS);
   sweep.unref();
+  push.start();
   app.addHook('onClose', async () => {
     clearInterval(sweep);
     await service.dispatch.close();
+    await push.close();
     await bus.close();
     await service.attempts.close();
   });

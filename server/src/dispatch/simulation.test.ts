@@ -18,7 +18,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChannelHub } from '../channel/hub.ts';
 import { ManualClock } from '../clock.ts';
 import { DriverPush } from '../push/notifier.ts';
-import { PushOutbox } from '../push/outbox.ts';
 import type { Store } from '../store/index.ts';
 import { openTestStore } from '../../test/testStore.ts';
 import { DispatchSimulation, type CustomerAnswer } from './simulation.ts';
@@ -46,7 +45,7 @@ describe('the dispatch simulation', () => {
     const dispatch = new DispatchSimulation(
       store,
       hub,
-      new DriverPush(store, hub, clock, new PushOutbox(), null, quiet),
+      new DriverPush(store, hub, clock, null, quiet, 'node'),
       clock,
       {
         offerTimeoutMs: 30_000,

@@ -1,7 +1,7 @@
-/** The operator's view of the pushes the service made, oldest first, with their outcome. */
+/** The operator's view of the pushes the service made, on whichever node, oldest first, with their outcome. */
 import type { FastifyInstance } from 'fastify';
 
 export async function pushActions(app: FastifyInstance): Promise<void> {
-  const { outbox } = app.service.push;
-  app.get('/pushes', async () => ({ pushes: outbox.list() }));
+  const { push } = app.service;
+  app.get('/pushes', async () => ({ pushes: await push.list() }));
 }

@@ -5,7 +5,6 @@ import type { Store } from '../store/index.ts';
 import { openTestStore } from '../../test/testStore.ts';
 import type { MessageRecord } from '@avrilon/protocol';
 import { DriverPush } from './notifier.ts';
-import { PushOutbox } from './outbox.ts';
 import type { PushSender, SendOutcome } from './sender.ts';
 
 const TOKEN = 'fcm-registration-id-0123456789abcdef';
@@ -47,10 +46,9 @@ describe('pushing to a driver', () => {
   ] as const)('%s: pushed %s', async (_case, connected, status, pushId, platform, pushed) => {
     await device(status, pushId, platform);
     if (connected) connect();
-    const outbox = new PushOutbox();
-    const push = new DriverPush(store, hub, clock, outbox, null, log);
+    const push = new DriverPush(store, hub, clock, null, log, 'node');
     expect(await push.notify(userId, { kind: 'message', message })).toBe(pushed);
-    expect(outbox.list()).toEqual(
+    expect(await push.list()).toEqual(
       pushed
         ? [
             expect.objectContaining({
@@ -69,18 +67,17 @@ describe('pushing to a driver', () => {
 
   it('records what the provider answered, and logs a refusal with its reason and no more than the start of the id', async () => {
     await device(1, TOKEN);
-    const outbox = new PushOutbox();
     const push = new DriverPush(
       store,
       hub,
       clock,
-      outbox,
       stubSender({ outcome: 'refused', reason: 'QUOTA_EXCEEDED' }),
       log,
+      'node',
     );
     await push.notify(userId, { kind: 'message', message });
     await push.settled();
-    expect(outbox.list()).toMatchObject([{ outcome: 'refused', reason: 'QUOTA_EXCEEDED', token: TOKEN }]);
+    expect(await push.list()).toMatchObject([{ outcome: 'refused', reason: 'QUOTA_EXCEEDED', token: TOKEN }]);
     expect(logged).toEqual([
       {
         details: expect.objectContaining({ reason: 'QUOTA_EXCEEDED', token: 'fcm-regi…' }),
@@ -97,9 +94,9 @@ describe('pushing to a driver', () => {
       store,
       hub,
       clock,
-      new PushOutbox(),
       stubSender({ outcome: 'gone', reason: 'UNREGISTERED' }),
       log,
+      'node',
     );
     expect(await push.notify(userId, { kind: 'message', message })).toBe(true);
     await push.settled();
@@ -118,7 +115,7 @@ describe('pushing to a driver', () => {
       description: 'slow',
       send: () => new Promise((resolve) => (answer = resolve)),
     };
-    const push = new DriverPush(store, hub, clock, new PushOutbox(), sender, log);
+    const push = new DriverPush(store, hub, clock, sender, log, 'node');
     await push.notify(userId, { kind: 'message', message });
     await device(1, 'a-new-id');
     answer({ outcome: 'gone', reason: 'UNREGISTERED' });

@@ -1,8 +1,10 @@
 /**
- * Every push the service made, kept in memory for the tests and the operator
- * console: with no provider configured it is where pushes go; with one, each
- * push is recorded there with the provider's outcome.
+ * Every push the service made, as the operator console and the tests see
+ * it: kept in the store, so that each node lists the same pushes. With no
+ * provider configured a push goes no further than here; with one, a push is
+ * listed once the provider's outcome is recorded.
  */
+import type { PushRow } from '../store/index.ts';
 import type { FcmMessage, PushKind, PushPlatform } from './message.ts';
 
 export type PushOutcome = 'outbox' | 'sent' | 'refused' | 'gone';
@@ -20,26 +22,20 @@ export interface PushEntry {
   at: string;
 }
 
-/** Older entries are dropped beyond this many, so that a long run does not grow without end. */
+/** The newest pushes listed; older ones are deleted, so that a long run does not grow without end. */
 export const OUTBOX_CAPACITY = 1000;
 
-export class PushOutbox {
-  private entries: PushEntry[] = [];
-  private lastId = 0;
-
-  nextId(): number {
-    return ++this.lastId;
-  }
-
-  record(entry: PushEntry): void {
-    this.entries.push(entry);
-    // Entries are recorded when their outcome is known, which may not be in the order they were made.
-    this.entries.sort((a, b) => a.id - b.id);
-    if (this.entries.length > OUTBOX_CAPACITY) this.entries.splice(0, this.entries.length - OUTBOX_CAPACITY);
-  }
-
-  /** Oldest first. */
-  list(): PushEntry[] {
-    return [...this.entries];
-  }
+/** The entry of a push whose outcome is known (not pending). */
+export function toPushEntry(row: PushRow): PushEntry {
+  return {
+    id: row.id,
+    driverId: row.driver_id,
+    kind: row.kind as PushKind,
+    platform: row.platform as PushPlatform,
+    token: row.token,
+    message: JSON.parse(row.message) as FcmMessage,
+    outcome: row.state as PushOutcome,
+    ...(row.reason === null ? {} : { reason: row.reason }),
+    at: new Date(row.made_at).toISOString(),
+  };
 }

@@ -13,6 +13,7 @@ import { messagesRepository } from './messages.ts';
 import { migrate } from './migrations.ts';
 import { paymentsRepository } from './payments.ts';
 import { PostgresDatabase } from './postgres.ts';
+import { pushesRepository } from './pushes.ts';
 import { ridesRepository } from './rides.ts';
 import { sessionsRepository } from './sessions.ts';
 import type { SqlClient, SqlDatabase } from './sql.ts';
@@ -33,6 +34,7 @@ function repositories(sql: SqlClient) {
     payments: paymentsRepository(sql),
     accountMail: accountMailRepository(sql),
     failureReports: failureReportsRepository(sql),
+    pushes: pushesRepository(sql),
   };
 }
 
@@ -79,6 +81,7 @@ export { toMessageRecord } from './messages.ts';
 export { toPaymentAnswer, toPaymentEntry, type NewPayment, type PaymentRow } from './payments.ts';
 export type { RideRow, StatusSource, StatusChange } from './rides.ts';
 export type { DeviceState, PositionWrite } from './taxis.ts';
+export type { NewPush, PushLease, PushRow } from './pushes.ts';
 export {
   documentsFolder,
   newStoredName,

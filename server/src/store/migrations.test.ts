@@ -39,6 +39,7 @@ describe('schema migrations', () => {
         'account_tokens',
         'failure_reports',
         'known_devices',
+        'pushes',
         'schema_version',
       ]),
     );

@@ -124,6 +124,19 @@ describe('decisions taken at once', () => {
     expect((await store.sessions.find('session'))?.last_seen_at).toBe(5000);
   });
 
+  it('give each push whose lease ran out to one of the nodes taking at once', async () => {
+    const push = { driverId: userId, kind: 'message', platform: 'Android', token: 'id', message: '{}' };
+    const made = 12;
+    for (let index = 0; index < made; index++)
+      await store.pushes.add(push, { node: 'dead', until: 0 }, 0, 100);
+    const taken = await together((index) =>
+      store.pushes.take({ node: `node-${index}`, until: 100 }, 10, made, 3),
+    );
+    const ids = taken.flat().map((row) => row.id);
+    expect(ids.sort((a, b) => a - b)).toEqual([...new Set(ids)]);
+    expect(ids).toHaveLength(made);
+  });
+
   it('store batches of positions given at once, each row whole', async () => {
     await store.taxis.setStatus(userId, TAXI_STATUS_LIBRE, 0);
     await together((index) =>
