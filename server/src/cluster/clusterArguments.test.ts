@@ -3,41 +3,28 @@ import { clusterArguments } from './clusterArguments.ts';
 
 describe('npm run cluster arguments', () => {
   it('keeps the balancer its address and https, and hands every other option to the nodes', () => {
-    const parsed = clusterArguments(
-      [
-        '--nodes',
-        '4',
-        '--port',
-        '9000',
-        '--host=0.0.0.0',
-        '--https',
-        '--customer-delay',
-        'off',
-        '--trust-proxy',
-        '--tiles=local',
-      ],
-      {},
-    );
+    const given = [
+      '--port',
+      '9000',
+      '--host=0.0.0.0',
+      '--https',
+      '--customer-delay',
+      'off',
+      '--trust-proxy',
+      '--tiles=local',
+    ];
+    const parsed = clusterArguments(['--nodes', '4', ...given], {});
     expect(parsed).toEqual({
       help: false,
       nodes: 4,
       dbUrl: undefined,
       redisUrl: undefined,
-      startArgs: [
-        '--port',
-        '9000',
-        '--host=0.0.0.0',
-        '--https',
-        '--customer-delay',
-        'off',
-        '--trust-proxy',
-        '--tiles=local',
-      ],
+      startArgs: given,
       nodeArgs: ['--customer-delay', 'off', '--trust-proxy', '--tiles=local'],
     });
   });
 
-  it('takes servers of one own from the arguments over the environment', () => {
+  it("takes one's own servers from the arguments over the environment", () => {
     const parsed = clusterArguments(['--db=postgres://u:p@db.example/avrilon'], {
       DB_URL: 'postgres://other/x',
       REDIS_URL: 'redis://cache.example:6379',
