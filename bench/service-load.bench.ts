@@ -421,5 +421,17 @@ if (phase !== undefined) {
         },
       ),
     );
+    // The same frames on both engines in the same round: what PostgreSQL's client costs the service.
+    const pgToSqlite = onPostgres.map((service, round) => perCore(service) / perCore(services[round]!));
+    reportFigure(
+      figureOf(
+        'service load on PostgreSQL: frames per core of the service, ratio to SQLite',
+        '×',
+        pgToSqlite,
+        {
+          ratio: median(pgToSqlite),
+        },
+      ),
+    );
   }
 }
