@@ -203,7 +203,7 @@ async function drive(
   }
 }
 
-/** The fleet's accounts, `count` of them from `first`, in the store at `location`. */
+/** The fleet's first `count` accounts, in the store at `location`. */
 async function seed(location: string, count: number): Promise<void> {
   const store = await openStore(location);
   try {

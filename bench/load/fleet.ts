@@ -93,6 +93,7 @@ export function nextMessage<K extends DriversMessage['kind']>(
   );
 }
 
+/** Asks each client process still there to close its connections and stop. */
 export function stopDrivers(children: ChildProcess[]): void {
-  for (const child of children) child.send({ kind: 'close' } satisfies ParentMessage);
+  for (const child of children) if (child.connected) child.send({ kind: 'close' } satisfies ParentMessage);
 }
