@@ -15,7 +15,8 @@
  * - frames stored (that histogram's count) per CPU-second of every process of
  *   the cluster: the nodes, nginx's master and workers, PostgreSQL's server
  *   and backends, Redis (from /proc, children that ended counted in their
- *   parent's time); the lone node's per CPU-second of its one process;
+ *   parent's time), and of the nodes' own processes alone, to tell where the
+ *   cost goes; the lone node's per CPU-second of its process;
  * - the drivers each node holds (its channels gauge at the window's end);
  * - connections refused (or never identified) and dropped once up.
  *
@@ -29,7 +30,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startCluster, type RunningCluster } from '../server/src/cluster/cluster.ts';
 import { findPostgresBinaries } from '../server/src/cluster/localPostgres.ts';
@@ -72,7 +73,7 @@ const LOOPBACK_ADDRESSES = 64;
 const WARM_UP_MS = 5_000;
 /** Long enough to hold two whole heartbeat periods of the channel (30 s). */
 const ROUND_MS = Number(process.env.LOAD_SECONDS ?? 60) * 1000;
-/** Each round starts everything afresh (about four minutes at full scale); the figures are their medians. */
+/** Each round starts everything afresh (about three minutes at full scale); the figures are their medians. */
 const ROUNDS = Number(process.env.LOAD_ROUNDS ?? 2);
 const P99_TARGET_S = 0.05;
 const RATIO_TARGET = 0.6;
@@ -373,6 +374,17 @@ reportFigure(
     met: median(ratios) >= RATIO_TARGET,
   }),
 );
+// Where the cluster's cost goes: its nodes' own processes alone, against the lone node's.
+const nodeRatios = clusters.map((side, round) => {
+  const single = singles[round];
+  const nodeSeconds = side?.cpuByProgram.get('node');
+  return side && single && nodeSeconds ? side.stored / nodeSeconds / perCore(single) : Number.NaN;
+});
+reportFigure(
+  figureOf('cluster load: frames per core of the nodes alone, ratio to one SQLite node', '×', nodeRatios, {
+    ratio: median(nodeRatios),
+  }),
+);
 reportFigure(
   figureOf(
     'cluster load: frames per core of the whole cluster',
@@ -387,16 +399,18 @@ reportFigure(
     sample(singles, perCore, Number.NaN),
   ),
 );
-// nginx spreads the channels round-robin in each of its workers: a node may hold a few more than another.
+// nginx spreads the channels round-robin in each of its workers (one a core): a node may hold up to
+// one more a worker than another.
+const skew = Math.max(perNode * 0.01, availableParallelism());
 const evenlyHeld = clusters.every(
   (side) =>
     side !== undefined &&
     side.channels.reduce((sum, count) => sum + count, 0) === perNode * NODES &&
-    side.channels.every((count) => Math.abs(count - perNode) <= perNode * 0.01),
+    side.channels.every((count) => Math.abs(count - perNode) <= skew),
 );
 reportFigure(
   figureOf('cluster load: drivers held per node', 'drivers', held, {
-    target: `${NODES} × ${perNode} (each within 1 %)`,
+    target: `${NODES} × ${perNode} (each within ${Math.round(skew)})`,
     met: evenlyHeld,
   }),
 );
