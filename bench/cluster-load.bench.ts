@@ -356,7 +356,9 @@ const held = clusters.flatMap((side) => (side ? side.channels : [Number.NaN]));
 reportFigure(
   figureOf(`cluster load: p99 frame-to-store (${NODES} × ${perNode} drivers)`, 'ms', p99s, {
     target: `≤ ${P99_TARGET_S * 1000} ms`,
-    met: median(shares) >= 0.99,
+    // Exact from the 50 ms bucket edge, and held in every round: a median of two rounds' p99 would
+    // be their mean, which one round's share within 50 ms cannot vouch for.
+    met: shares.every((share) => share >= 0.99),
     made: ROUNDS,
   }),
 );
