@@ -24,10 +24,9 @@
  * of a round, the number of rounds and the memory run's time (0: none).
  */
 import { fork, type ChildProcess } from 'node:child_process';
-import { randomBytes, scryptSync } from 'node:crypto';
-import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
@@ -37,7 +36,17 @@ import { findPostgresBinaries, startLocalPostgres } from '../server/src/cluster/
 import { openStore } from '../server/src/store/index.ts';
 import { PostgresDatabase } from '../server/src/store/postgres.ts';
 import { figureOf, median, reportFigure } from './figures.ts';
-import { sentAtOf, type DriversMessage, type DriversTask, type ParentMessage } from './load/drivers.ts';
+import { sentAtOf, type ParentMessage } from './load/drivers.ts';
+import {
+  FLEET_PASSWORD,
+  SPARE_DESCRIPTORS,
+  fleetHash,
+  fleetOf,
+  nextMessage,
+  openFileLimit,
+  startDrivers,
+  stopDrivers,
+} from './load/fleet.ts';
 
 const TARGET_DRIVERS = 20_000;
 const CLIENT_PROCESSES = 4;
@@ -58,67 +67,12 @@ const PAUSE_RATIO_TARGET = 1.2;
 const RSS_TARGET_MB = 600;
 const RATIO_TARGET = 0.8;
 
-const here = dirname(fileURLToPath(import.meta.url));
 const MB = 1024 * 1024;
 const now = () => performance.timeOrigin + performance.now();
 
-/** The soft limit on open files of this process, from the kernel's own account. */
-function openFileLimit(): number {
-  const line = readFileSync('/proc/self/limits', 'utf8')
-    .split('\n')
-    .find((row) => row.startsWith('Max open files'));
-  const soft = Number(line?.split(/\s+/)[3]);
-  return Number.isFinite(soft) ? soft : Number.POSITIVE_INFINITY;
-}
-
 const wanted = Number(process.env.LOAD_DRIVERS ?? TARGET_DRIVERS);
-// 250 descriptors stay for what is not a connection: the store, the listening sockets, the runtime's own.
-const drivers = Math.min(wanted, openFileLimit() - 250);
-
-/**
- * Drivers of the fleet share one password hashed at a low scrypt cost (the
- * hash names its own cost), so that identifying the whole fleet takes seconds.
- */
-function fleetHash(password: string): string {
-  const salt = randomBytes(16);
-  const key = scryptSync(password, salt, 32, { N: 1024, r: 8, p: 1 });
-  return ['scrypt', 1024, 8, 1, salt.toString('base64url'), key.toString('base64url')].join('$');
-}
-
-function startDrivers(url: string, identify: boolean, fleet: DriversTask['drivers']): ChildProcess[] {
-  const share = Math.ceil(fleet.length / CLIENT_PROCESSES);
-  return Array.from({ length: CLIENT_PROCESSES }, (_, index) => {
-    const child = fork(join(here, 'load', 'drivers.ts'), [], { execArgv: ['--import', 'tsx'] });
-    const task: DriversTask = {
-      url,
-      drivers: fleet.slice(index * share, (index + 1) * share),
-      addresses: LOOPBACK_ADDRESSES,
-      identify,
-      openBatch: 100,
-    };
-    child.send({ kind: 'start', task } satisfies ParentMessage);
-    return child;
-  });
-}
-
-function nextMessage<K extends DriversMessage['kind']>(
-  children: ChildProcess[],
-  kind: K,
-): Promise<Extract<DriversMessage, { kind: K }>[]> {
-  return Promise.all(
-    children.map(
-      (child) =>
-        new Promise<Extract<DriversMessage, { kind: K }>>((resolve) => {
-          const listener = (message: DriversMessage) => {
-            if (message.kind !== kind) return;
-            child.off('message', listener);
-            resolve(message as Extract<DriversMessage, { kind: K }>);
-          };
-          child.on('message', listener);
-        }),
-    ),
-  );
-}
+const drivers = Math.min(wanted, openFileLimit() - SPARE_DESCRIPTORS);
+const clients = { processes: CLIENT_PROCESSES, addresses: LOOPBACK_ADDRESSES };
 
 interface PhaseResult {
   frames: number;
@@ -176,10 +130,6 @@ async function measure(children: ChildProcess[], countFrame: { frames: number })
   };
 }
 
-function stopDrivers(children: ChildProcess[]): void {
-  for (const child of children) child.send({ kind: 'close' } satisfies ParentMessage);
-}
-
 /**
  * Latencies counted in buckets of a fixed size, so that measuring costs the
  * service's process the same few hundred kilobytes over ten minutes as over
@@ -217,12 +167,8 @@ class LatencyHistogram {
 async function serviceRun(dbUrl: string | undefined): Promise<ServiceResult> {
   const dataDir = mkdtempSync(join(tmpdir(), 'avrilon-load-'));
   const store = await openStore(dbUrl ?? join(dataDir, 'avrilon.db'));
-  const password = 'flotte-de-charge';
-  const hash = fleetHash(password);
-  const fleet = Array.from({ length: drivers }, (_, index) => ({
-    mail: `chauffeur${index}@charge.test`,
-    password,
-  }));
+  const hash = fleetHash(FLEET_PASSWORD);
+  const fleet = fleetOf(drivers);
   await store.transaction(async (tx) => {
     for (const driver of fleet) {
       await tx.users.create({ mail: driver.mail, passwordHash: hash, emailValidated: true }, Date.now());
@@ -266,7 +212,7 @@ async function serviceRun(dbUrl: string | undefined): Promise<ServiceResult> {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  const children = startDrivers(`ws://127.0.0.1:${port}/service/v1/socket/`, true, fleet);
+  const children = startDrivers(`ws://127.0.0.1:${port}/service/v1/socket/`, true, fleet, clients);
   const ready = await nextMessage(children, 'ready');
   const identified = ready.reduce((sum, child) => sum + child.identified, 0);
   setTimeout(() => {
@@ -303,7 +249,7 @@ async function barePeerRun(): Promise<PhaseResult> {
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const fleet = Array.from({ length: drivers }, () => ({ mail: '', password: '' }));
-  const children = startDrivers(`ws://127.0.0.1:${port}/`, false, fleet);
+  const children = startDrivers(`ws://127.0.0.1:${port}/`, false, fleet, clients);
   await nextMessage(children, 'ready');
   const result = await measure(children, counter);
   stopDrivers(children);
@@ -472,6 +418,18 @@ if (phase !== undefined) {
         pgRatios,
         {
           ratio: median(pgRatios),
+        },
+      ),
+    );
+    // The same frames on both engines in the same round: what PostgreSQL's client costs the service.
+    const pgToSqlite = onPostgres.map((service, round) => perCore(service) / perCore(services[round]!));
+    reportFigure(
+      figureOf(
+        'service load on PostgreSQL: frames per core of the service, ratio to SQLite',
+        '×',
+        pgToSqlite,
+        {
+          ratio: median(pgToSqlite),
         },
       ),
     );

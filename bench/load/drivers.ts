@@ -21,7 +21,9 @@ export interface DriversTask {
 }
 
 export type DriversMessage =
-  { kind: 'ready'; opened: number; identified: number; failed: number } | { kind: 'sent'; frames: number };
+  | { kind: 'ready'; opened: number; identified: number; failed: number }
+  /** `dropped`: connections that closed after they opened, before the parent asked them to. */
+  | { kind: 'sent'; frames: number; dropped: number };
 
 export type ParentMessage =
   { kind: 'start'; task: DriversTask } | { kind: 'send'; durationMs: number } | { kind: 'close' };
@@ -45,6 +47,7 @@ export function sentAtOf(longitude: number, now: number): number {
 }
 
 const sockets: WebSocket[] = [];
+let dropped = 0;
 const now = () => performance.timeOrigin + performance.now();
 
 function send(message: DriversMessage): void {
@@ -58,16 +61,20 @@ function open(task: DriversTask, index: number): Promise<'identified' | 'opened'
       localAddress: `127.0.${(index % task.addresses) + 1}.1`,
       perMessageDeflate: false,
     });
-    let settled = false;
+    let settled: 'identified' | 'opened' | 'failed' | undefined;
     const settle = (outcome: 'identified' | 'opened' | 'failed') => {
       if (settled) return;
-      settled = true;
+      settled = outcome;
       resolve(outcome);
     };
     ws.on('error', () => settle('failed'));
     ws.on('close', () => settle('failed'));
     ws.on('open', () => {
       sockets.push(ws);
+      // A channel that closes once it was up is a drop; one that closes before is a failed one.
+      ws.once('close', () => {
+        if (settled === 'identified' || settled === 'opened') dropped += 1;
+      });
       if (!task.identify) {
         settle('opened');
         return;
@@ -121,7 +128,7 @@ function sendPositions(durationMs: number): void {
     }
     if (elapsed >= durationMs) {
       clearInterval(timer);
-      send({ kind: 'sent', frames });
+      send({ kind: 'sent', frames, dropped });
     }
   }, 10);
 }
