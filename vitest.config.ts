@@ -13,6 +13,14 @@ const SQLITE_ONLY = [
   'server/test/secrets.test.ts',
 ];
 
+/** Tests that never open a store: once, on the first run, is enough. */
+const STORE_FREE = [
+  'server/src/cluster/clusterArguments.test.ts',
+  'server/src/cluster/localRedis.test.ts',
+  'server/src/cluster/nginx.test.ts',
+  'server/src/cluster/redisBus.test.ts',
+];
+
 /**
  * Whether the PostgreSQL tests can run: a server given by PG_TEST_URL, or the
  * programs to start one. Without either they are left out with one line, or
@@ -43,7 +51,7 @@ export default defineConfig({
         test: {
           name: 'unit-pg',
           include: postgresTests(),
-          exclude: ['**/node_modules/**', '**/dist/**', ...SQLITE_ONLY],
+          exclude: ['**/node_modules/**', '**/dist/**', ...SQLITE_ONLY, ...STORE_FREE],
           environment: 'node',
           env: { TEST_STORE: 'postgres' },
           globalSetup: ['server/test/postgresSetup.ts'],

@@ -51,6 +51,8 @@ describe.skipIf(nginx === undefined)('the balancer', () => {
       upstreams: nodes.map((node) => ({ host: '127.0.0.1', port: node.port })),
       folder,
       workerConnections: 512,
+      // One worker: the nodes' turns are one worker's, whichever connection a request comes on.
+      workerProcesses: 1,
     });
   });
 

@@ -25,6 +25,8 @@ export interface BalancerOptions {
   tls?: { certFile: string; keyFile: string };
   /** Connections each worker may hold, both sides counted (a proxied channel takes two). */
   workerConnections?: number;
+  /** Worker processes; default one a core. Each spreads its own connections over the nodes in turn. */
+  workerProcesses?: number;
 }
 
 /** Matches the largest request the service takes (a document upload) with room for its multipart frame. */
@@ -44,7 +46,7 @@ export function nginxConfig(options: BalancerOptions): string {
   const tls = options.tls;
   return `# Written by the service's cluster start; rewritten at every start.
 daemon off;
-worker_processes auto;
+worker_processes ${options.workerProcesses ?? 'auto'};
 worker_rlimit_nofile ${workerConnections * 2};
 pid ${at('nginx.pid')};
 error_log ${at('error.log')} warn;
