@@ -35,6 +35,8 @@ export interface ClusterOptions {
   onNodeExit?: (node: ClusterNode, code: number | null, signal: NodeJS.Signals | null) => void;
   /** Connections each nginx worker may hold. */
   workerConnections?: number;
+  /** nginx's worker processes; default one a core. */
+  workerProcesses?: number;
 }
 
 export interface ClusterNode {
@@ -170,6 +172,7 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
       folder: path.join(options.dataDir, 'nginx'),
       ...(options.tls === undefined ? {} : { tls: options.tls }),
       ...(options.workerConnections === undefined ? {} : { workerConnections: options.workerConnections }),
+      ...(options.workerProcesses === undefined ? {} : { workerProcesses: options.workerProcesses }),
     });
     stops.push(() => balancer.stop());
     const shown = options.host === '0.0.0.0' || options.host === '::' ? '127.0.0.1' : options.host;
