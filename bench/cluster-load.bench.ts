@@ -25,7 +25,8 @@
  * included); the nodes log to pipes that this process reads and drops.
  *
  * `LOAD_DRIVERS` (drivers per node), `LOAD_SECONDS` (measured time of a
- * round) and `LOAD_ROUNDS` scale it down for a try.
+ * round) and `LOAD_ROUNDS` scale it down for a try; `LOAD_BALANCER_WORKERS`
+ * sets nginx's worker processes (one a core by default).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -75,6 +76,10 @@ const WARM_UP_MS = 5_000;
 const ROUND_MS = Number(process.env.LOAD_SECONDS ?? 60) * 1000;
 /** Each round starts everything afresh (about three minutes at full scale); the figures are their medians. */
 const ROUNDS = Number(process.env.LOAD_ROUNDS ?? 2);
+/** nginx's worker processes (`LOAD_BALANCER_WORKERS`); default one a core, as `npm run cluster` has it. */
+const BALANCER_WORKERS = process.env.LOAD_BALANCER_WORKERS
+  ? Number(process.env.LOAD_BALANCER_WORKERS)
+  : undefined;
 const P99_TARGET_S = 0.05;
 const RATIO_TARGET = 0.6;
 const STORE_HISTOGRAM = 'dispatch_position_store_seconds';
@@ -250,6 +255,7 @@ async function clusterSide(): Promise<SideResult> {
       adminToken,
       // Two descriptors a channel (the driver's side and the node's), as if every one fell to one worker.
       workerConnections: 2 * channels + 1024,
+      ...(BALANCER_WORKERS === undefined ? {} : { workerProcesses: BALANCER_WORKERS }),
     });
     await seed(cluster.dbUrl, channels);
     const ports = cluster.nodes.map((node) => node.port);
