@@ -11,6 +11,7 @@ import { spawnSync } from 'node:child_process';
 import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { format, resolveConfig } from 'prettier';
 import { figureTable, withLaterRun, type Figure, type RunResults } from './figures.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -60,5 +61,12 @@ const written =
   filters.length === 0 || !existsSync(resultsFile)
     ? results
     : withLaterRun(JSON.parse(readFileSync(resultsFile, 'utf8')) as RunResults, results, files);
-writeFileSync(resultsFile, `${JSON.stringify(written, null, 2)}\n`);
+// Written as the house's formatter has it, so that the file passes the lint as it comes.
+writeFileSync(
+  resultsFile,
+  await format(JSON.stringify(written, null, 2), {
+    ...(await resolveConfig(resultsFile)),
+    filepath: resultsFile,
+  }),
+);
 process.exitCode = failedBenches.length === 0 ? 0 : 1;
