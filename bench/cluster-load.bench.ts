@@ -50,6 +50,9 @@ import {
   openFileLimit,
   startDrivers,
   stopDrivers,
+  LOOPBACK_ADDRESSES,
+  ROUND_MS,
+  WARM_UP_MS,
 } from './load/fleet.ts';
 import {
   allProcesses,
@@ -69,11 +72,6 @@ import {
 const NODES = 3;
 /** Connections one client process holds at most: well under its own open-file limit. */
 const CLIENTS_PER_PROCESS = 10_000;
-const LOOPBACK_ADDRESSES = 64;
-/** Frames of the first seconds (connections settling, JIT warming) are not measured. */
-const WARM_UP_MS = 5_000;
-/** Long enough to hold two whole heartbeat periods of the channel (30 s). */
-const ROUND_MS = Number(process.env.LOAD_SECONDS ?? 60) * 1000;
 /** Each round starts everything afresh (about three minutes at full scale); the figures are their medians. */
 const ROUNDS = Number(process.env.LOAD_ROUNDS ?? 2);
 /** nginx's worker processes (`LOAD_BALANCER_WORKERS`); default one a core, as `npm run cluster` has it. */

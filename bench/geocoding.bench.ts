@@ -10,7 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freePort } from './freePort.ts';
+import { freePort } from '../server/src/cluster/programs.ts';
 import { figureOf, median, reportFigure } from './figures.ts';
 
 const FIRST_TARGET_MS = 50;

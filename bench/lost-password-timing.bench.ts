@@ -33,7 +33,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { DEMO_MAIL } from '../server/src/seed.ts';
 import { startSteps } from '../server/src/startSteps.ts';
-import { freePort } from './freePort.ts';
+import { freePort } from '../server/src/cluster/programs.ts';
 import { figureOf, reportFigure, type Figure } from './figures.ts';
 import {
   balancedOrders,

@@ -46,15 +46,13 @@ import {
   openFileLimit,
   startDrivers,
   stopDrivers,
+  LOOPBACK_ADDRESSES,
+  ROUND_MS,
+  WARM_UP_MS,
 } from './load/fleet.ts';
 
 const TARGET_DRIVERS = 20_000;
 const CLIENT_PROCESSES = 4;
-const LOOPBACK_ADDRESSES = 64;
-/** Frames of the first seconds (connections settling, JIT warming) are not measured. */
-const WARM_UP_MS = 5_000;
-/** Long enough to hold two whole heartbeat periods of the channel (30 s). */
-const ROUND_MS = Number(process.env.LOAD_SECONDS ?? 60) * 1000;
 /** The memory run: a shift's first ten minutes. */
 const MEMORY_MS = Number(process.env.LOAD_MEMORY_SECONDS ?? 600) * 1000;
 /** This process's measured time, given by the parent to each phase. */

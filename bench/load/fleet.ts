@@ -97,3 +97,10 @@ export function nextMessage<K extends DriversMessage['kind']>(
 export function stopDrivers(children: ChildProcess[]): void {
   for (const child of children) if (child.connected) child.send({ kind: 'close' } satisfies ParentMessage);
 }
+
+/** The loopback addresses the drivers connect from, so that no one address runs out of ports. */
+export const LOOPBACK_ADDRESSES = 64;
+/** Frames of the first seconds (connections settling, JIT warming) are not measured. */
+export const WARM_UP_MS = 5_000;
+/** A round's measured time (`LOAD_SECONDS`): long enough to hold two whole heartbeat periods of the channel (30 s). */
+export const ROUND_MS = Number(process.env.LOAD_SECONDS ?? 60) * 1000;
