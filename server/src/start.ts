@@ -5,23 +5,13 @@
  * one ends when the service has stopped (a Ctrl-C reaches both: the service
  * stops once).
  */
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { constants } from 'node:os';
-import { startSteps } from './startSteps.ts';
+import { runBeforeSteps, startSteps } from './startSteps.ts';
 
 const steps = startSteps(process.argv.slice(2));
 const service = steps.pop()!;
-for (const step of steps) {
-  const run = spawnSync(step.command, step.args, {
-    cwd: step.cwd,
-    stdio: 'inherit',
-    env: { ...process.env, ...step.env },
-  });
-  if (run.status !== 0) {
-    process.stderr.write(`${[step.command, ...step.args].join(' ')} failed: the service is not started\n`);
-    process.exit(run.status ?? 1);
-  }
-}
+runBeforeSteps(steps, 'the service');
 const child = spawn(service.command, service.args, { cwd: service.cwd, stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => child.kill(signal));
 child.on('exit', (code, signal) => process.exit(code ?? 128 + (signal ? constants.signals[signal] : 0)));

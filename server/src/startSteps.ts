@@ -5,6 +5,7 @@
  * service is started with (`--tiles`, `TILES`): the public servers' own
  * addresses, or the service's "/tiles/" when it draws them.
  */
+import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
 export interface StartStep {
@@ -44,4 +45,23 @@ export function startSteps(
   const tiles = tilesAskedFor(argv, env);
   const build: StartStep = { command: 'npm', args: ['run', 'build'], cwd: WORKSPACE_ROOT };
   return [tiles === undefined ? build : { ...build, env: { TILES: tiles } }, service];
+}
+
+/**
+ * Runs the steps before the service, in order, each in the foreground; the
+ * first that fails ends this process with its exit code, saying that `what`
+ * is not started.
+ */
+export function runBeforeSteps(steps: readonly StartStep[], what: string): void {
+  for (const step of steps) {
+    const run = spawnSync(step.command, step.args, {
+      cwd: step.cwd,
+      stdio: 'inherit',
+      env: { ...process.env, ...step.env },
+    });
+    if (run.status !== 0) {
+      process.stderr.write(`${[step.command, ...step.args].join(' ')} failed: ${what} is not started\n`);
+      process.exit(run.status ?? 1);
+    }
+  }
 }

@@ -11,7 +11,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { freePort } from './programs.ts';
+import { findProgram, freePort } from './programs.ts';
 
 const run = promisify(execFile);
 
@@ -38,22 +38,12 @@ export interface LocalPostgresOptions {
 
 const SUPERUSER = 'avrilon';
 
-function hasTools(dir: string): boolean {
-  return ['initdb', 'pg_ctl'].every((tool) => fs.existsSync(path.join(dir, tool)));
-}
-
 /** The folder holding PostgreSQL's initdb and pg_ctl, on PATH or in Debian's place; undefined when there is none. */
 export function findPostgresBinaries(): string | undefined {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    if (dir !== '' && hasTools(dir)) return dir;
-  }
-  const debian = '/usr/lib/postgresql';
-  if (!fs.existsSync(debian)) return undefined;
-  const versions = fs
-    .readdirSync(debian)
-    .filter((name) => /^[0-9]+(\.[0-9]+)?$/.test(name) && hasTools(path.join(debian, name, 'bin')))
-    .sort((a, b) => Number(b) - Number(a));
-  return versions.length === 0 ? undefined : path.join(debian, versions[0]!, 'bin');
+  const initdb = findProgram('initdb');
+  if (initdb === undefined) return undefined;
+  const dir = path.dirname(initdb);
+  return fs.existsSync(path.join(dir, 'pg_ctl')) ? dir : undefined;
 }
 
 /** Runs one of the server's programs, as the `postgres` user when this process is root. */

@@ -8,8 +8,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
-import { freePort } from './programs.ts';
+import { join } from 'node:path';
+import { findProgram, freePort } from './programs.ts';
 
 export interface LocalRedis {
   /** `redis://127.0.0.1:PORT`. */
@@ -51,8 +51,7 @@ function executable(path: string): boolean {
 /** REDIS_SERVER_PATH, else redis-server on PATH, else Debian's /usr/bin/redis-server. */
 export function findRedisServer(env: NodeJS.ProcessEnv = process.env): string | undefined {
   if (env.REDIS_SERVER_PATH) return executable(env.REDIS_SERVER_PATH) ? env.REDIS_SERVER_PATH : undefined;
-  const onPath = (env.PATH ?? '').split(delimiter).filter(Boolean);
-  return [...onPath.map((folder) => join(folder, 'redis-server')), '/usr/bin/redis-server'].find(executable);
+  return findProgram('redis-server', env);
 }
 
 /**

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import { connect, createServer } from 'node:net';
 import path from 'node:path';
 
-/** Folders searched besides PATH: Debian puts nginx in sbin and PostgreSQL's servers under its version. */
+/** Folders searched besides PATH: Debian's own, nginx in sbin and PostgreSQL's servers under its version. */
 function extraFolders(): string[] {
   const postgres = '/usr/lib/postgresql';
   const versions = fs.existsSync(postgres)
@@ -18,7 +18,7 @@ function extraFolders(): string[] {
         .sort((a, b) => Number(b) - Number(a))
         .map((name) => path.join(postgres, name, 'bin'))
     : [];
-  return ['/usr/sbin', '/sbin', ...versions];
+  return ['/usr/bin', '/usr/sbin', '/sbin', ...versions];
 }
 
 /** The full path of an executable program, or undefined when it is nowhere to be found. */

@@ -6,7 +6,6 @@
  * (3 by default); `--db postgres://…` and `--redis redis://…` use servers of
  * one's own instead of the ones started here. Ctrl-C stops everything.
  */
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { serviceBanner } from '../banner.ts';
@@ -17,7 +16,7 @@ import { FcmSender, readServiceAccount } from '../push/fcm.ts';
 import { DEMO_DRIVER, DEMO_FOUNDER } from '../seed.ts';
 import { readOrCreateSecret, readSecret } from '../secrets.ts';
 import { maskedUrl } from '../store/location.ts';
-import { SERVER_ROOT, startSteps } from '../startSteps.ts';
+import { SERVER_ROOT, runBeforeSteps, startSteps } from '../startSteps.ts';
 import {
   CERT_FILE,
   KEY_FILE,
@@ -51,21 +50,6 @@ function ensurePrograms(cluster: ClusterArguments): void {
   process.exit(1);
 }
 
-/** The client is built once, for every node, as `npm start` builds it. */
-function buildClient(cluster: ClusterArguments): void {
-  for (const step of startSteps(cluster.startArgs).slice(0, -1)) {
-    const run = spawnSync(step.command, step.args, {
-      cwd: step.cwd,
-      stdio: 'inherit',
-      env: { ...process.env, ...step.env },
-    });
-    if (run.status !== 0) {
-      process.stderr.write(`${[step.command, ...step.args].join(' ')} failed: the cluster is not started\n`);
-      process.exit(run.status ?? 1);
-    }
-  }
-}
-
 async function balancerTls(options: StartOptions, dataDir: string) {
   if (options.tlsCert !== undefined && options.tlsKey !== undefined) {
     return { certFile: options.tlsCert, keyFile: options.tlsKey };
@@ -77,7 +61,8 @@ async function balancerTls(options: StartOptions, dataDir: string) {
 
 async function main(cluster: ClusterArguments, options: StartOptions): Promise<void> {
   ensurePrograms(cluster);
-  buildClient(cluster);
+  // The client is built once, for every node, as `npm start` builds it.
+  runBeforeSteps(startSteps(cluster.startArgs).slice(0, -1), 'the cluster');
   // A folder of the data directory of its own: the cluster's store is not the SQLite file of `npm start`,
   // and neither are the demo drivers' passwords that go with it.
   const dataDir = path.join(options.dataDir, 'cluster');
